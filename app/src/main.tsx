@@ -1,12 +1,5 @@
 import { createRoot } from 'react-dom/client';
-
-function PlaceholderHome() {
-  return (
-    <main data-testid="home-screen">
-      <h1>Kivora</h1>
-    </main>
-  );
-}
+import { AppRoot } from './app/mobile/AppRoot';
 
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<PlaceholderHome />);
+if (container) createRoot(container).render(<AppRoot />);
