@@ -1,0 +1,6 @@
+import { ModuleRegistrator } from './ModuleRegistrator';
+
+/** Registers the repositories and mappers. */
+export class RepositoryModuleRegistrator extends ModuleRegistrator {
+  override register(): void {}
+}

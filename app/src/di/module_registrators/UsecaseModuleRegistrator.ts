@@ -1,0 +1,6 @@
+import { ModuleRegistrator } from './ModuleRegistrator';
+
+/** Registers the use cases. */
+export class UsecaseModuleRegistrator extends ModuleRegistrator {
+  override register(): void {}
+}
