@@ -1,0 +1,28 @@
+import { parseMember } from '../common/freeze';
+import { FeaturesLimits } from './FeaturesLimits';
+
+/** An account plan. Stored as its name; each plan carries constant limits. */
+export type UserPlan = 'guest' | 'free' | 'paid';
+
+const limitsByPlan: Readonly<Record<UserPlan, FeaturesLimits>> = Object.freeze({
+  guest: new FeaturesLimits({ maxScreenshots: 5, maxImageSize: 1200, registeredFeatures: false }),
+  free: new FeaturesLimits({ maxScreenshots: 10, maxImageSize: 1400, registeredFeatures: true }),
+  paid: new FeaturesLimits({ maxScreenshots: 15, maxImageSize: 1600, registeredFeatures: true }),
+});
+
+export const UserPlan = Object.freeze({
+  guest: 'guest',
+  free: 'free',
+  paid: 'paid',
+  values: Object.freeze(['guest', 'free', 'paid'] as const),
+
+  /** Exact match; anything else, the empty text included, is `guest`. */
+  fromString(text: unknown): UserPlan {
+    return parseMember(UserPlan.values, text) ?? UserPlan.guest;
+  },
+
+  /** The plan's limits: `UserPlan.limitsOf(author.userPlan).maxScreenshots`. */
+  limitsOf(plan: UserPlan): FeaturesLimits {
+    return limitsByPlan[plan];
+  },
+});
