@@ -1,1 +1,32 @@
-export {};
+export { ServiceClient } from './http/ServiceClient';
+export type { ServiceClientOptions, RequestOptions } from './http/ServiceClient';
+export { ServiceError } from './http/ServiceError';
+export { CookieJar } from './http/CookieJar';
+export {
+  Timestamp,
+  ServerTimestamp,
+  serverTimestamp,
+  encodeValue,
+  decodeValue,
+} from './docs/DocumentValues';
+export type { DocumentData } from './docs/DocumentValues';
+export { Collection, GUEST_GRANT_HEADER } from './docs/Collection';
+export type {
+  DocumentSnapshot,
+  QueryDocumentSnapshot,
+  Query,
+  QueryFilter,
+  WriteOptions,
+} from './docs/Collection';
+export { FileStore } from './files/FileStore';
+export type { UploadedFile, StoredFile } from './files/FileStore';
+export { FlowApi } from './flow/FlowApi';
+export { FlowFilesApi } from './flow/FlowFilesApi';
+export { UserApi } from './user/UserApi';
+export { UserAvatarsApi } from './media/UserAvatarsApi';
+export { AppLogosApi } from './media/AppLogosApi';
+export { AuthApi } from './auth/AuthApi';
+export type { AuthUser, AuthStateListener, GoogleSignInResult } from './auth/AuthApi';
+export type { GoogleAccountSignIn, GoogleAccountTokens } from './auth/GoogleAccountSignIn';
+export { ConfigApi } from './config/ConfigApi';
+export type { ServiceConfig } from './config/ConfigApi';

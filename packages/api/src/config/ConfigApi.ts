@@ -1,0 +1,26 @@
+import type { ServiceClient } from '../http/ServiceClient';
+
+/** The deployment settings the service tells the app. */
+export interface ServiceConfig {
+  readonly webBaseUrl: string;
+  readonly privacyPolicyUrl: string;
+  readonly supportEmail: string;
+  readonly googleClientId: string | null;
+}
+
+export class ConfigApi {
+  private cached: Promise<ServiceConfig> | undefined;
+
+  constructor(private readonly client: ServiceClient) {}
+
+  /** Read once per client; a failed read is tried again at the next call. */
+  getConfig(): Promise<ServiceConfig> {
+    this.cached ??= this.client
+      .request<ServiceConfig>('GET', '/api/v1/config')
+      .catch((error: unknown) => {
+        this.cached = undefined;
+        throw error;
+      });
+    return this.cached;
+  }
+}

@@ -1,0 +1,63 @@
+import { Collection, type DocumentSnapshot, type QueryDocumentSnapshot } from '../docs/Collection';
+import type { DocumentData } from '../docs/DocumentValues';
+import type { ServiceClient } from '../http/ServiceClient';
+
+/** The "flows" collection of the service's document store. */
+export class FlowApi {
+  private readonly flows: Collection;
+
+  constructor(private readonly client: ServiceClient) {
+    this.flows = new Collection(client, 'flows');
+  }
+
+  getFlowById(id: string): Promise<DocumentSnapshot> {
+    return this.flows.get(id);
+  }
+
+  getAllFlowsOfUser(authorId: string): Promise<QueryDocumentSnapshot[]> {
+    return this.flows.query({ where: [{ field: 'authorId', equals: authorId }] });
+  }
+
+  /** Newest edit first; at most `limit` documents when it is given. */
+  getUserFlowsWithStatus(
+    limit: number | undefined,
+    status: string,
+    authorId: string,
+  ): Promise<QueryDocumentSnapshot[]> {
+    return this.flows.query({
+      where: [
+        { field: 'authorId', equals: authorId },
+        { field: 'status', equals: status },
+      ],
+      orderBy: { field: 'timestamp.editedAt', direction: 'desc' },
+      ...(limit === undefined ? {} : { limit }),
+    });
+  }
+
+  /** Replaces the document; a guest's write carries the grant it holds for this flow. */
+  async updateFlow(id: string, map: DocumentData): Promise<DocumentSnapshot> {
+    const guestGrant = this.client.guestGrant(id);
+    return this.flows.set(id, map, guestGrant === undefined ? {} : { guestGrant });
+  }
+
+  deleteFlow(id: string): Promise<void> {
+    return this.flows.delete(id);
+  }
+
+  hasGuestGrant(flowId: string): boolean {
+    return this.client.guestGrant(flowId) !== undefined;
+  }
+
+  /**
+   * Asks the service for the one-flow grant that lets a guest upload the files of `flowId` and
+   * write its document once. The grant is kept by the shared client for the uploads.
+   */
+  async requestGuestGrant(flowId: string): Promise<void> {
+    const answer = await this.client.request<{ flowId: string; grant: string }>(
+      'POST',
+      '/api/v1/guest-grants',
+      { json: { flowId } },
+    );
+    this.client.setGuestGrant(flowId, answer.grant);
+  }
+}

@@ -1,0 +1,114 @@
+import { CookieJar } from './CookieJar';
+import { ServiceError } from './ServiceError';
+
+export interface ServiceClientOptions {
+  /** "" in the browser (same origin); an absolute address such as http://127.0.0.1:8080 in Node. */
+  baseUrl?: string;
+  /** Sent as the `Origin` header of every request; browsers set it themselves. */
+  origin?: string;
+  /** Keeps the session cookie where no browser does. */
+  cookieJar?: CookieJar;
+  fetch?: typeof fetch;
+}
+
+export interface RequestOptions {
+  /** A JSON body. */
+  json?: unknown;
+  /** A raw body with its content type. */
+  body?: Uint8Array;
+  contentType?: string;
+  headers?: Record<string, string>;
+  query?: Record<string, string>;
+}
+
+/**
+ * The one HTTP client of the app's service access. Every api class of one app shares it, so they
+ * share the session and the guest grants.
+ */
+export class ServiceClient {
+  readonly baseUrl: string;
+  private readonly origin: string | undefined;
+  private readonly cookieJar: CookieJar | undefined;
+  private readonly fetchImpl: typeof fetch;
+  /** Grants the service handed out for guest flows, by flow id. */
+  private readonly guestGrants = new Map<string, string>();
+  private readonly sessionLostListeners = new Set<() => void>();
+
+  constructor(options: ServiceClientOptions = {}) {
+    this.baseUrl = (options.baseUrl ?? '').replace(/\/+$/, '');
+    this.origin = options.origin;
+    this.cookieJar = options.cookieJar;
+    this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** A client for Node: absolute base address, its own cookie jar and the base as `Origin`. */
+  static forNode(baseUrl: string): ServiceClient {
+    const base = baseUrl.replace(/\/+$/, '');
+    return new ServiceClient({ baseUrl: base, origin: base, cookieJar: new CookieJar() });
+  }
+
+  setGuestGrant(flowId: string, grant: string): void {
+    this.guestGrants.set(flowId, grant);
+  }
+
+  guestGrant(flowId: string): string | undefined {
+    return this.guestGrants.get(flowId);
+  }
+
+  /** Called when the service says the session is gone (expired or ended elsewhere). */
+  onSessionLost(listener: () => void): () => void {
+    this.sessionLostListeners.add(listener);
+    return () => this.sessionLostListeners.delete(listener);
+  }
+
+  /** Sends one request; answers the parsed JSON body (undefined for an empty one). */
+  async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+    let body: BodyInit | undefined;
+    if (options.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = JSON.stringify(options.json);
+    } else if (options.body !== undefined) {
+      headers['Content-Type'] = options.contentType ?? 'application/octet-stream';
+      body = options.body as Uint8Array<ArrayBuffer>;
+    }
+    if (this.origin !== undefined && method !== 'GET') headers['Origin'] = this.origin;
+    const cookie = this.cookieJar?.header();
+    if (cookie !== undefined) headers['Cookie'] = cookie;
+
+    let url = this.baseUrl + path;
+    if (options.query) url += '?' + new URLSearchParams(options.query).toString();
+
+    const response = await this.fetchImpl(url, {
+      method,
+      headers,
+      body,
+      credentials: 'same-origin',
+    });
+    if (this.cookieJar) this.cookieJar.store(response.headers.getSetCookie());
+
+    const text = await response.text();
+    if (!response.ok) {
+      const error = toServiceError(response.status, text);
+      if (error.code === 'unauthenticated')
+        for (const listener of this.sessionLostListeners) listener();
+      throw error;
+    }
+    if (text === '') return undefined as T;
+    return JSON.parse(text) as T;
+  }
+}
+
+function toServiceError(status: number, text: string): ServiceError {
+  try {
+    const parsed = JSON.parse(text) as { error?: { code?: unknown; message?: unknown } };
+    const code = parsed.error?.code;
+    const message = parsed.error?.message;
+    if (typeof code === 'string' && typeof message === 'string') {
+      return new ServiceError(status, code, message);
+    }
+  } catch {
+    // not a JSON error answer: fall through to the status line
+  }
+  return new ServiceError(status, status >= 500 ? 'internal' : 'bad-request', `HTTP ${status}`);
+}

@@ -1,0 +1,12 @@
+/** A refusal or failure answered by the Kivora service: its status, error code and message. */
+export class ServiceError extends Error {
+  override readonly name = 'ServiceError';
+
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
