@@ -1,0 +1,114 @@
+/**
+ * React binding of the state holders.
+ *
+ * A screen creates one context for its holder type, next to the holder:
+ *
+ *   export const HomeCubitContext = createCubitContext<HomeCubit>('HomeCubit');
+ *
+ * The page creates the holder lazily and closes it when the page goes away:
+ *
+ *   <HomeCubitContext.Provider create={() => new HomeCubit(DI.get(GetUserHomeDataUsecase))}>
+ *     <HomeView />
+ *   </HomeCubitContext.Provider>
+ *
+ * The view rebuilds on every state and runs one-time reactions in a listener:
+ *
+ *   const cubit = HomeCubitContext.useCubit();
+ *   const state = HomeCubitContext.useCubitState();
+ *   useCubitListener(cubit, (state, previous) => {
+ *     if (state.error !== previous.error && state.error) showErrorSnackBar(state.error);
+ *   });
+ *
+ * A holder that lives outside a provider (handed down as a prop) is read with
+ * `useCubitStateOf(cubit)`.
+ */
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { AnyCubit, Cubit } from './Cubit';
+
+export type StateOf<C> = C extends Cubit<infer S> ? S : never;
+
+export interface CubitProviderProps<C> {
+  /** Runs once, when the provider mounts; its children render once the holder exists. */
+  create: () => C;
+  children?: ReactNode;
+}
+
+export interface CubitContext<C extends AnyCubit> {
+  Provider: (props: CubitProviderProps<C>) => ReactNode;
+  /** The holder of the nearest provider; throws outside one. */
+  useCubit(): C;
+  /** The holder's current state; the calling component rebuilds on every new state. */
+  useCubitState(): StateOf<C>;
+}
+
+/** Rebuilds the calling component on every new state of `cubit`. */
+export function useCubitStateOf<S>(cubit: Cubit<S>): S {
+  return useSyncExternalStore(
+    cubit.subscribe,
+    () => cubit.state,
+    () => cubit.state,
+  );
+}
+
+/**
+ * Calls `listener(state, previous)` for every new state after the component mounted, without
+ * rebuilding it: for one-time reactions such as a snack bar, a dialog or leaving the screen.
+ * The newest `listener` is always the one called.
+ */
+export function useCubitListener<S>(
+  cubit: Cubit<S>,
+  listener: (state: S, previous: S) => void,
+): void {
+  const listenerRef = useRef(listener);
+  useLayoutEffect(() => {
+    listenerRef.current = listener;
+  });
+  useEffect(() => {
+    let previous = cubit.state;
+    return cubit.subscribe((state) => {
+      const before = previous;
+      previous = state;
+      listenerRef.current(state, before);
+    });
+  }, [cubit]);
+}
+
+export function createCubitContext<C extends AnyCubit>(name = 'Cubit'): CubitContext<C> {
+  const Context = createContext<C | null>(null);
+  Context.displayName = name;
+
+  function Provider({ create, children }: CubitProviderProps<C>) {
+    const [cubit, setCubit] = useState<C | null>(null);
+    const createRef = useRef(create);
+    // Created in an effect, not during render: React may render and discard a component
+    // (StrictMode does it on purpose), and a holder made there would never be closed. The
+    // layout effect runs before the first paint, so the page shows no empty frame.
+    useLayoutEffect(() => {
+      const created = createRef.current();
+      setCubit(created);
+      return () => created.close();
+    }, []);
+    return cubit ? <Context.Provider value={cubit}>{children}</Context.Provider> : null;
+  }
+
+  function useCubit(): C {
+    const cubit = useContext(Context);
+    if (!cubit) throw new Error(`${name} is used outside its provider`);
+    return cubit;
+  }
+
+  function useCubitState(): StateOf<C> {
+    return useCubitStateOf(useCubit()) as StateOf<C>;
+  }
+
+  return { Provider, useCubit, useCubitState };
+}

@@ -1,0 +1,203 @@
+// @vitest-environment jsdom
+import { act, StrictMode, useState, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Cubit } from '../../../src/core/cubit/Cubit';
+import {
+  createCubitContext,
+  useCubitListener,
+  useCubitStateOf,
+} from '../../../src/core/cubit/react';
+
+// React only runs `act` without warnings when told it is a test environment.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+interface PageState {
+  readonly phase: 'loading' | 'ready' | 'error';
+  readonly title: string;
+}
+
+const created: PageCubit[] = [];
+
+class PageCubit extends Cubit<PageState> {
+  constructor() {
+    super({ phase: 'loading', title: '' });
+    created.push(this);
+  }
+  ready(title: string): void {
+    this.emit({ phase: 'ready', title });
+  }
+  fail(): void {
+    this.emit({ ...this.state, phase: 'error' });
+  }
+}
+
+const PageContext = createCubitContext<PageCubit>('PageCubit');
+
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  created.length = 0;
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+function render(node: ReactNode): void {
+  act(() => root.render(node));
+}
+
+function View({ renders }: { renders: string[] }) {
+  const state = PageContext.useCubitState();
+  renders.push(`${state.phase}:${state.title}`);
+  return <p>{`${state.phase} ${state.title}`}</p>;
+}
+
+describe('createCubitContext', () => {
+  it('creates the holder lazily at the first render, once, and closes it with the page', () => {
+    const create = vi.fn(() => new PageCubit());
+    const renders: string[] = [];
+    function Page({ show }: { show: boolean }) {
+      return show ? (
+        <PageContext.Provider create={create}>
+          <View renders={renders} />
+        </PageContext.Provider>
+      ) : null;
+    }
+    render(<Page show={false} />);
+    expect(create).not.toHaveBeenCalled();
+    render(<Page show />);
+    render(<Page show />);
+    expect(create).toHaveBeenCalledTimes(1);
+    const cubit = created[0]!;
+    expect(cubit.isClosed).toBe(false);
+    render(<Page show={false} />);
+    expect(cubit.isClosed).toBe(true);
+  });
+
+  it('rebuilds the view on every new state and not on an equal one', () => {
+    const renders: string[] = [];
+    render(
+      <PageContext.Provider create={() => new PageCubit()}>
+        <View renders={renders} />
+      </PageContext.Provider>,
+    );
+    const cubit = created[0]!;
+    act(() => cubit.ready('Intro'));
+    act(() => cubit.ready('Intro'));
+    act(() => cubit.fail());
+    expect(renders).toEqual(['loading:', 'ready:Intro', 'error:Intro']);
+    expect(container.textContent).toBe('error Intro');
+  });
+
+  it('keeps a live holder under StrictMode, and closes every holder it made', () => {
+    const renders: string[] = [];
+    function Page({ show }: { show: boolean }) {
+      return show ? (
+        <PageContext.Provider create={() => new PageCubit()}>
+          <View renders={renders} />
+        </PageContext.Provider>
+      ) : null;
+    }
+    render(
+      <StrictMode>
+        <Page show />
+      </StrictMode>,
+    );
+    const live = created.filter((c) => !c.isClosed);
+    expect(live).toHaveLength(1);
+    act(() => live[0]!.ready('Live'));
+    expect(container.textContent).toBe('ready Live');
+    render(
+      <StrictMode>
+        <Page show={false} />
+      </StrictMode>,
+    );
+    expect(created.length).toBeGreaterThan(0);
+    expect(created.every((c) => c.isClosed)).toBe(true);
+  });
+
+  it('fails clearly when the holder is asked for outside its provider', () => {
+    function Orphan() {
+      PageContext.useCubit();
+      return null;
+    }
+    const onError = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Orphan />)).toThrow('PageCubit is used outside its provider');
+    onError.mockRestore();
+  });
+});
+
+describe('useCubitListener', () => {
+  it('runs once per new state with the previous one, using the newest listener', () => {
+    const cubit = new PageCubit();
+    const seen: string[] = [];
+    function Listener({ label }: { label: string }) {
+      useCubitListener(cubit, (state, previous) => {
+        seen.push(`${label} ${previous.phase}->${state.phase}`);
+      });
+      return null;
+    }
+    render(<Listener label="first" />);
+    act(() => cubit.ready('A'));
+    act(() => cubit.ready('A'));
+    render(<Listener label="second" />);
+    act(() => cubit.fail());
+    expect(seen).toEqual(['first loading->ready', 'second ready->error']);
+  });
+
+  it('does not rebuild the listening component', () => {
+    const cubit = new PageCubit();
+    let renders = 0;
+    function Listener() {
+      renders++;
+      useCubitListener(cubit, () => {});
+      return null;
+    }
+    render(<Listener />);
+    act(() => cubit.ready('A'));
+    act(() => cubit.fail());
+    expect(renders).toBe(1);
+  });
+
+  it('stops listening when the component goes away', () => {
+    const cubit = new PageCubit();
+    const listener = vi.fn();
+    function Listener() {
+      useCubitListener(cubit, listener);
+      return null;
+    }
+    render(<Listener />);
+    render(null);
+    act(() => cubit.ready('A'));
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('useCubitStateOf', () => {
+  it('follows a holder handed down as a prop, and a new holder when the prop changes', () => {
+    const first = new PageCubit();
+    const second = new PageCubit();
+    let swap: (c: PageCubit) => void = () => {};
+    function Holder() {
+      const [cubit, setCubit] = useState(first);
+      swap = setCubit;
+      const state = useCubitStateOf(cubit);
+      return <p>{state.title || state.phase}</p>;
+    }
+    render(<Holder />);
+    act(() => first.ready('One'));
+    expect(container.textContent).toBe('One');
+    act(() => swap(second));
+    expect(container.textContent).toBe('loading');
+    act(() => first.ready('Stale'));
+    act(() => second.ready('Two'));
+    expect(container.textContent).toBe('Two');
+  });
+});
