@@ -1,0 +1,105 @@
+import { ConfigApi, ServiceClient } from '@kivora/api';
+
+/** The deployment settings the app needs, as the service tells them. */
+export interface AppConfig {
+  /** Where public flow links point: `<webBaseUrl>/flow/<id>`. */
+  readonly webBaseUrl: string;
+  readonly privacyPolicyUrl: string;
+  /** "" when not known. */
+  readonly supportEmail: string;
+  /** null when Google sign-in is not set up. */
+  readonly googleClientId: string | null;
+}
+
+export type AppConfigSource = 'service' | 'fallback';
+
+/** A service that does not answer within this time counts as unreachable. */
+const configTimeoutMs = 5000;
+
+let current: { config: AppConfig; source: AppConfigSource } | undefined;
+
+/** Settings that let the app open without the service: everything on the page's own origin. */
+export function fallbackAppConfig(origin = pageOrigin()): AppConfig {
+  return {
+    webBaseUrl: origin,
+    privacyPolicyUrl: `${origin}/privacy`,
+    supportEmail: '',
+    googleClientId: null,
+  };
+}
+
+/**
+ * Reads the settings from the service once, at start-up. When the service cannot be reached (or
+ * answers nonsense) the app still opens, on the fallback; a single bad field falls back alone.
+ */
+export async function initAppConfig(
+  configApi: ConfigApi = new ConfigApi(new ServiceClient({ fetch: fetchWithTimeout })),
+): Promise<AppConfig> {
+  const fallback = fallbackAppConfig();
+  try {
+    const answer: unknown = await configApi.getConfig();
+    current = { config: readConfig(answer, fallback), source: 'service' };
+  } catch (error) {
+    console.warn('Kivora service settings unavailable, using the page origin:', error);
+    current = { config: fallback, source: 'fallback' };
+  }
+  return current.config;
+}
+
+/** The settings read at start-up; the fallback if start-up has not read them (tests, tools). */
+export function getAppConfig(): AppConfig {
+  return current?.config ?? fallbackAppConfig();
+}
+
+/** Whether the settings came from the service, i.e. whether the service serves this app. */
+export function getAppConfigSource(): AppConfigSource {
+  return current?.source ?? 'fallback';
+}
+
+/** Replaces the settings, for tests. */
+export function setAppConfig(config: AppConfig, source: AppConfigSource = 'service'): void {
+  current = { config, source };
+}
+
+function readConfig(answer: unknown, fallback: AppConfig): AppConfig {
+  if (typeof answer !== 'object' || answer === null) {
+    throw new Error('the settings answer is not an object');
+  }
+  const fields = answer as Record<string, unknown>;
+  return {
+    webBaseUrl: httpAddress(fields.webBaseUrl)?.replace(/\/+$/, '') ?? fallback.webBaseUrl,
+    privacyPolicyUrl: httpAddress(fields.privacyPolicyUrl) ?? fallback.privacyPolicyUrl,
+    supportEmail:
+      typeof fields.supportEmail === 'string' && fields.supportEmail.includes('@')
+        ? fields.supportEmail.trim()
+        : fallback.supportEmail,
+    googleClientId:
+      typeof fields.googleClientId === 'string' && fields.googleClientId.trim() !== ''
+        ? fields.googleClientId.trim()
+        : null,
+  };
+}
+
+/** The value when it is an absolute http(s) address; links built from anything else could
+ * point to a `javascript:` or `data:` address. */
+function httpAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? value.trim() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function pageOrigin(): string {
+  return typeof window !== 'undefined' &&
+    window.location?.origin &&
+    window.location.origin !== 'null'
+    ? window.location.origin
+    : 'http://localhost:8080';
+}
+
+function fetchWithTimeout(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  return globalThis.fetch(input, { ...init, signal: AbortSignal.timeout(configTimeoutMs) });
+}
