@@ -1,1 +1,32 @@
-export {};
+export { Getter, GetFromMap, isDataMap } from './common/Getter';
+export type { DataMap, DocumentLike, IdentifiedDocument } from './common/Getter';
+export { Stream } from './common/Stream';
+export type { StreamSubscription, StreamSource } from './common/Stream';
+
+export { AuthRepository } from './auth/AuthRepository';
+export { AuthStateNotifier } from './auth/AuthStateNotifier';
+export type { AuthStateListener } from './auth/AuthStateNotifier';
+
+export { UserRepository } from './user/UserRepository';
+export { UserMapper } from './user/UserMapper';
+export {
+  UserValidator,
+  UsernameErrorType,
+  EmailErrorType,
+  PasswordErrorType,
+} from './user/UserValidator';
+
+export { IdGenerator, ID_ALPHABET } from './flow/IdGenerator';
+export { FlowRepository } from './flow/FlowRepository';
+export { FlowFilesRepository } from './flow/FlowFilesRepository';
+export { FlowMapper } from './flow/mappers/FlowMapper';
+export { FlowStepMapper } from './flow/mappers/FlowStepMapper';
+export type { StepFileNumbers } from './flow/mappers/FlowStepMapper';
+export { FlowStepImageMapper } from './flow/mappers/FlowStepImageMapper';
+export { FlowStepElementMapper } from './flow/mappers/FlowStepElementMapper';
+export { FlowStepElementPositionMapper } from './flow/mappers/FlowStepElementPositionMapper';
+export { FlowTargetAppMapper } from './flow/mappers/FlowTargetAppMapper';
+export { FlowPreviewMapper } from './flow/mappers/FlowPreviewMapper';
+export { FlowTimestampMapper } from './flow/mappers/FlowTimestampMapper';
+
+export { UserAvatarRepository } from './media/UserAvatarRepository';

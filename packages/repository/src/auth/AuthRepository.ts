@@ -1,0 +1,53 @@
+import type { AuthApi, AuthUser, GoogleAccountSignIn } from '@kivora/api';
+import { AuthData } from '@kivora/entity';
+import { Stream } from '../common/Stream';
+
+function toAuthData(user: AuthUser): AuthData {
+  return new AuthData({
+    id: user.id,
+    email: user.email,
+    isEmailVerified: user.emailVerified,
+    displayName: user.displayName,
+    photoUrl: user.photoUrl,
+  });
+}
+
+/** Sign-in, registration and sign-out with the service's accounts. */
+export class AuthRepository {
+  constructor(
+    private readonly authApi: AuthApi,
+    private readonly googleSignIn: GoogleAccountSignIn,
+  ) {}
+
+  async loginWithEmail(email: string, password: string): Promise<void> {
+    await this.authApi.loginWithEmail(email, password);
+  }
+
+  /** Creates the account, which signs it in. */
+  async registerWithEmail(email: string, password: string): Promise<AuthData> {
+    return toAuthData(await this.authApi.registerWithEmail(email, password));
+  }
+
+  /** Lets the person choose a Google account; closing the choice is a failure. */
+  async loginWithGoogle(): Promise<AuthData> {
+    const tokens = await this.googleSignIn.signIn();
+    if (!tokens?.idToken) throw new Error('Google sign-in was cancelled');
+    const { user } = await this.authApi.signInWithGoogleIdToken(tokens.idToken);
+    return toAuthData(user);
+  }
+
+  logout(): Promise<void> {
+    return this.authApi.logout();
+  }
+
+  getCurrentUserId(): string | null {
+    return this.authApi.currentUser?.id ?? null;
+  }
+
+  /** The current sign-in as soon as it is known, then every change; null when signed out. */
+  get authStateChanges(): Stream<AuthData | null> {
+    return new Stream((emit) =>
+      this.authApi.onAuthStateChanged((user) => emit(user ? toAuthData(user) : null)),
+    );
+  }
+}
