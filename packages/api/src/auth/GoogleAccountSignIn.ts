@@ -11,3 +11,10 @@ export interface GoogleAccountTokens {
 export interface GoogleAccountSignIn {
   signIn(): Promise<GoogleAccountTokens | null>;
 }
+
+/** For a deployment without Google sign-in: every attempt fails with a clear message. */
+export const unavailableGoogleAccountSignIn: GoogleAccountSignIn = Object.freeze({
+  signIn(): Promise<GoogleAccountTokens | null> {
+    return Promise.reject(new Error('Google sign-in is not set up on this Kivora service'));
+  },
+});
