@@ -13,8 +13,13 @@ export interface AppConfig {
 
 export type AppConfigSource = 'service' | 'fallback';
 
-/** A service that does not answer within this time counts as unreachable. */
-const configTimeoutMs = 5000;
+export interface InitAppConfigOptions {
+  /** "" for the page's own origin. */
+  baseUrl?: string;
+  /** A service that does not answer within this time counts as unreachable. */
+  timeoutMs?: number;
+  configApi?: ConfigApi;
+}
 
 let current: { config: AppConfig; source: AppConfigSource } | undefined;
 
@@ -32,9 +37,17 @@ export function fallbackAppConfig(origin = pageOrigin()): AppConfig {
  * Reads the settings from the service once, at start-up. When the service cannot be reached (or
  * answers nonsense) the app still opens, on the fallback; a single bad field falls back alone.
  */
-export async function initAppConfig(
-  configApi: ConfigApi = new ConfigApi(new ServiceClient({ fetch: fetchWithTimeout })),
-): Promise<AppConfig> {
+export async function initAppConfig(options: InitAppConfigOptions = {}): Promise<AppConfig> {
+  const timeoutMs = options.timeoutMs ?? 5000;
+  const configApi =
+    options.configApi ??
+    new ConfigApi(
+      new ServiceClient({
+        baseUrl: options.baseUrl ?? '',
+        fetch: (input, init) =>
+          globalThis.fetch(input, { ...init, signal: AbortSignal.timeout(timeoutMs) }),
+      }),
+    );
   const fallback = fallbackAppConfig();
   try {
     const answer: unknown = await configApi.getConfig();
@@ -98,8 +111,4 @@ function pageOrigin(): string {
     window.location.origin !== 'null'
     ? window.location.origin
     : 'http://localhost:8080';
-}
-
-function fetchWithTimeout(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-  return globalThis.fetch(input, { ...init, signal: AbortSignal.timeout(configTimeoutMs) });
 }
