@@ -1,0 +1,230 @@
+import type { AreaElement, BlurElement, TextElement } from '@kivora/entity';
+import { blurBackdrop } from './backdropBlur';
+import {
+  argbToCss,
+  blurClipRect,
+  cutOutRect,
+  displayRect,
+  labelTextColor,
+  layoutLabel,
+  type DisplayRect,
+} from './stepGeometry';
+
+// The element painters shared by every step picture. Each paints in display pixels of the
+// screenshot (the context's user space); the caller sets the device pixel scale.
+
+export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The theme's large body text, which labels use before they are scaled to their box. */
+export const LABEL_FONT = {
+  size: 16,
+  lineHeight: 24,
+  family: 'Roboto, "Helvetica Neue", Arial, system-ui, sans-serif',
+  letterSpacing: 0.5,
+} as const;
+
+function roundedRectPath(path: Path2D | Canvas2D, r: DisplayRect, radius: number): void {
+  const rad = Math.max(0, Math.min(radius, r.width / 2, r.height / 2));
+  if (r.width <= 0 || r.height <= 0) return;
+  path.moveTo(r.left + rad, r.top);
+  path.arcTo(r.left + r.width, r.top, r.left + r.width, r.top + r.height, rad);
+  path.arcTo(r.left + r.width, r.top + r.height, r.left, r.top + r.height, rad);
+  path.arcTo(r.left, r.top + r.height, r.left, r.top, rad);
+  path.arcTo(r.left, r.top, r.left + r.width, r.top, rad);
+  path.closePath();
+}
+
+/** Rotates the context by the element's angle about the centre of its display box. */
+function withRotation(ctx: Canvas2D, rect: DisplayRect, angle: number, paint: () => void): void {
+  ctx.save();
+  if (angle !== 0) {
+    const cx = rect.left + rect.width / 2;
+    const cy = rect.top + rect.height / 2;
+    ctx.translate(cx, cy);
+    ctx.rotate(angle);
+    ctx.translate(-cx, -cy);
+  }
+  paint();
+  ctx.restore();
+}
+
+/** Clips to the picture's rounded corners. */
+export function clipToPicture(ctx: Canvas2D, size: Size, cornerRadius: number): void {
+  const path = new Path2D();
+  roundedRectPath(path, { left: 0, top: 0, width: size.width, height: size.height }, cornerRadius);
+  ctx.clip(path);
+}
+
+export function paintScreenshot(ctx: Canvas2D, image: CanvasImageSource | null, size: Size): void {
+  if (image) ctx.drawImage(image, 0, 0, size.width, size.height);
+}
+
+/**
+ * Black at `dimming` opacity over the picture. With an area and `cutOutArea` the area's
+ * interior stays clear (rounded like the area, never rotated); with an area but without
+ * `cutOutArea` nothing is drawn, because the area layer dims around the area itself.
+ */
+export function paintImageDimming(
+  ctx: Canvas2D,
+  dimming: number,
+  area: AreaElement | null,
+  scaleFactor: number,
+  size: Size,
+  cutOutArea: boolean,
+): void {
+  if (dimming > 0 && !area) {
+    ctx.fillStyle = `rgba(0, 0, 0, ${dimming})`;
+    ctx.fillRect(0, 0, size.width, size.height);
+    return;
+  }
+  if (!area || !cutOutArea || dimming <= 0) return;
+  paintCutOutDimming(ctx, dimming, area, scaleFactor, size);
+}
+
+function paintCutOutDimming(
+  ctx: Canvas2D,
+  dimming: number,
+  area: AreaElement,
+  scaleFactor: number,
+  size: Size,
+): void {
+  const path = new Path2D();
+  path.rect(0, 0, size.width, size.height);
+  const hole = cutOutRect(area.position, scaleFactor);
+  if (hole.width > 0 && hole.height > 0)
+    roundedRectPath(path, hole, area.borderRadius * scaleFactor);
+  ctx.fillStyle = `rgba(0, 0, 0, ${dimming})`;
+  ctx.fill(path, 'evenodd');
+}
+
+/** Blurs what is already painted beneath the box; the level is in display pixels. */
+export function paintBlurElement(
+  ctx: Canvas2D,
+  blur: BlurElement,
+  scaleFactor: number,
+  size: Size,
+): void {
+  const rect = blurClipRect(blur.position, scaleFactor);
+  if (rect.width <= 0 || rect.height <= 0) return;
+  const outer = displayRect(blur.position, scaleFactor);
+  const pictureTransform = ctx.getTransform();
+  withRotation(ctx, outer, blur.position.angle, () => {
+    const clip = new Path2D();
+    clip.rect(rect.left, rect.top, rect.width, rect.height);
+    blurBackdrop(
+      ctx,
+      clip,
+      { x: rect.left, y: rect.top, width: rect.width, height: rect.height },
+      { transform: pictureTransform, ...size },
+      blur.level,
+    );
+  });
+}
+
+/** The area frame: a border inside its rounded box, no fill. */
+export function paintAreaFrame(ctx: Canvas2D, area: AreaElement, scaleFactor: number): void {
+  const rect = displayRect(area.position, scaleFactor);
+  const lineWidth = area.borderWidth * scaleFactor;
+  if (lineWidth <= 0 || rect.width <= 0 || rect.height <= 0) return;
+  const radius = area.borderRadius * scaleFactor;
+  withRotation(ctx, rect, area.position.angle, () => {
+    const outer = new Path2D();
+    roundedRectPath(outer, rect, radius);
+    ctx.clip(outer);
+    const inner: DisplayRect = {
+      left: rect.left + lineWidth,
+      top: rect.top + lineWidth,
+      width: rect.width - 2 * lineWidth,
+      height: rect.height - 2 * lineWidth,
+    };
+    const ring = new Path2D();
+    ring.rect(rect.left, rect.top, rect.width, rect.height);
+    if (inner.width > 0 && inner.height > 0) {
+      roundedRectPath(ring, inner, Math.max(0, radius - lineWidth));
+    }
+    ctx.fillStyle = argbToCss(area.color);
+    ctx.fill(ring, 'evenodd');
+  });
+}
+
+/** The area layer of the viewer: its cut-out dimming and its frame, which move together. */
+export function paintAreaLayer(
+  ctx: Canvas2D,
+  area: AreaElement,
+  dimming: number,
+  scaleFactor: number,
+  size: Size,
+): void {
+  if (dimming > 0) paintCutOutDimming(ctx, dimming, area, scaleFactor, size);
+  paintAreaFrame(ctx, area, scaleFactor);
+}
+
+function labelFont(): string {
+  return `400 ${LABEL_FONT.size}px ${LABEL_FONT.family}`;
+}
+
+/** The text label: each line on its own rounded highlight, scaled as a whole to fit its box. */
+export function paintTextElement(ctx: Canvas2D, text: TextElement, scaleFactor: number): void {
+  const rect = displayRect(text.position, scaleFactor);
+  if (rect.width <= 0 || rect.height <= 0) return;
+  withRotation(ctx, rect, text.position.angle, () => {
+    ctx.font = labelFont();
+    if ('letterSpacing' in ctx) ctx.letterSpacing = `${LABEL_FONT.letterSpacing}px`;
+    const layout = layoutLabel(
+      text.text,
+      text.textAlign,
+      LABEL_FONT.lineHeight,
+      (line) => ctx.measureText(line).width,
+      rect,
+    );
+    if (layout.scale <= 0) return;
+    ctx.translate(rect.left + layout.offsetX, rect.top + layout.offsetY);
+    ctx.scale(layout.scale, layout.scale);
+    const background = argbToCss(text.color);
+    const foreground = labelTextColor(text.color);
+    const pad = 4;
+    layout.lines.forEach((line, i) => {
+      const top = 4 + i * LABEL_FONT.lineHeight;
+      if (line.width > 0) {
+        const highlight = new Path2D();
+        roundedRectPath(
+          highlight,
+          { left: line.x - pad, top, width: line.width + 2 * pad, height: LABEL_FONT.lineHeight },
+          6,
+        );
+        ctx.fillStyle = background;
+        ctx.fill(highlight);
+      }
+      ctx.fillStyle = foreground;
+      ctx.textBaseline = 'middle';
+      ctx.fillText(line.text, line.x, top + LABEL_FONT.lineHeight / 2);
+    });
+  });
+}
+
+/** The drawing layer, drawn from the top-left corner and never larger than the picture. */
+export function paintDrawing(ctx: Canvas2D, drawing: CanvasImageSource | null, size: Size): void {
+  if (!drawing) return;
+  const natural = imageSize(drawing);
+  if (!natural) return;
+  // Drawings have the screenshot's pixel size, so fitted to the box they cover it exactly.
+  const s = Math.min(size.width / natural.width, size.height / natural.height);
+  ctx.drawImage(drawing, 0, 0, natural.width * s, natural.height * s);
+}
+
+function imageSize(image: CanvasImageSource): Size | null {
+  if (typeof HTMLImageElement !== 'undefined' && image instanceof HTMLImageElement) {
+    return image.naturalWidth > 0
+      ? { width: image.naturalWidth, height: image.naturalHeight }
+      : null;
+  }
+  const sized = image as { width?: unknown; height?: unknown };
+  return typeof sized.width === 'number' && typeof sized.height === 'number' && sized.width > 0
+    ? { width: sized.width, height: sized.height as number }
+    : null;
+}

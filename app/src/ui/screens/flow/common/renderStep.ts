@@ -1,0 +1,232 @@
+import type { AreaElement, ScreenshotStep } from '@kivora/entity';
+import { BlurElement, TextElement } from '@kivora/entity';
+import {
+  clipToPicture,
+  paintAreaLayer,
+  paintBlurElement,
+  paintDrawing,
+  paintImageDimming,
+  paintScreenshot,
+  paintTextElement,
+  type Canvas2D,
+  type Size,
+} from './elements/paintElements';
+import { fitScale } from './elements/stepGeometry';
+import { loadStepImages, type StepImages } from './stepImages';
+
+// One function draws every read-only step picture: viewer pages, thumbnails, list rows, the
+// wide-screen strip and the captured preview. The viewer's animated page draws the same layers
+// on separate canvases so that only the area layer is repainted while it glides.
+
+export type StepLayer = 'base' | 'area' | 'text' | 'drawing';
+
+export const ALL_LAYERS: readonly StepLayer[] = ['base', 'area', 'text', 'drawing'];
+
+export interface StepRenderConfig {
+  /** The picture's box in display pixels: the screenshot times `scaleFactor`. */
+  readonly width: number;
+  readonly height: number;
+  /** Display pixels per screenshot pixel. */
+  readonly scaleFactor: number;
+  readonly cornerRadius: number;
+  /** True when drawing into a picture that leaves the screen (a preview, a capture). */
+  readonly isExporting: boolean;
+  /** Which layers to paint; all by default. */
+  readonly layers?: readonly StepLayer[];
+  /** The area to draw instead of the step's own, for the in-between frames of a glide. */
+  readonly area?: AreaElement | null;
+}
+
+/**
+ * Paints one step into `ctx`, whose user space must be display pixels with the picture's
+ * top-left corner at the origin (the caller scales for the device pixel ratio).
+ *
+ * Bottom to top: screenshot; dimming of the whole picture when the step has no area; each blur
+ * box, blurring what is beneath it; the area with the dimming around it; the first text label;
+ * the drawing.
+ */
+export function renderStep(
+  ctx: Canvas2D,
+  step: ScreenshotStep,
+  images: StepImages,
+  config: StepRenderConfig,
+): void {
+  const layers = config.layers ?? ALL_LAYERS;
+  const size: Size = { width: config.width, height: config.height };
+  const scale = config.scaleFactor;
+  const area = config.area === undefined ? step.areaElement : config.area;
+  ctx.save();
+  clipToPicture(ctx, size, config.cornerRadius);
+  if (layers.includes('base')) {
+    paintScreenshot(ctx, images.screenshot, size);
+    paintImageDimming(ctx, step.imageDimming, step.areaElement, scale, size, false);
+    for (const element of step.elements) {
+      if (element instanceof BlurElement) paintBlurElement(ctx, element, scale, size);
+    }
+  }
+  if (layers.includes('area') && area) paintAreaLayer(ctx, area, step.imageDimming, scale, size);
+  if (layers.includes('text')) {
+    const text = step.elements.find((e): e is TextElement => e instanceof TextElement);
+    if (text) paintTextElement(ctx, text, scale);
+  }
+  if (layers.includes('drawing')) paintDrawing(ctx, images.drawing, size);
+  ctx.restore();
+}
+
+type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
+
+function context2d(canvas: AnyCanvas): Canvas2D {
+  const ctx = canvas.getContext('2d') as Canvas2D | null;
+  if (!ctx) throw new Error('Canvas 2D drawing is not available');
+  return ctx;
+}
+
+export interface OffscreenStepOptions {
+  /** Canvas size in pixels. */
+  readonly width: number;
+  readonly height: number;
+  readonly cornerRadius?: number;
+  /** Fill behind the picture; transparent when absent. */
+  readonly background?: string;
+}
+
+/**
+ * Draws one step, fitted and centred, into a canvas of the given pixel size (1 canvas pixel per
+ * display pixel). Waits for the step's pictures; fails when one cannot be loaded.
+ */
+export async function renderStepToCanvas(
+  canvas: AnyCanvas,
+  step: ScreenshotStep,
+  options: OffscreenStepOptions,
+): Promise<void> {
+  const images = await loadStepImages(step, { forExport: true });
+  canvas.width = options.width;
+  canvas.height = options.height;
+  const ctx = context2d(canvas);
+  if (options.background) {
+    ctx.fillStyle = options.background;
+    ctx.fillRect(0, 0, options.width, options.height);
+  }
+  const scale = fitScale(options, step.screenshot);
+  const width = step.screenshot.width * scale;
+  const height = step.screenshot.height * scale;
+  ctx.save();
+  ctx.translate((options.width - width) / 2, (options.height - height) / 2);
+  renderStep(ctx, step, images, {
+    width,
+    height,
+    scaleFactor: scale,
+    cornerRadius: options.cornerRadius ?? 0,
+    isExporting: true,
+  });
+  ctx.restore();
+}
+
+/** The preview box's width to height. */
+export const FLOW_PREVIEW_ASPECT_RATIO = 1.91;
+
+export interface FlowPreviewSlot {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  readonly scaleFactor: number;
+}
+
+/**
+ * Where the first three steps stand in the preview layout: a 1.91 box, inset 8, holding a
+ * centred row of steps each inset 8 and fitted to the row's height (narrowed together if three
+ * tall ones would not fit the width).
+ */
+export function layoutFlowPreview(
+  steps: readonly ScreenshotStep[],
+  available: { width: number; height: number },
+): { box: { left: number; top: number; width: number; height: number }; slots: FlowPreviewSlot[] } {
+  const boxWidth = Math.min(available.width, available.height * FLOW_PREVIEW_ASPECT_RATIO);
+  const boxHeight = boxWidth / FLOW_PREVIEW_ASPECT_RATIO;
+  const box = {
+    left: (available.width - boxWidth) / 2,
+    top: (available.height - boxHeight) / 2,
+    width: boxWidth,
+    height: boxHeight,
+  };
+  const shown = steps.slice(0, 3);
+  const rowWidth = boxWidth - 16;
+  const stepHeight = Math.max(0, boxHeight - 32);
+  const widths = shown.map((s) =>
+    s.screenshot.height > 0 ? (s.screenshot.width / s.screenshot.height) * stepHeight : 0,
+  );
+  const needed = widths.reduce((sum, w) => sum + w + 16, 0);
+  const shrink =
+    needed > rowWidth && needed > 0
+      ? Math.max(0, (rowWidth - 16 * shown.length) / (needed - 16 * shown.length))
+      : 1;
+  const total = widths.reduce((sum, w) => sum + w * shrink + 16, 0);
+  let x = box.left + 8 + (rowWidth - total) / 2;
+  const slots = shown.map((step, i) => {
+    const width = (widths[i] ?? 0) * shrink;
+    const height = stepHeight * shrink;
+    const slot = {
+      left: x + 8,
+      top: box.top + 16 + (stepHeight - height) / 2,
+      width,
+      height,
+      scaleFactor: step.screenshot.width > 0 ? width / step.screenshot.width : 0,
+    };
+    x += width + 16;
+    return slot;
+  });
+  return { box, slots };
+}
+
+export interface FlowPreviewOptions {
+  /** Canvas size in pixels; 800 x 420 unless given. */
+  readonly width?: number;
+  readonly height?: number;
+  /** Fill of the whole picture; a dark surface unless given ('transparent' for none). */
+  readonly background?: string;
+}
+
+/** The colour behind the preview's screenshots unless the caller chooses another. */
+export const FLOW_PREVIEW_BACKGROUND = '#141218';
+
+/**
+ * Draws the `FlowPreviewImageWidget` layout (the first three steps side by side, corner radius
+ * 4, no animation) into a canvas of the given pixel size, for the flow's preview picture. Waits
+ * for the pictures; fails when one cannot be loaded, so no picture goes out half drawn.
+ */
+export async function renderFlowPreviewToCanvas(
+  canvas: AnyCanvas,
+  steps: readonly ScreenshotStep[],
+  options: FlowPreviewOptions = {},
+): Promise<void> {
+  const width = options.width ?? 800;
+  const height = options.height ?? 420;
+  const shown = steps.slice(0, 3);
+  const images = await Promise.all(shown.map((step) => loadStepImages(step, { forExport: true })));
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = context2d(canvas);
+  const background = options.background ?? FLOW_PREVIEW_BACKGROUND;
+  ctx.clearRect(0, 0, width, height);
+  if (background !== 'transparent') {
+    ctx.fillStyle = background;
+    ctx.fillRect(0, 0, width, height);
+  }
+  const { slots } = layoutFlowPreview(shown, { width, height });
+  slots.forEach((slot, i) => {
+    const step = shown[i];
+    const stepImages = images[i];
+    if (!step || !stepImages) return;
+    ctx.save();
+    ctx.translate(slot.left, slot.top);
+    renderStep(ctx, step, stepImages, {
+      width: slot.width,
+      height: slot.height,
+      scaleFactor: slot.scaleFactor,
+      cornerRadius: 4,
+      isExporting: true,
+    });
+    ctx.restore();
+  });
+}

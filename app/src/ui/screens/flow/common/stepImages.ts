@@ -1,0 +1,101 @@
+import type { DrawingImage, ScreenshotImage, ScreenshotStep } from '@kivora/entity';
+import { DrawingExt, ScreenshotExt, sniffImageType, type ImageSource } from '../../../../utils';
+
+/** The decoded pictures of one step; none where the step has none or it is not loaded yet. */
+export interface StepImages {
+  readonly screenshot: CanvasImageSource | null;
+  readonly drawing: CanvasImageSource | null;
+}
+
+export const NO_STEP_IMAGES: StepImages = Object.freeze({ screenshot: null, drawing: null });
+
+const MAX_CACHED_URLS = 96;
+const byUrl = new Map<string, Promise<HTMLImageElement>>();
+const byBytes = new WeakMap<Uint8Array, Promise<HTMLImageElement>>();
+
+function decode(src: string, crossOrigin: boolean): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    // Readable pixels keep captures possible; same-origin files need no extra header for it.
+    if (crossOrigin) img.crossOrigin = 'anonymous';
+    img.decoding = 'async';
+    img.onload = () => {
+      img.decode().then(
+        () => resolve(img),
+        () => resolve(img),
+      );
+    };
+    img.onerror = () => reject(new Error(`Could not load image: ${src}`));
+    img.src = src;
+  });
+}
+
+function fromUrl(url: string, forExport: boolean): Promise<HTMLImageElement> {
+  const key = `${forExport ? 'x' : 's'}:${url}`;
+  const cached = byUrl.get(key);
+  if (cached) return cached;
+  const loading = decode(url, true).catch((error: unknown) => {
+    // A file host without CORS still shows on screen; only captures need readable pixels.
+    if (forExport) throw error;
+    return decode(url, false);
+  });
+  loading.catch(() => byUrl.delete(key));
+  byUrl.set(key, loading);
+  if (byUrl.size > MAX_CACHED_URLS) {
+    const oldest = byUrl.keys().next().value;
+    if (oldest !== undefined) byUrl.delete(oldest);
+  }
+  return loading;
+}
+
+function fromBytes(bytes: Uint8Array): Promise<HTMLImageElement> {
+  const cached = byBytes.get(bytes);
+  if (cached) return cached;
+  const url = URL.createObjectURL(
+    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffImageType(bytes) }),
+  );
+  const loading = decode(url, false);
+  // Once decoded, the element keeps its pixels; the blob address is no longer needed.
+  void loading.finally(() => URL.revokeObjectURL(url)).catch(() => undefined);
+  byBytes.set(bytes, loading);
+  return loading;
+}
+
+function fromSource(source: ImageSource, forExport: boolean): Promise<HTMLImageElement> {
+  return source.kind === 'network' ? fromUrl(source.url, forExport) : fromBytes(source.bytes);
+}
+
+export function loadScreenshotImage(
+  image: ScreenshotImage,
+  forExport = false,
+): Promise<HTMLImageElement> {
+  try {
+    return fromSource(ScreenshotExt.imageProvider(image), forExport);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+export function loadDrawingImage(
+  image: DrawingImage,
+  forExport = false,
+): Promise<HTMLImageElement> {
+  try {
+    return fromSource(DrawingExt.imageProvider(image), forExport);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+/** Loads and decodes a step's screenshot and drawing; fails when either cannot be loaded. */
+export async function loadStepImages(
+  step: ScreenshotStep,
+  options: { forExport?: boolean } = {},
+): Promise<StepImages> {
+  const forExport = options.forExport ?? false;
+  const [screenshot, drawing] = await Promise.all([
+    loadScreenshotImage(step.screenshot, forExport),
+    step.drawing ? loadDrawingImage(step.drawing, forExport) : Promise.resolve(null),
+  ]);
+  return { screenshot, drawing };
+}
