@@ -1,3 +1,4 @@
+import { LocalDbInitializer } from '@kivora/local-db';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppRoot } from './app/mobile/AppRoot';
 import { initAppConfig } from './config/appConfig';
@@ -7,6 +8,7 @@ import { AppCrashlytics } from './core/crashlytics/AppCrashlytics';
 import { CrashErrorBoundary, StartAgainNotice } from './core/crashlytics/CrashErrorBoundary';
 import { newAppCrashReporter } from './core/crashlytics/newAppCrashReporter';
 import { DependenciesInitializer } from './di/DependenciesInitializer';
+import { DI } from './di/DI';
 
 /**
  * Start-up, one step after the other. The served page shows its loading view until the last
@@ -18,6 +20,7 @@ async function main(container: HTMLElement): Promise<Root> {
   await initAppConfig();
   AppCrashlytics.setup(newAppCrashReporter());
   new DependenciesInitializer().init();
+  await DI.get(LocalDbInitializer).init();
   Cubit.observer = CubitsStateObserver.instance;
   const root = createRoot(container, AppCrashlytics.rootOptions);
   root.render(

@@ -1,6 +1,23 @@
+import { AppSettingsDb, ElementParamsDb, LocalDbInitializer, StepParamsDb } from '@kivora/local-db';
 import { ModuleRegistrator } from './ModuleRegistrator';
 
-/** Registers the device boxes. */
+/**
+ * Registers the device boxes. The three boxes are the only shared local state, hence lazy
+ * singletons; they are opened by `LocalDbInitializer` at start-up, before any screen uses them.
+ */
 export class LocalDbModuleRegistrator extends ModuleRegistrator {
-  override register(): void {}
+  override register(): void {
+    this.di.registerLazySingleton(AppSettingsDb, () => new AppSettingsDb());
+    this.di.registerLazySingleton(StepParamsDb, () => new StepParamsDb());
+    this.di.registerLazySingleton(ElementParamsDb, () => new ElementParamsDb());
+    this.di.registerFactory(
+      LocalDbInitializer,
+      (di) =>
+        new LocalDbInitializer(
+          di.get(AppSettingsDb),
+          di.get(StepParamsDb),
+          di.get(ElementParamsDb),
+        ),
+    );
+  }
 }
