@@ -11,6 +11,9 @@
  *     <HomeView />
  *   </HomeCubitContext.Provider>
  *
+ * The holder lives as long as the provider: give the provider a `key` (the flow id, say) when a
+ * new page content needs a new holder.
+ *
  * The view rebuilds on every state and runs one-time reactions in a listener:
  *
  *   const cubit = HomeCubitContext.useCubit();
