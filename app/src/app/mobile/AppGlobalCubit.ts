@@ -1,0 +1,55 @@
+import type { UserEntity } from '@kivora/entity';
+import { Cubit } from '../../core/cubit/Cubit';
+import { createCubitContext } from '../../core/cubit/react';
+import { AppGlobalState } from './AppGlobalState';
+
+/** What the global state needs of `AppSettingsRepository`. */
+export interface ThemeModeStore {
+  getThemeMode(defaultValue: string): string;
+  saveThemeMode(mode: string): Promise<void>;
+}
+
+/** What the global state needs of `UserRepository`. */
+export interface UserStreamSource {
+  readonly userStream: {
+    listen(
+      onData: (user: UserEntity | null) => void,
+      onError?: (error: unknown) => void,
+    ): { cancel(): void };
+  };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Follows the signed-in user and the chosen theme mode for the whole app. */
+export class AppGlobalCubit extends Cubit<AppGlobalState> {
+  private readonly _subscription: { cancel(): void };
+
+  constructor(
+    private readonly _appSettingsRepository: ThemeModeStore,
+    userRepository: UserStreamSource,
+  ) {
+    super(AppGlobalState.initial(_appSettingsRepository.getThemeMode('dark')));
+    this._subscription = userRepository.userStream.listen(
+      (user) => this.emit(this.state.copyWithUser(user)),
+      (error) => this.emit(this.state.copyWithError(errorText(error))),
+    );
+  }
+
+  changeThemeMode(mode: string): void {
+    this._appSettingsRepository.saveThemeMode(mode).catch((error: unknown) => {
+      console.error('Error while saving theme mode, error: ', error);
+    });
+    this.emit(this.state.copyWith(mode));
+    console.log(`changeThemeMode: ${mode}`);
+  }
+
+  override close(): void {
+    this._subscription.cancel();
+    super.close();
+  }
+}
+
+export const AppGlobalCubitContext = createCubitContext<AppGlobalCubit>('AppGlobalCubit');

@@ -1,0 +1,147 @@
+import {
+  Component,
+  useEffect,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { HomePage } from '../../ui/screens/home/HomePage';
+import { ProfilePage } from '../../ui/screens/profile/ProfilePage';
+import { SettingsScreen } from '../../ui/screens/settings/SettingsScreen';
+import { AboutScreen } from '../../ui/screens/about/AboutScreen';
+import { EditFlowPage } from '../../ui/screens/flow/edit/EditFlowPage';
+import { ViewFlowPage } from '../../ui/screens/flow/view/ViewFlowPage';
+import { FlowsListPage } from '../../ui/screens/flows_list/FlowsListPage';
+import { PageNotFoundScreen } from '../../ui/screens/error/PageNotFoundScreen';
+import { FullScreenError } from '../../ui/common/FullScreenError';
+import type { AppRouteName } from './AppRoute';
+import { AppNavigator, type NavEntry } from './AppNavigator';
+import { AppRouteRedirector, type AuthenticatedSource } from './AppRouteRedirector';
+import { NavigatorContext, RouteEntryContext, setAppNavigator } from './navigation';
+import { routeObserver } from './RouteObserver';
+
+const routePages: Readonly<Record<AppRouteName, ComponentType>> = {
+  home: HomePage,
+  profile: ProfilePage,
+  settings: SettingsScreen,
+  about: AboutScreen,
+  createFlow: EditFlowPage,
+  editFlow: EditFlowPage,
+  viewFlow: ViewFlowPage,
+  flowsList: FlowsListPage,
+};
+
+/** A value whose listeners hear every change: `AuthStateNotifier`. */
+export type Listenable =
+  | { addListener(listener: () => void): void; removeListener(listener: () => void): void }
+  | { subscribe(listener: () => void): () => void };
+
+export interface RouterUserSource extends AuthenticatedSource {
+  readonly authStateNotifier: Listenable;
+}
+
+export function listenTo(listenable: Listenable, listener: () => void): () => void {
+  if ('subscribe' in listenable) return listenable.subscribe(listener);
+  listenable.addListener(listener);
+  return () => listenable.removeListener(listener);
+}
+
+export interface AppRouter {
+  readonly navigator: AppNavigator;
+  dispose(): void;
+}
+
+/**
+ * The app's router: the eight routes, the guard consulted on every navigation and re-run whenever
+ * the sign-in flag changes, the not-found page, and `routeObserver`.
+ */
+export function createAppRouter(userRepository: RouterUserSource, win: Window = window): AppRouter {
+  const redirector = new AppRouteRedirector(userRepository);
+  const navigator = new AppNavigator({
+    window: win,
+    observer: routeObserver,
+    redirect: (location) => redirector.redirect(location),
+    maxRedirects: 5,
+  });
+  // Taken once, like the redirector's notifier.
+  const stopListening = listenTo(userRepository.authStateNotifier, () => void navigator.refresh());
+  setAppNavigator(navigator);
+  return {
+    navigator,
+    dispose() {
+      stopListening();
+      navigator.dispose();
+    },
+  };
+}
+
+interface PageBoundaryState {
+  error: unknown;
+}
+
+/** A page that cannot be built shows the generic failure view instead of taking the app down. */
+class PageBoundary extends Component<{ children: ReactNode }, PageBoundaryState> {
+  override state: PageBoundaryState = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): PageBoundaryState {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error('Page build failed, error: ', error);
+  }
+
+  override render(): ReactNode {
+    if (this.state.error !== undefined) return <FullScreenError />;
+    return this.props.children;
+  }
+}
+
+function RoutePage({ entry }: { entry: NavEntry }) {
+  const Page = entry.match ? routePages[entry.match.name] : PageNotFoundScreen;
+  return <Page />;
+}
+
+/** Shows the stack: every page stays mounted, only the top one is visible; dialogs over it. */
+export function AppRouterView({ router }: { router: AppRouter }) {
+  const navigator = router.navigator;
+  const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useEffect(() => {
+    navigator.start();
+  }, [navigator]);
+  const topPage = navigator.topPage;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((entry) =>
+        entry.kind === 'page' ? (
+          <div
+            key={entry.key}
+            data-route={entry.pathname}
+            // Each page scrolls on its own and keeps its place while another lies over it.
+            style={{
+              position: 'absolute',
+              inset: 0,
+              overflowX: 'hidden',
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              visibility: entry.key === topPage?.key ? 'visible' : 'hidden',
+            }}
+            aria-hidden={entry.key !== topPage?.key}
+            inert={entry.key !== topPage?.key}
+          >
+            <RouteEntryContext.Provider value={entry}>
+              <PageBoundary>
+                <RoutePage entry={entry} />
+              </PageBoundary>
+            </RouteEntryContext.Provider>
+          </div>
+        ) : (
+          <RouteEntryContext.Provider key={entry.key} value={entry}>
+            {entry.renderDialog?.()}
+          </RouteEntryContext.Provider>
+        ),
+      )}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,6 @@
+// Placeholder until the editor lands; the router imports this module and name.
+import { PageNotFoundScreen } from '../../error/PageNotFoundScreen';
+
+export function EditFlowPage() {
+  return <PageNotFoundScreen />;
+}
