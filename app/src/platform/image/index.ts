@@ -12,3 +12,5 @@ export {
 export type { AnyCanvas, AnyContext2D } from './canvas';
 export { fitWithin, readPngSize, readWebpSize } from './imageSize';
 export type { PixelSize } from './imageSize';
+export { FileInputImagePicker } from './imagePicker';
+export type { GalleryImagePicker } from './imagePicker';

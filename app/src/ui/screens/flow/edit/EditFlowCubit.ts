@@ -1,0 +1,298 @@
+import { ElementType, FlowAuthor, FlowStatus } from '@kivora/entity';
+import type { ElementPosition, TargetApp } from '@kivora/entity';
+import type { StreamSubscription } from '@kivora/repository';
+import { Cubit } from '../../../../core/cubit/Cubit';
+import type { EditFlowStartMode } from './EditFlowStartMode';
+import { StartEditWithId } from './EditFlowStartMode';
+import { EditFlowState } from './EditFlowState';
+import { screenshotStepsOf } from './EditFlowStep';
+import { StepsListState } from './EditFocusState';
+import { EditingOneTimeEvent, EditingState } from './EditingState';
+import type { FlowPreviewImageGenerator, PreviewContext } from './FlowPreviewImageGenerator';
+import type { DrawingCubitDelegate } from './delegates/DrawingCubitDelegate';
+import type { ElementsCubitDelegate } from './delegates/ElementsCubitDelegate';
+import type { FlowScreenshotsCubitDelegate } from './delegates/FlowScreenshotsCubitDelegate';
+import type { FlowStepsCubitDelegate } from './delegates/FlowStepsCubitDelegate';
+import type { GetFlowByIdUsecase, SaveFlowUsecase, UserRepository } from './dependencies';
+import { devLog } from './devLog';
+import type { DrawingLayerImage } from './drawing/DrawingHelper';
+import { homeRefreshNeeded } from './homeRefreshNeeded';
+
+export interface EditFlowCubitInputs {
+  drawingDelegate: DrawingCubitDelegate;
+  elementsDelegate: ElementsCubitDelegate;
+  flowPreviewImageGenerator: Pick<FlowPreviewImageGenerator, 'generatePreview'>;
+  screenshotsDelegate: FlowScreenshotsCubitDelegate;
+  stepsDelegate: FlowStepsCubitDelegate;
+  getFlowByIdUsecase: Pick<GetFlowByIdUsecase, 'call'>;
+  startMode: EditFlowStartMode;
+  saveFlowUsecase: Pick<SaveFlowUsecase, 'call'>;
+  userRepository: Pick<UserRepository, 'currentUser' | 'userStream'>;
+}
+
+/**
+ * The flow editor's controller. Editing operations hand the current state to a delegate and emit
+ * what it returns; saving and publishing keep going when the screen closes meanwhile, so the
+ * flow is still stored (only their final state change is dropped).
+ */
+export class EditFlowCubit extends Cubit<EditFlowState> {
+  private readonly drawing: DrawingCubitDelegate;
+  private readonly elements: ElementsCubitDelegate;
+  private readonly preview: Pick<FlowPreviewImageGenerator, 'generatePreview'>;
+  private readonly screenshots: FlowScreenshotsCubitDelegate;
+  private readonly stepsDelegate: FlowStepsCubitDelegate;
+  private readonly getFlowById: Pick<GetFlowByIdUsecase, 'call'>;
+  private readonly saveFlow: Pick<SaveFlowUsecase, 'call'>;
+  private readonly userRepository: Pick<UserRepository, 'currentUser' | 'userStream'>;
+  private userSubscription: StreamSubscription | null = null;
+
+  constructor(inputs: EditFlowCubitInputs) {
+    super(EditFlowState.initial());
+    this.drawing = inputs.drawingDelegate;
+    this.elements = inputs.elementsDelegate;
+    this.preview = inputs.flowPreviewImageGenerator;
+    this.screenshots = inputs.screenshotsDelegate;
+    this.stepsDelegate = inputs.stepsDelegate;
+    this.getFlowById = inputs.getFlowByIdUsecase;
+    this.saveFlow = inputs.saveFlowUsecase;
+    this.userRepository = inputs.userRepository;
+    if (inputs.startMode instanceof StartEditWithId) {
+      void this._startEditExistingFlow(inputs.startMode.flowId);
+    } else {
+      void this._startEditNewFlow();
+    }
+  }
+
+  // Start
+
+  private async _startEditNewFlow(): Promise<void> {
+    try {
+      const user = await this.userRepository.currentUser;
+      this.emit(EditFlowState.newFlow(user));
+    } catch (error) {
+      // Without knowing who is signed in the editor cannot apply the right plan.
+      devLog('Error while reading the current user, error: ', error);
+      this.emit(this.state.copyWith({ editingStatus: EditingState.initialError }));
+      return;
+    }
+    this._subscribeToUser();
+  }
+
+  private async _startEditExistingFlow(flowId: string): Promise<void> {
+    try {
+      const flow = await this.getFlowById.call(flowId);
+      this.emit(EditFlowState.fromFlow(flow));
+    } catch (error) {
+      devLog('Error while loading flow, error: ', error);
+      this.emit(this.state.copyWith({ editingStatus: EditingState.initialError }));
+      return;
+    }
+    this._subscribeToUser();
+  }
+
+  private _subscribeToUser(): void {
+    if (this.isClosed) return;
+    this.userSubscription = this.userRepository.userStream.listen(
+      (user) =>
+        this.emit(this.state.copyWith({ author: user ? user.toAuthor() : FlowAuthor.empty })),
+      (error) => devLog('Error in the user stream, error: ', error),
+    );
+  }
+
+  // Title page
+
+  async updateFlowTitle(title: string): Promise<void> {
+    this.emit(this.state.copyWith({ title, isFlowEdited: true }));
+  }
+
+  updateTargetApp(targetApp: TargetApp): void {
+    this.emit(this.state.copyWith({ targetApp }));
+  }
+
+  goToStepsList(): void {
+    this.emit(this.state.copyWith({ editFocusState: new StepsListState() }));
+  }
+
+  // Steps and screenshots
+
+  setCurrentStepIndex(index: number): void {
+    this.emit(this.stepsDelegate.setCurrentStepIndex(this.state, index));
+  }
+
+  /** Errors of the picker or the encoder end the import and reach the app's error reporting. */
+  async pickScreenshots(): Promise<void> {
+    this.emit(this.state.copyWith({ editingEvent: EditingOneTimeEvent.idle }));
+    this.emit(await this.screenshots.pickScreenshots(this.state));
+  }
+
+  deleteStep(index: number): void {
+    this.emit(this.stepsDelegate.deleteStep(this.state, index));
+  }
+
+  duplicateStep(): void {
+    this.emit(this.stepsDelegate.duplicateStep(this.state));
+  }
+
+  reorderSteps(target: number, source: number): void {
+    this.emit(this.stepsDelegate.reorderSteps(this.state, target, source));
+  }
+
+  // Elements
+
+  /** Area and text are one per step: pressing them again selects the existing one. */
+  onElementTypePressed(type: ElementType): void {
+    const existing = this.state.currentScreenshotStep?.elements.find((e) => e.type === type);
+    if (existing && ElementType.isSinglePerStep(type)) {
+      this.activateElement(existing.id);
+    } else {
+      this.emit(this.elements.addNewElement(this.state, type));
+    }
+  }
+
+  activateElement(elementId: string): void {
+    const element = this.state.currentScreenshotStep?.elements.find((e) => e.id === elementId);
+    if (!element) return;
+    this.emit(this.state.copyWith({ editFocusState: this.elements.activeElementState(element) }));
+  }
+
+  updateElementPosition(elementId: string, position: ElementPosition): void {
+    this.emit(this.elements.updateElementPosition(this.state, elementId, position));
+  }
+
+  updateElementText(elementId: string, text: string): void {
+    this.emit(this.elements.updateElementText(this.state, elementId, text));
+  }
+
+  updateElementColor(elementId: string, color: number): void {
+    this.emit(this.elements.updateColor(this.state, elementId, color));
+  }
+
+  updateElementBlurLevel(elementId: string, level: number): void {
+    this.emit(this.elements.updateBlurLevel(this.state, elementId, level));
+  }
+
+  updateElementBorderWidth(elementId: string, width: number): void {
+    this.emit(this.elements.updateBorderWidth(this.state, elementId, width));
+  }
+
+  updateElementBorderRadius(elementId: string, radius: number): void {
+    this.emit(this.elements.updateBorderRadius(this.state, elementId, radius));
+  }
+
+  /** Not remembered, and not counted as an edit. */
+  updateImageDimming(value: number): void {
+    this.emit(
+      this.state.withCurrentScreenshotStep((step) => step.copyWith({ imageDimming: value })),
+    );
+  }
+
+  deleteElement(elementId: string): void {
+    const next = this.elements.deleteElement(this.state, elementId);
+    this.emit(next.copyWith({ editFocusState: new StepsListState() }));
+  }
+
+  // Drawing
+
+  activateDrawing(): void {
+    this.emit(this.drawing.activateDrawing(this.state));
+  }
+
+  updateDrawingColor(color: number): void {
+    this.emit(this.drawing.updateColor(this.state, color));
+  }
+
+  updateDrawingStrokeWidth(width: number): void {
+    this.emit(this.drawing.updateStrokeWidth(this.state, width));
+  }
+
+  updateDrawingChanges(historyIndex: number, historyLength: number): void {
+    this.emit(this.drawing.updateDrawingChanges(this.state, historyIndex, historyLength));
+  }
+
+  /** Always leaves drawing mode; nothing drawn or a failure keeps the step's drawing. */
+  async saveNewDrawing(pending: Promise<DrawingLayerImage | null>): Promise<void> {
+    const next = await this.drawing.saveDrawing(this.state, pending);
+    this.emit(next.copyWith({ editFocusState: new StepsListState() }));
+  }
+
+  clearDrawing(): void {
+    const next = this.drawing.clearDrawing(this.state);
+    this.emit(next.copyWith({ editFocusState: new StepsListState() }));
+  }
+
+  // Saving and publishing
+
+  async saveDraft(context?: PreviewContext | null): Promise<void> {
+    this.emit(
+      this.state.copyWith({
+        editingStatus: EditingState.savingLoading,
+        editingEvent: EditingOneTimeEvent.idle,
+      }),
+    );
+    try {
+      const screenshotSteps = screenshotStepsOf(this.state.steps);
+      const preview = await this.preview.generatePreview(context, screenshotSteps);
+      const flow = this.state.toFlow(FlowStatus.draft, screenshotSteps, preview);
+      const saved = await this.saveFlow.call(flow);
+      homeRefreshNeeded.set();
+      this.emit(
+        this.state.copyWith({
+          flowStatus: FlowStatus.draft,
+          id: saved.id,
+          editingEvent: EditingOneTimeEvent.exitEditing,
+        }),
+      );
+    } catch (error) {
+      devLog('Error while saving flow, error: ', error);
+      this.emit(
+        this.state.copyWith({
+          editingStatus: EditingState.editingSteps,
+          editingEvent: EditingOneTimeEvent.savingError,
+        }),
+      );
+    }
+  }
+
+  async publish(
+    context?: PreviewContext | null,
+    { exitAfterPublish = false }: { exitAfterPublish?: boolean } = {},
+  ): Promise<void> {
+    try {
+      this.emit(
+        this.state.copyWith({
+          editingStatus: EditingState.publishingLoading,
+          editingEvent: EditingOneTimeEvent.idle,
+        }),
+      );
+      const screenshotSteps = screenshotStepsOf(this.state.steps);
+      const preview = await this.preview.generatePreview(context, screenshotSteps);
+      const flow = this.state.toFlow(FlowStatus.public, screenshotSteps, preview);
+      const saved = await this.saveFlow.call(flow);
+      homeRefreshNeeded.set();
+      this.emit(
+        this.state.copyWith({
+          id: saved.id,
+          flowStatus: FlowStatus.public,
+          editingStatus: EditingState.published,
+          editingEvent: exitAfterPublish
+            ? EditingOneTimeEvent.exitEditing
+            : EditingOneTimeEvent.idle,
+        }),
+      );
+    } catch (error) {
+      devLog('Error while publishing flow, error: ', error);
+      this.emit(
+        this.state.copyWith({
+          editingStatus: EditingState.editingSteps,
+          editingEvent: EditingOneTimeEvent.publishingError,
+        }),
+      );
+    }
+  }
+
+  override close(): void {
+    this.userSubscription?.cancel();
+    this.userSubscription = null;
+    super.close();
+  }
+}

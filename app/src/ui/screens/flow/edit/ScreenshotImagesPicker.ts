@@ -1,0 +1,31 @@
+import { ScreenshotBytesImage } from '@kivora/entity';
+import type {
+  CompressedImage,
+  CompressOptions,
+  GalleryImagePicker,
+} from '../../../../platform/image';
+import { compressImageFileToWebp } from '../../../../platform/image';
+
+type Compress = (file: Blob, options: CompressOptions) => Promise<CompressedImage | null>;
+
+// Screenshots are reduced before they enter a flow, the same for every plan.
+const screenshotCompression: CompressOptions = { maxWidth: 1200, maxHeight: 1200, quality: 30 };
+
+/** Picks screenshots from the gallery, each scaled to fit 1200 x 1200 and encoded as WebP. */
+export class ScreenshotImagesPicker {
+  constructor(
+    private readonly galleryPicker: GalleryImagePicker,
+    private readonly compress: Compress = compressImageFileToWebp,
+  ) {}
+
+  /** In picking order; a cancelled pick gives none, and unreadable files are left out. */
+  async pickScreenshots(): Promise<ScreenshotBytesImage[]> {
+    const files = (await this.galleryPicker.pickImages({ multiple: true })).filter(
+      (file) => file.size > 0,
+    );
+    const images = await Promise.all(
+      files.map((file) => this.compress(file, screenshotCompression)),
+    );
+    return images.flatMap((image) => (image ? [new ScreenshotBytesImage(image)] : []));
+  }
+}

@@ -1,0 +1,90 @@
+import { DrawingBytesImage } from '@kivora/entity';
+import type { EditFlowState } from '../EditFlowState';
+import { ActiveDrawingState } from '../EditFocusState';
+import type { ElementsRepository } from '../dependencies';
+import { devLog } from '../devLog';
+import type { DrawingLayerImage } from '../drawing/DrawingHelper';
+import { DrawingHelper, drawingImageSource } from '../drawing/DrawingHelper';
+
+/** Drawing mode: pen colour and width, the surface's history, saving and clearing the layer. */
+export class DrawingCubitDelegate {
+  constructor(
+    private readonly elementsRepository: ElementsRepository,
+    private readonly helper: DrawingHelper = DrawingHelper,
+  ) {}
+
+  activateDrawing(state: EditFlowState): EditFlowState {
+    return state.copyWith({
+      editFocusState: new ActiveDrawingState({
+        selectedColor: this.elementsRepository.color,
+        recentColors: this.elementsRepository.recentColors,
+        strokeWidth: this.elementsRepository.strokeWidth,
+        historyIndex: 0,
+        historyLength: 0,
+      }),
+    });
+  }
+
+  /** The pen shares its remembered colour with the elements. */
+  updateColor(state: EditFlowState, color: number): EditFlowState {
+    this.elementsRepository.saveColor(color);
+    const focus = state.editFocusState;
+    if (!(focus instanceof ActiveDrawingState)) return state;
+    return state.copyWith({
+      editFocusState: focus.copyWith({
+        selectedColor: color,
+        recentColors: this.elementsRepository.recentColors,
+      }),
+    });
+  }
+
+  updateStrokeWidth(state: EditFlowState, width: number): EditFlowState {
+    void this.elementsRepository.saveStrokeWidth(width);
+    const focus = state.editFocusState;
+    if (!(focus instanceof ActiveDrawingState)) return state;
+    return state.copyWith({ editFocusState: focus.copyWith({ strokeWidth: width }) });
+  }
+
+  updateDrawingChanges(state: EditFlowState, index: number, length: number): EditFlowState {
+    const focus = state.editFocusState;
+    if (!(focus instanceof ActiveDrawingState)) return state;
+    return state.copyWith({
+      editFocusState: focus.copyWith({ historyIndex: index, historyLength: length }),
+    });
+  }
+
+  /**
+   * Flattens the new strokes onto the step's drawing layer (old lines first, new ones on top).
+   * Nothing drawn, or any failure, leaves the step as it was.
+   */
+  async saveDrawing(
+    state: EditFlowState,
+    pending: Promise<DrawingLayerImage | null>,
+  ): Promise<EditFlowState> {
+    try {
+      let image = await pending;
+      if (!image) return state;
+      const existing = state.currentScreenshotStep?.drawing;
+      const source = existing ? drawingImageSource(existing) : null;
+      if (source) {
+        const old = await this.helper.loadImageFromProvider(source);
+        image = await this.helper.mergeImages([old, image]);
+      }
+      const bytes = await this.helper.imageToUint8List(image);
+      if (!bytes) return state;
+      const next = state.withCurrentScreenshotStep((step) =>
+        step.copyWith({ drawing: new DrawingBytesImage({ bytes }) }),
+      );
+      return next === state ? state : next.copyWith({ isFlowEdited: true });
+    } catch (error) {
+      devLog('addNewDrawing error: ', error);
+      return state;
+    }
+  }
+
+  /** Removes the whole layer, drawings saved earlier included. */
+  clearDrawing(state: EditFlowState): EditFlowState {
+    const next = state.withCurrentScreenshotStep((step) => step.copyWith({ drawing: null }));
+    return next === state ? state : next.copyWith({ isFlowEdited: true });
+  }
+}

@@ -1,0 +1,122 @@
+import { AreaElement, BlurElement, TextElement } from '@kivora/entity';
+import type { ElementPosition, ElementType, StepElement } from '@kivora/entity';
+import type { EditFlowState } from '../EditFlowState';
+import { ActiveElementState, StepsListState } from '../EditFocusState';
+import type { ElementsRepository } from '../dependencies';
+
+/** The element after a change, or null to drop it. */
+type ChangeRule = (element: StepElement) => StepElement | null;
+
+/** Adds and changes the elements of the current step; new elements get the remembered values. */
+export class ElementsCubitDelegate {
+  constructor(private readonly elementsRepository: ElementsRepository) {}
+
+  get color(): number {
+    return this.elementsRepository.color;
+  }
+
+  get recentColors(): readonly number[] {
+    return this.elementsRepository.recentColors;
+  }
+
+  /** A focus on this element with the remembered colours as they are now. */
+  activeElementState(element: StepElement): ActiveElementState {
+    return new ActiveElementState(element, this.color, this.recentColors);
+  }
+
+  addNewElement(state: EditFlowState, type: ElementType): EditFlowState {
+    const step = state.currentScreenshotStep;
+    if (!step) return state;
+    const size = 0.5 * Math.min(step.screenshot.width, step.screenshot.height);
+    const element = this.elementsRepository.newElement(type, size);
+    return state
+      .withCurrentScreenshotStep((s) => s.copyWith({ elements: [...s.elements, element] }))
+      .copyWith({ editFocusState: this.activeElementState(element), isFlowEdited: true });
+  }
+
+  updateElementPosition(state: EditFlowState, id: string, position: ElementPosition) {
+    return this.changeElement(state, id, (element) => element.copySubclassWith(position));
+  }
+
+  /** An empty text removes the label. */
+  updateElementText(state: EditFlowState, id: string, text: string) {
+    return this.changeElement(state, id, (element) => {
+      if (!(element instanceof TextElement)) return element;
+      return text === '' ? null : element.copyWith({ text });
+    });
+  }
+
+  updateColor(state: EditFlowState, id: string, color: number) {
+    return this.changeElement(
+      state,
+      id,
+      (element) =>
+        element instanceof AreaElement || element instanceof TextElement
+          ? element.copyWith({ color })
+          : element,
+      () => this.elementsRepository.saveColor(color),
+    );
+  }
+
+  updateBlurLevel(state: EditFlowState, id: string, level: number) {
+    return this.changeElement(
+      state,
+      id,
+      (element) => (element instanceof BlurElement ? element.copyWith({ level }) : element),
+      () => void this.elementsRepository.saveBlurLevel(level),
+    );
+  }
+
+  updateBorderWidth(state: EditFlowState, id: string, borderWidth: number) {
+    return this.changeElement(
+      state,
+      id,
+      (element) => (element instanceof AreaElement ? element.copyWith({ borderWidth }) : element),
+      () => void this.elementsRepository.saveBorderWidth(borderWidth),
+    );
+  }
+
+  updateBorderRadius(state: EditFlowState, id: string, borderRadius: number) {
+    return this.changeElement(
+      state,
+      id,
+      (element) => (element instanceof AreaElement ? element.copyWith({ borderRadius }) : element),
+      () => void this.elementsRepository.saveBorderRadius(borderRadius),
+    );
+  }
+
+  deleteElement(state: EditFlowState, id: string) {
+    return this.changeElement(state, id, () => null);
+  }
+
+  /**
+   * The one procedure behind every change: the rule replaces (or drops) the element with the id
+   * on the current step; the value is remembered only when such an element exists, and the
+   * changed element becomes the selection.
+   */
+  private changeElement(
+    state: EditFlowState,
+    id: string,
+    rule: ChangeRule,
+    remember?: () => void,
+  ): EditFlowState {
+    let found = false;
+    let changed: StepElement | null = null;
+    const next = state.withCurrentScreenshotStep((step) => {
+      const elements: StepElement[] = [];
+      for (const element of step.elements) {
+        if (element.id !== id) {
+          elements.push(element);
+          continue;
+        }
+        found = true;
+        changed = rule(element);
+        if (changed) elements.push(changed);
+      }
+      return found ? step.copyWith({ elements }) : step;
+    });
+    if (found) remember?.();
+    const focus = changed ? this.activeElementState(changed) : new StepsListState();
+    return next.copyWith({ editFocusState: focus, isFlowEdited: true });
+  }
+}
