@@ -1,0 +1,197 @@
+import { createHash } from 'node:crypto';
+import type { Collection, DocumentQuery, DocumentStore } from '../documents/documentStore';
+import type { DocumentData } from '../documents/values';
+import type { FileFolder, FilePath } from '../files/paths';
+import { HttpError } from '../http/errors';
+import type { ClaimStore, FlowClaim } from './claimStore';
+import type { Requester } from './requester';
+
+/** How long a guest may use a grant to upload and publish its one flow. */
+export const guestGrantLifetimeMs = 24 * 60 * 60 * 1000;
+
+const planRank: Record<string, number> = { guest: 0, free: 1, paid: 2 };
+
+function rankOf(plan: unknown): number {
+  return typeof plan === 'string' ? (planRank[plan] ?? 0) : 0;
+}
+
+export function hashGrant(grant: string): string {
+  return createHash('sha256').update(grant).digest('base64url');
+}
+
+function forbidden(message: string): never {
+  throw new HttpError('forbidden', message);
+}
+
+/** The access rules, checked before every document, query and file operation. */
+export class AccessPolicy {
+  constructor(
+    private readonly documents: DocumentStore,
+    private readonly claims: ClaimStore,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The document text this reader may receive. */
+  async readDocument(
+    collection: Collection,
+    id: string,
+    row: { data: string; authorId: string | null; status: string | null },
+    requester: Requester,
+  ): Promise<string> {
+    if (collection === 'flows') {
+      if (row.status === 'public') return row.data;
+      const user = await requester.user();
+      if (user && row.authorId === user.id) return row.data;
+      forbidden('This flow is a draft: only its author can read it');
+    }
+    const user = await requester.user();
+    if (user?.id === id) return row.data;
+    // Other readers see the profile without its e-mail address.
+    const data = JSON.parse(row.data) as DocumentData;
+    if ('email' in data) data.email = null;
+    return JSON.stringify(data);
+  }
+
+  /** Checks a whole-document write; `create-once` means the write must not replace anything. */
+  async checkDocumentWrite(
+    collection: Collection,
+    id: string,
+    data: DocumentData,
+    requester: Requester,
+  ): Promise<'replace' | 'create-once'> {
+    const existing = await this.documents.get(collection, id);
+    if (collection === 'users') {
+      const user = await requester.requireUser();
+      if (user.id !== id) forbidden('Only the account itself can write its profile');
+      const stored = existing ? rankOf((JSON.parse(existing.data) as DocumentData).userPlan) : 0;
+      // New accounts get "free"; anything above needs a plan the service already granted.
+      if (rankOf(data.userPlan) > Math.max(stored, planRank.free!)) {
+        forbidden('The plan of an account cannot be raised by the app');
+      }
+      return 'replace';
+    }
+
+    const authorId = data.authorId;
+    if (typeof authorId !== 'string') {
+      throw new HttpError('invalid-value', 'authorId: a flow must carry its author id as text');
+    }
+    if (authorId === '') {
+      if (existing) forbidden('A published guest flow cannot be changed');
+      await this.requireGuestGrant(id, requester);
+      return 'create-once';
+    }
+    const user = await requester.requireUser();
+    if (authorId !== user.id) forbidden('authorId must be the id of the signed-in account');
+    if (existing) {
+      if (existing.authorId !== user.id) forbidden('Only the author can change this flow');
+      return 'replace';
+    }
+    const claim = await this.claims.claim({
+      flow_id: id,
+      owner_id: user.id,
+      kind: 'account',
+      grant_hash: null,
+    });
+    if (claim.kind !== 'account' || claim.owner_id !== user.id) {
+      forbidden('This flow id belongs to another author');
+    }
+    return 'replace';
+  }
+
+  async checkDocumentDelete(collection: Collection, id: string, requester: Requester) {
+    const user = await requester.requireUser();
+    if (collection === 'users') {
+      if (user.id !== id) forbidden('Only the account itself can delete its profile');
+      return;
+    }
+    const existing = await this.documents.get(collection, id);
+    if (existing && existing.authorId !== user.id) {
+      forbidden('Only the author can delete this flow');
+    }
+  }
+
+  async checkQuery(query: DocumentQuery, requester: Requester): Promise<void> {
+    if (query.collection === 'users') forbidden('User profiles cannot be listed');
+    const statuses = query.where.filter((f) => f.field === 'status').map((f) => f.equals);
+    if (statuses.includes('public')) return;
+    const authors = query.where.filter((f) => f.field === 'authorId').map((f) => f.equals);
+    const user = await requester.user();
+    if (user && authors.includes(user.id)) return;
+    if (authors.length > 0) forbidden("Another author's drafts cannot be listed");
+    forbidden('A query must ask for public flows or for your own flows');
+  }
+
+  /** Checks an upload or a deletion of a file. */
+  async checkFileWrite(path: FilePath, requester: Requester): Promise<void> {
+    switch (path.kind) {
+      case 'avatar': {
+        const user = await requester.requireUser();
+        if (user.id !== path.userId) forbidden('Only the account itself can change its avatar');
+        return;
+      }
+      case 'guestFlow': {
+        if (await this.documents.get('flows', path.flowId)) {
+          forbidden('A published guest flow cannot be changed');
+        }
+        await this.requireGuestGrant(path.flowId, requester);
+        return;
+      }
+      case 'flow': {
+        const user = await requester.requireUser();
+        const owner = await this.ownerOf(path.flowId);
+        if (owner === undefined) {
+          const claim = await this.claims.claim({
+            flow_id: path.flowId,
+            owner_id: user.id,
+            kind: 'account',
+            grant_hash: null,
+          });
+          if (claim.kind === 'account' && claim.owner_id === user.id) return;
+        } else if (owner === user.id) {
+          return;
+        }
+        forbidden("Only the flow's author can change its files");
+      }
+    }
+  }
+
+  async checkFileList(folder: FileFolder, requester: Requester): Promise<void> {
+    switch (folder.kind) {
+      case 'avatar': {
+        const user = await requester.requireUser();
+        if (user.id !== folder.userId) forbidden('Only the account itself can list its files');
+        return;
+      }
+      case 'guestFlow':
+        await this.requireGuestGrant(folder.flowId, requester);
+        return;
+      case 'flow': {
+        const user = await requester.requireUser();
+        const owner = await this.ownerOf(folder.flowId);
+        if (owner !== undefined && owner !== user.id) {
+          forbidden("Only the flow's author can list its files");
+        }
+      }
+    }
+  }
+
+  /** The creator of a flow id: "" for guests and examples, undefined while nobody has it. */
+  private async ownerOf(flowId: string): Promise<string | undefined> {
+    const claim = await this.claims.get(flowId);
+    if (claim) return claim.kind === 'account' ? claim.owner_id : '';
+    const existing = await this.documents.get('flows', flowId);
+    return existing ? (existing.authorId ?? '') : undefined;
+  }
+
+  private async requireGuestGrant(flowId: string, requester: Requester): Promise<FlowClaim> {
+    const grant = requester.guestGrant;
+    if (!grant) forbidden('A guest flow needs the grant for its id (header X-Kivora-Guest-Grant)');
+    const claim = await this.claims.get(flowId);
+    const valid =
+      claim?.kind === 'guest' &&
+      claim.grant_hash === hashGrant(grant) &&
+      this.now() - Date.parse(claim.created_at) < guestGrantLifetimeMs;
+    if (!valid) forbidden('The guest grant is not valid for this flow');
+    return claim;
+  }
+}

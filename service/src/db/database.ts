@@ -1,0 +1,79 @@
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { join } from 'node:path';
+
+export interface DocumentsTable {
+  collection: string;
+  id: string;
+  /** The document as written, in the tagged JSON form of the API, key order kept. */
+  data: string;
+  // Copies of the queried fields, so queries run on indexes.
+  author_id: string | null;
+  status: string | null;
+  edited_at: string | null;
+}
+
+export interface FilesTable {
+  path: string;
+  folder: string;
+  name: string;
+  token: string;
+  content_type: string;
+  size: number;
+  created_at: string;
+}
+
+export interface FlowClaimsTable {
+  flow_id: string;
+  /** The creator's account id; "" for a guest or an example flow. */
+  owner_id: string;
+  kind: 'account' | 'guest' | 'example';
+  grant_hash: string | null;
+  created_at: string;
+}
+
+export interface CrashReportsTable {
+  id: string;
+  received_at: string;
+  message: string;
+  stack: string;
+  fatal: number;
+  app_version: string;
+  user_agent: string;
+  user_id: string | null;
+}
+
+export interface Tables {
+  documents: DocumentsTable;
+  files: FilesTable;
+  flow_claims: FlowClaimsTable;
+  crash_reports: CrashReportsTable;
+}
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export interface OpenedDatabase {
+  db: Kysely<Tables>;
+  kind: DatabaseKind;
+  close(): Promise<void>;
+}
+
+export function openDatabase(options: {
+  databaseUrl: string | undefined;
+  dataDir: string;
+}): OpenedDatabase {
+  if (options.databaseUrl) {
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+    return { db, kind: 'postgres', close: () => db.destroy() };
+  }
+  const sqlite = new Database(join(options.dataDir, 'kivora.sqlite'));
+  // WAL keeps readers off the writer's back; NORMAL sync is still crash-safe in WAL mode.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, kind: 'sqlite', close: () => db.destroy() };
+}

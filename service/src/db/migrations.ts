@@ -1,0 +1,81 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Tables } from './database';
+
+// Migrations are append-only: a released one is never edited, a change is a new entry.
+const migrations: Record<string, Migration> = {
+  '0001-documents-files-claims-crashes': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('documents')
+        .addColumn('collection', 'text', (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .addColumn('author_id', 'text')
+        .addColumn('status', 'text')
+        .addColumn('edited_at', 'text')
+        .addPrimaryKeyConstraint('documents_pk', ['collection', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('documents_author_status_edited')
+        .on('documents')
+        .columns(['collection', 'author_id', 'status', 'edited_at'])
+        .execute();
+      await db.schema
+        .createIndex('documents_status_edited')
+        .on('documents')
+        .columns(['collection', 'status', 'edited_at'])
+        .execute();
+
+      await db.schema
+        .createTable('files')
+        .addColumn('path', 'text', (c) => c.primaryKey())
+        .addColumn('folder', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('token', 'text', (c) => c.notNull().unique())
+        .addColumn('content_type', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('files_folder').on('files').columns(['folder', 'name']).execute();
+
+      await db.schema
+        .createTable('flow_claims')
+        .addColumn('flow_id', 'text', (c) => c.primaryKey())
+        .addColumn('owner_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('grant_hash', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('crash_reports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('received_at', 'text', (c) => c.notNull())
+        .addColumn('message', 'text', (c) => c.notNull())
+        .addColumn('stack', 'text', (c) => c.notNull())
+        .addColumn('fatal', 'integer', (c) => c.notNull())
+        .addColumn('app_version', 'text', (c) => c.notNull())
+        .addColumn('user_agent', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text')
+        .execute();
+      await db.schema
+        .createIndex('crash_reports_received')
+        .on('crash_reports')
+        .column('received_at')
+        .execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrateToLatest(db: Kysely<Tables>): Promise<void> {
+  const migrator = new Migrator({ db, provider, migrationTableName: 'kivora_migration' });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === 'Error');
+  if (error || failed) {
+    throw new Error(
+      `database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? 'unknown error')}`,
+    );
+  }
+}

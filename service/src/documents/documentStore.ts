@@ -1,0 +1,125 @@
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/database';
+import { indexedFields, type DocumentData } from './values';
+
+export const collections = ['flows', 'users'] as const;
+export type Collection = (typeof collections)[number];
+
+/** Top-level fields a query may filter on, each backed by an indexed column. */
+export const queryableFields = { authorId: 'author_id', status: 'status' } as const;
+export type QueryableField = keyof typeof queryableFields;
+
+export interface DocumentQuery {
+  collection: Collection;
+  where: { field: QueryableField; equals: string }[];
+  orderBy?: { field: 'timestamp.editedAt'; direction: 'asc' | 'desc' };
+  limit?: number;
+}
+
+export interface StoredDocument {
+  id: string;
+  /** The stored JSON text, handed out as is. */
+  data: string;
+}
+
+export interface DocumentRow {
+  data: string;
+  authorId: string | null;
+  status: string | null;
+}
+
+/** Documents of the two collections; builds queries and nothing else. */
+export class DocumentStore {
+  constructor(private readonly db: Kysely<Tables>) {}
+
+  async get(collection: Collection, id: string): Promise<DocumentRow | null> {
+    const row = await this.db
+      .selectFrom('documents')
+      .select(['data', 'author_id', 'status'])
+      .where('collection', '=', collection)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row ? { data: row.data, authorId: row.author_id, status: row.status } : null;
+  }
+
+  /** Replaces the whole document (or creates it); returns the stored text. */
+  async put(collection: Collection, id: string, data: DocumentData): Promise<string> {
+    const text = JSON.stringify(data);
+    const fields = indexedFields(data);
+    const row = {
+      data: text,
+      author_id: fields.authorId,
+      status: fields.status,
+      edited_at: fields.editedAt,
+    };
+    await this.db
+      .insertInto('documents')
+      .values({ collection, id, ...row })
+      .onConflict((conflict) => conflict.columns(['collection', 'id']).doUpdateSet(row))
+      .execute();
+    return text;
+  }
+
+  /** Creates the document only when absent; false when one was already there. */
+  async create(collection: Collection, id: string, data: DocumentData): Promise<string | null> {
+    const text = JSON.stringify(data);
+    const fields = indexedFields(data);
+    const result = await this.db
+      .insertInto('documents')
+      .values({
+        collection,
+        id,
+        data: text,
+        author_id: fields.authorId,
+        status: fields.status,
+        edited_at: fields.editedAt,
+      })
+      .onConflict((conflict) => conflict.columns(['collection', 'id']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? text : null;
+  }
+
+  async delete(collection: Collection, id: string): Promise<boolean> {
+    const result = await this.db
+      .deleteFrom('documents')
+      .where('collection', '=', collection)
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  }
+
+  async query(query: DocumentQuery): Promise<StoredDocument[]> {
+    return this.build(query).execute();
+  }
+
+  /** SQLite's plan for a query, so tests can show it runs on an index. */
+  async explainSqlite(query: DocumentQuery): Promise<string[]> {
+    const compiled = this.build(query).compile();
+    const result = await this.db.executeQuery<{ detail: string }>({
+      ...compiled,
+      sql: `explain query plan ${compiled.sql}`,
+    });
+    return result.rows.map((row) => row.detail);
+  }
+
+  private build(query: DocumentQuery) {
+    let select = this.db
+      .selectFrom('documents')
+      .select(['id', 'data'])
+      .where('collection', '=', query.collection);
+    for (const filter of query.where) {
+      select = select.where(queryableFields[filter.field], '=', filter.equals);
+    }
+    if (query.orderBy) {
+      // Like the hosted store, ordering on a field leaves out documents without it.
+      select = select
+        .where('edited_at', 'is not', null)
+        .orderBy('edited_at', query.orderBy.direction)
+        .orderBy('id', query.orderBy.direction);
+    } else {
+      select = select.orderBy('id', 'asc');
+    }
+    if (query.limit !== undefined) select = select.limit(query.limit);
+    return select;
+  }
+}

@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+import type { ClaimStore } from '../access/claimStore';
+import type { AccessPolicy } from '../access/policy';
+import { Requester } from '../access/requester';
+import type { Accounts } from '../auth/accounts';
+import type { CrashStore } from '../crash/crashStore';
+import type { DocumentStore } from '../documents/documentStore';
+import type { FileStore } from '../files/fileStore';
+import type { Settings } from '../settings';
+
+/** What the route handlers share. */
+export interface ServiceContext {
+  settings: Settings;
+  documents: DocumentStore;
+  files: FileStore;
+  claims: ClaimStore;
+  crashes: CrashStore;
+  policy: AccessPolicy;
+  accounts(): Accounts;
+  /** The web base address: PUBLIC_BASE_URL, else the address the service listens on. */
+  webBaseUrl(): string;
+}
+
+/** The request's headers as the auth library reads them. */
+export function headersOf(request: FastifyRequest): Headers {
+  const headers = new Headers();
+  for (const name of ['cookie', 'origin', 'user-agent', 'x-forwarded-for'] as const) {
+    const value = request.headers[name];
+    if (typeof value === 'string') headers.set(name, value);
+  }
+  return headers;
+}
+
+export function requesterOf(context: ServiceContext, request: FastifyRequest): Requester {
+  const grant = request.headers['x-kivora-guest-grant'];
+  return new Requester(
+    () => context.accounts().session(headersOf(request)),
+    typeof grant === 'string' && grant ? grant : undefined,
+  );
+}
+
+export function downloadUrl(context: ServiceContext, token: string, name: string): string {
+  return `${context.webBaseUrl()}/files/${token}/${encodeURIComponent(name)}`;
+}

@@ -1,0 +1,58 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { ClaimStore } from '../access/claimStore';
+import type { DocumentStore } from '../documents/documentStore';
+import { resolveDocumentData } from '../documents/values';
+import type { FileStore } from '../files/fileStore';
+import { parseFilePath } from '../files/paths';
+import { isImageType, sniffImageType } from '../files/sniff';
+
+interface ExampleFlows {
+  exampleFlowIds: readonly string[];
+  makeExampleFlow(
+    id: string,
+    upload: (path: string, contentType: string, bytes: Uint8Array) => Promise<string>,
+  ): Promise<Record<string, unknown>>;
+}
+
+export interface SeedStores {
+  documents: DocumentStore;
+  files: FileStore;
+  claims: ClaimStore;
+  downloadUrl(token: string, name: string): string;
+}
+
+/** Stores every example flow whose document is absent; does nothing until the examples exist. */
+export async function seedExampleFlows(stores: SeedStores, folder = import.meta.dirname) {
+  const candidates = ['exampleFlows.ts', 'exampleFlows.js'].map((name) => join(folder, name));
+  const file = candidates.find((candidate) => existsSync(candidate));
+  if (!file) return [];
+  const examples = (await import(pathToFileURL(file).href)) as ExampleFlows;
+  const seeded: string[] = [];
+  for (const id of examples.exampleFlowIds) {
+    if (await stores.documents.get('flows', id)) continue;
+    // Claimed as an example first: nobody may take the id, and guest expiry never touches it.
+    const claim = await stores.claims.claim({
+      flow_id: id,
+      owner_id: '',
+      kind: 'example',
+      grant_hash: null,
+    });
+    if (claim.kind !== 'example') {
+      throw new Error(`example flow id ${id} is already used by another flow`);
+    }
+    const upload = async (path: string, contentType: string, bytes: Uint8Array) => {
+      const checked = parseFilePath(path);
+      if (!isImageType(contentType) || sniffImageType(bytes) !== contentType) {
+        throw new Error(`example file ${path} is not ${contentType}`);
+      }
+      const stored = await stores.files.put(checked, bytes, contentType);
+      return stores.downloadUrl(stored.token, stored.name);
+    };
+    const data = resolveDocumentData(await examples.makeExampleFlow(id, upload), new Date());
+    await stores.documents.put('flows', id, data);
+    seeded.push(id);
+  }
+  return seeded;
+}

@@ -1,0 +1,133 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  endpoint: string | undefined;
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  forcePathStyle: boolean;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** A postgres:// address selects PostgreSQL; undefined means SQLite in dataDir. */
+  databaseUrl: string | undefined;
+  s3: S3Settings | undefined;
+  /** Undefined until known: the default follows the address the service really listens on. */
+  publicBaseUrl: string | undefined;
+  trustedOrigins: string[];
+  googleClientId: string | undefined;
+  googleJwksUrl: string;
+  googleIssuers: string[];
+  sessionSecret: string;
+  privacyPolicyUrl: string | undefined;
+  supportEmail: string | undefined;
+  maxFileBytes: number;
+  guestFlowExpiryDays: number;
+  appDir: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const defaultAppDir = resolve(import.meta.dirname, '../../app/dist');
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`);
+  }
+  return parsed;
+}
+
+function origin(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http(s) address, got "${value}"`);
+  }
+  return url.origin;
+}
+
+/** The session secret from the setting, else one generated at first start and kept owner-only. */
+function sessionSecret(env: Env, dataDir: string): string {
+  const given = text(env, 'SESSION_SECRET');
+  if (given) {
+    if (given.length < 32) throw new Error('SESSION_SECRET must be at least 32 characters');
+    return given;
+  }
+  const file = join(dataDir, 'session-secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(32).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
+  mkdirSync(dataDir, { recursive: true });
+
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
+  }
+
+  const bucket = text(env, 'S3_BUCKET');
+  const s3: S3Settings | undefined = bucket
+    ? {
+        bucket,
+        region: text(env, 'S3_REGION') ?? 'us-east-1',
+        endpoint: text(env, 'S3_ENDPOINT'),
+        accessKeyId: text(env, 'S3_ACCESS_KEY_ID'),
+        secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY'),
+        forcePathStyle: text(env, 'S3_FORCE_PATH_STYLE') === 'true',
+      }
+    : undefined;
+
+  const publicBase = text(env, 'PUBLIC_BASE_URL');
+  const trusted = (text(env, 'TRUSTED_ORIGINS') ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => origin('TRUSTED_ORIGINS', item));
+
+  return {
+    port: wholeNumber(env, 'PORT', 8080, 0),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    databaseUrl,
+    s3,
+    publicBaseUrl: publicBase ? origin('PUBLIC_BASE_URL', publicBase) : undefined,
+    trustedOrigins: trusted,
+    googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
+    googleJwksUrl: text(env, 'GOOGLE_JWKS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    googleIssuers: (
+      text(env, 'GOOGLE_ISSUERS') ?? 'https://accounts.google.com,accounts.google.com'
+    )
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean),
+    sessionSecret: sessionSecret(env, dataDir),
+    privacyPolicyUrl: text(env, 'PRIVACY_POLICY_URL'),
+    supportEmail: text(env, 'SUPPORT_EMAIL'),
+    maxFileBytes: wholeNumber(env, 'MAX_FILE_BYTES', 10 * 1024 * 1024, 1),
+    guestFlowExpiryDays: wholeNumber(env, 'GUEST_FLOW_EXPIRY_DAYS', 30, 0),
+    appDir: resolve(text(env, 'APP_DIR') ?? defaultAppDir),
+  };
+}
