@@ -4,7 +4,8 @@ import { ActiveDrawingState } from '../EditFocusState';
 import type { ElementsRepository } from '../dependencies';
 import { devLog } from '../devLog';
 import type { DrawingLayerImage } from '../drawing/DrawingHelper';
-import { DrawingHelper, drawingImageSource } from '../drawing/DrawingHelper';
+import { DrawingHelper } from '../drawing/DrawingHelper';
+import { DrawingExt } from '../../../../../utils';
 
 /** Drawing mode: pen colour and width, the surface's history, saving and clearing the layer. */
 export class DrawingCubitDelegate {
@@ -65,9 +66,8 @@ export class DrawingCubitDelegate {
       let image = await pending;
       if (!image) return state;
       const existing = state.currentScreenshotStep?.drawing;
-      const source = existing ? drawingImageSource(existing) : null;
-      if (source) {
-        const old = await this.helper.loadImageFromProvider(source);
+      if (existing) {
+        const old = await this.helper.loadImageFromProvider(DrawingExt.imageProvider(existing));
         image = await this.helper.mergeImages([old, image]);
       }
       const bytes = await this.helper.imageToUint8List(image);

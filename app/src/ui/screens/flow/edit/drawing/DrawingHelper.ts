@@ -1,5 +1,4 @@
-import type { DrawingImage } from '@kivora/entity';
-import { DrawingBytesImage, DrawingNetworkImage } from '@kivora/entity';
+import type { ImageSource } from '../../../../../utils';
 import type { AnyCanvas } from '../../../../../platform/image';
 import {
   context2d,
@@ -11,17 +10,6 @@ import {
 
 /** A decoded picture the helpers can draw: a bitmap or a canvas. */
 export type DrawingLayerImage = ImageBitmap | AnyCanvas;
-
-/** Where a picture comes from: a download address or bytes in memory. */
-export type ImageProviderSource =
-  | { readonly kind: 'network'; readonly url: string }
-  | { readonly kind: 'memory'; readonly bytes: Uint8Array };
-
-export function drawingImageSource(drawing: DrawingImage): ImageProviderSource | null {
-  if (drawing instanceof DrawingNetworkImage) return { kind: 'network', url: drawing.url };
-  if (drawing instanceof DrawingBytesImage) return { kind: 'memory', bytes: drawing.bytes };
-  return null;
-}
 
 /** Image utilities of the drawing layer. */
 export const DrawingHelper = {
@@ -42,7 +30,7 @@ export const DrawingHelper = {
   },
 
   /** The decoded image of a source; fails (never hangs) when the source cannot be read. */
-  async loadImageFromProvider(source: ImageProviderSource): Promise<ImageBitmap> {
+  async loadImageFromProvider(source: ImageSource): Promise<ImageBitmap> {
     return source.kind === 'network' ? loadImageFromUrl(source.url) : decodeImage(source.bytes);
   },
 };

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { FlowAuthor, UserPlan } from '@kivora/entity';
+import type { ScreenshotBytesImage } from '@kivora/entity';
+import { FlowScreenshotsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/FlowScreenshotsCubitDelegate';
+import { ActiveElementState, StepsListState } from '../../src/ui/screens/flow/edit/EditFocusState';
+import { EditingOneTimeEvent } from '../../src/ui/screens/flow/edit/EditingState';
+import type { EditScreenshotStep } from '../../src/ui/screens/flow/edit/EditFlowStep';
+import { area, editing, pageIds, phoneShot, step, stepRepository, user } from './fixtures';
+
+const landscape = () => phoneShot(2340, 1080);
+
+function importing(images: ScreenshotBytesImage[]) {
+  return new FlowScreenshotsCubitDelegate(stepRepository(), {
+    pickScreenshots: async () => images,
+  });
+}
+
+const existing = (n: number) => Array.from({ length: n }, (_, i) => step(`s${i}`));
+
+describe('screenshot import', () => {
+  it('adds the first screenshots with the publishing page and shows page 1', async () => {
+    const picked = [phoneShot(), phoneShot(1080, 1920)];
+    const next = await importing(picked).pickScreenshots(editing([]));
+    expect(next.steps).toHaveLength(4);
+    expect(pageIds(next)[3]).toBe('P');
+    expect(next.currentStepIndex).toBe(1);
+    expect((next.steps[1] as EditScreenshotStep).step.screenshot).toBe(picked[0]);
+    expect((next.steps[2] as EditScreenshotStep).step.screenshot).toBe(picked[1]);
+    expect(next.isFlowEdited).toBe(true);
+    expect(next.editingEvent).toBe(EditingOneTimeEvent.idle);
+  });
+
+  it('puts later screenshots after the existing ones and keeps the page shown', async () => {
+    const state = editing(existing(2), 2).copyWith({
+      editFocusState: new ActiveElementState(area('e'), 1, [1]),
+    });
+    const next = await importing([phoneShot()]).pickScreenshots(state);
+    const ids = pageIds(next);
+    expect(ids.slice(0, 3)).toEqual(['T', 's0', 's1']);
+    expect(ids).toHaveLength(5);
+    expect(ids[4]).toBe('P');
+    expect(next.currentStepIndex).toBe(2);
+    expect(next.editFocusState).toBeInstanceOf(StepsListState);
+  });
+
+  it('stops at the plan limit and says so', async () => {
+    const guest = FlowAuthor.empty;
+    const state = editing(existing(3), 1, guest);
+    const next = await importing([
+      phoneShot(),
+      phoneShot(),
+      phoneShot(),
+      phoneShot(),
+    ]).pickScreenshots(state);
+    expect(next.steps).toHaveLength(2 + 5);
+    expect(next.editingEvent).toBe(EditingOneTimeEvent.stepsMaxLimitReached);
+  });
+
+  it.each([
+    ['free', UserPlan.free, 10],
+    ['paid', UserPlan.paid, 15],
+  ])('allows %s authors their plan limit', async (_, plan, limit) => {
+    const state = editing([], 0, user(plan).toAuthor());
+    const next = await importing(Array.from({ length: 20 }, () => phoneShot())).pickScreenshots(
+      state,
+    );
+    expect(next.steps).toHaveLength(limit + 2);
+  });
+
+  it('leaves out pictures that are not phone screenshots and says so', async () => {
+    const next = await importing([phoneShot(), landscape(), phoneShot()]).pickScreenshots(
+      editing([]),
+    );
+    expect(next.steps).toHaveLength(4);
+    expect(next.editingEvent).toBe(EditingOneTimeEvent.screenshotsHaveIssues);
+  });
+
+  it('applies the limit before the shape check, and the shape signal wins', async () => {
+    const state = editing(existing(3), 1, FlowAuthor.empty);
+    // Room for two: the landscape picture takes one place and frees none for the third.
+    const next = await importing([landscape(), phoneShot(), phoneShot()]).pickScreenshots(state);
+    expect(next.steps).toHaveLength(2 + 4);
+    expect(next.editingEvent).toBe(EditingOneTimeEvent.screenshotsHaveIssues);
+  });
+
+  it('adds nothing for only non-phone pictures: title page stays, no publishing page', async () => {
+    const state = editing([]);
+    const next = await importing([landscape(), phoneShot(1000, 1000)]).pickScreenshots(state);
+    expect(pageIds(next)).toEqual(['T']);
+    expect(next.currentStepIndex).toBe(0);
+    expect(next.isFlowEdited).toBe(false);
+    expect(next.editingEvent).toBe(EditingOneTimeEvent.screenshotsHaveIssues);
+  });
+
+  it('leaves the state as it was after a cancelled pick', async () => {
+    const state = editing(existing(1), 1);
+    expect(await importing([]).pickScreenshots(state)).toBe(state);
+  });
+
+  it.each([
+    [1000, 1700, false],
+    [1000, 2500, false],
+    [1080, 1920, true],
+    [1080, 2340, true],
+  ])('treats %i x %i as a phone screenshot: %s', async (width, height, accepted) => {
+    const next = await importing([phoneShot(width, height)]).pickScreenshots(editing([]));
+    expect(next.hasScreenshots).toBe(accepted);
+  });
+});
