@@ -1,0 +1,218 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from '../../tests/support/service';
+import { TestClient, flowData, json } from './support/client';
+
+let service: RunningService;
+let alice: TestClient;
+let bob: TestClient;
+let aliceId: string;
+let bobId: string;
+const reader = () => new TestClient(service.baseUrl);
+
+beforeAll(async () => {
+  service = await startService();
+  alice = new TestClient(service.baseUrl);
+  bob = new TestClient(service.baseUrl);
+  aliceId = await alice.register('alice@example.com');
+  bobId = await bob.register('bob@example.com');
+});
+afterAll(() => service?.stop());
+
+type Doc = { id: string; exists: boolean; data?: Record<string, unknown> };
+type ErrorBody = { error: { code: string; message: string } };
+
+describe('documents', () => {
+  it('stores typed values with key order kept and resolves server timestamps', async () => {
+    const before = Date.now();
+    const data = {
+      zeta: 'text',
+      alpha: 1.5,
+      count: 3,
+      yes: false,
+      nothing: null,
+      nested: { b: [1, 'two', { c: true }], a: { $timestamp: '2024-03-05T10:20:30.400Z' } },
+      ...flowData(aliceId, 'draft'),
+    };
+    const put = await json<Doc>(await alice.put('/api/v1/docs/flows/KeyOrd1', { data }));
+    expect(Object.keys(put.data!)).toEqual(Object.keys(data));
+    expect(Object.keys(put.data!.nested as object)).toEqual(['b', 'a']);
+    const stamp = (put.data!.timestamp as { editedAt: { $timestamp: string } }).editedAt.$timestamp;
+    expect(Date.parse(stamp)).toBeGreaterThanOrEqual(before - 1);
+    expect(put.data!.timestamp).toEqual({
+      createdAt: { $timestamp: stamp },
+      editedAt: { $timestamp: stamp },
+    });
+    const got = await json<Doc>(await alice.get('/api/v1/docs/flows/KeyOrd1'));
+    expect(JSON.stringify(got)).toBe(JSON.stringify(put));
+  });
+
+  it('tells a missing document apart from an empty one', async () => {
+    expect(await json(await reader().get('/api/v1/docs/flows/Missing'))).toEqual({
+      id: 'Missing',
+      exists: false,
+    });
+  });
+
+  it.each([
+    ['malformed JSON', '/api/v1/docs/flows/Bad0001', '{"data": {', 400],
+    ['an unknown collection', '/api/v1/docs/secrets/Bad0002', { data: { a: 1 } }, 404],
+    [
+      'a reserved $ key',
+      '/api/v1/docs/flows/Bad0003',
+      { data: { ...flowData('ALICE', 'draft'), $where: 1 } },
+      400,
+    ],
+    [
+      'a bad timestamp',
+      '/api/v1/docs/flows/Bad0004',
+      { data: { ...flowData('ALICE', 'draft'), when: { $timestamp: 'yesterday' } } },
+      400,
+    ],
+    ['data that is not a map', '/api/v1/docs/flows/Bad0005', { data: [1, 2] }, 400],
+    ['a body without data', '/api/v1/docs/flows/Bad0006', { other: {} }, 400],
+    ['a bad document id', '/api/v1/docs/flows/bad.id', { data: flowData('ALICE', 'draft') }, 400],
+    ['a flow without its author id', '/api/v1/docs/flows/Bad0007', { data: { title: 'x' } }, 400],
+    [
+      'an oversized body',
+      '/api/v1/docs/flows/Bad0008',
+      { data: { ...flowData('ALICE', 'draft'), blob: 'x'.repeat(1_100_000) } },
+      413,
+    ],
+  ])('refuses %s with a clear error and stores nothing', async (_case, path, body, status) => {
+    const payload =
+      typeof body === 'string'
+        ? body
+        : JSON.parse(JSON.stringify(body).replaceAll('ALICE', aliceId));
+    const response = await alice.put(path, payload);
+    expect(response.status).toBe(status);
+    const error = await json<ErrorBody>(response);
+    expect(error.error.message.length).toBeGreaterThan(5);
+    const id = path.split('/').pop()!;
+    if (/^[A-Za-z0-9_-]+$/.test(id) && !path.includes('secrets')) {
+      expect((await json<Doc>(await alice.get(`/api/v1/docs/flows/${id}`))).exists).toBe(false);
+    }
+  });
+
+  it('lets only the author read a draft, and anyone read a published flow', async () => {
+    await alice.put('/api/v1/docs/flows/Draft01', { data: flowData(aliceId, 'draft') });
+    await alice.put('/api/v1/docs/flows/Public1', { data: flowData(aliceId, 'public') });
+    expect((await bob.get('/api/v1/docs/flows/Draft01')).status).toBe(403);
+    expect((await reader().get('/api/v1/docs/flows/Draft01')).status).toBe(403);
+    expect((await alice.get('/api/v1/docs/flows/Draft01')).status).toBe(200);
+    expect((await json<Doc>(await reader().get('/api/v1/docs/flows/Public1'))).exists).toBe(true);
+  });
+
+  it('lets nobody but the author change or delete a flow', async () => {
+    await alice.put('/api/v1/docs/flows/Owned01', { data: flowData(aliceId, 'public') });
+    const cases = [
+      await bob.put('/api/v1/docs/flows/Owned01', { data: flowData(bobId, 'public') }),
+      await bob.put('/api/v1/docs/flows/Owned01', { data: flowData(aliceId, 'public') }),
+      await bob.delete('/api/v1/docs/flows/Owned01'),
+      await reader().delete('/api/v1/docs/flows/Owned01'),
+      await reader().put('/api/v1/docs/flows/Owned01', { data: flowData(aliceId, 'public') }),
+    ];
+    expect(cases.map((response) => response.status)).toEqual([403, 403, 403, 401, 401]);
+    expect((await json<Doc>(await reader().get('/api/v1/docs/flows/Owned01'))).data!.authorId).toBe(
+      aliceId,
+    );
+    // Nor can anyone create a flow in someone else's name.
+    expect(
+      (await bob.put('/api/v1/docs/flows/Fake001', { data: flowData(aliceId, 'draft') })).status,
+    ).toBe(403);
+    expect((await alice.delete('/api/v1/docs/flows/Owned01')).status).toBe(204);
+    expect((await json<Doc>(await reader().get('/api/v1/docs/flows/Owned01'))).exists).toBe(false);
+  });
+
+  it('keeps user documents to their account, hides the address and the plan cannot be raised', async () => {
+    const profile = {
+      username: 'alice',
+      email: 'alice@example.com',
+      avatarUrl: '',
+      userPlan: 'free',
+      authProvider: 'email',
+    };
+    expect((await alice.put(`/api/v1/docs/users/${aliceId}`, { data: profile })).status).toBe(200);
+    expect((await bob.put(`/api/v1/docs/users/${aliceId}`, { data: profile })).status).toBe(403);
+    expect(
+      (await alice.put(`/api/v1/docs/users/${aliceId}`, { data: { ...profile, userPlan: 'paid' } }))
+        .status,
+    ).toBe(403);
+    const own = await json<Doc>(await alice.get(`/api/v1/docs/users/${aliceId}`));
+    expect(own.data).toEqual(profile);
+    const seen = await json<Doc>(await bob.get(`/api/v1/docs/users/${aliceId}`));
+    expect(seen.data).toEqual({ ...profile, email: null });
+    expect(Object.keys(seen.data!)).toEqual(Object.keys(profile));
+    expect((await bob.delete(`/api/v1/docs/users/${aliceId}`)).status).toBe(403);
+  });
+});
+
+describe('queries', () => {
+  beforeAll(async () => {
+    // Written one after another, so their edit times are in this order.
+    for (const [id, status] of [
+      ['Q00001', 'draft'],
+      ['Q00002', 'public'],
+      ['Q00003', 'draft'],
+      ['Q00004', 'draft'],
+      ['Q00005', 'draft'],
+      ['Q00006', 'draft'],
+    ] as const) {
+      await bob.put(`/api/v1/docs/flows/${id}`, { data: flowData(bobId, status) });
+      await new Promise((resolve) => setTimeout(resolve, 3));
+    }
+  });
+
+  const draftsOf = (authorId: string, limit?: number) => ({
+    where: [
+      { field: 'authorId', equals: authorId },
+      { field: 'status', equals: 'draft' },
+    ],
+    orderBy: { field: 'timestamp.editedAt', direction: 'desc' },
+    ...(limit ? { limit } : {}),
+  });
+
+  it("finds one author's newest drafts, newest first, within the limit", async () => {
+    const answer = await json<{ docs: { id: string }[] }>(
+      await bob.post('/api/v1/query/flows', draftsOf(bobId, 4)),
+    );
+    expect(answer.docs.map((doc) => doc.id)).toEqual(['Q00006', 'Q00005', 'Q00004', 'Q00003']);
+  });
+
+  it('orders by id without an order', async () => {
+    const answer = await json<{ docs: { id: string }[] }>(
+      await bob.post('/api/v1/query/flows', { where: [{ field: 'authorId', equals: bobId }] }),
+    );
+    expect(answer.docs.map((doc) => doc.id)).toEqual([
+      'Q00001',
+      'Q00002',
+      'Q00003',
+      'Q00004',
+      'Q00005',
+      'Q00006',
+    ]);
+  });
+
+  it("refuses a query for another author's drafts", async () => {
+    expect((await alice.post('/api/v1/query/flows', draftsOf(bobId))).status).toBe(403);
+    expect((await reader().post('/api/v1/query/flows', draftsOf(bobId))).status).toBe(403);
+    expect((await alice.post('/api/v1/query/flows', {})).status).toBe(403);
+    const published = await json<{ docs: { id: string }[] }>(
+      await reader().post('/api/v1/query/flows', {
+        where: [
+          { field: 'authorId', equals: bobId },
+          { field: 'status', equals: 'public' },
+        ],
+      }),
+    );
+    expect(published.docs.map((doc) => doc.id)).toEqual(['Q00002']);
+  });
+
+  it.each([
+    ['an unqueryable field', { where: [{ field: 'title', equals: 'x' }] }],
+    ['an order on another field', { orderBy: { field: 'title', direction: 'desc' } }],
+    ['a limit of 0', { limit: 0 }],
+    ['an unknown key', { filter: [] }],
+  ])('refuses %s with 400', async (_case, body) => {
+    expect((await bob.post('/api/v1/query/flows', body)).status).toBe(400);
+  });
+});
