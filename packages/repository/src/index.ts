@@ -30,3 +30,7 @@ export { FlowPreviewMapper } from './flow/mappers/FlowPreviewMapper';
 export { FlowTimestampMapper } from './flow/mappers/FlowTimestampMapper';
 
 export { UserAvatarRepository } from './media/UserAvatarRepository';
+
+export { ElementsRepository, DEFAULT_ELEMENT_COLOR } from './flow/ElementsRepository';
+export { FlowStepRepository } from './flow/FlowStepRepository';
+export { AppSettingsRepository } from './settings/AppSettingsRepository';

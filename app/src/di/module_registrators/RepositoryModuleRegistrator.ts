@@ -6,9 +6,12 @@ import {
   UserAvatarsApi,
   unavailableGoogleAccountSignIn,
 } from '@kivora/api';
+import { AppSettingsDb, ElementParamsDb, StepParamsDb } from '@kivora/local-db';
 import {
+  AppSettingsRepository,
   AuthRepository,
   AuthStateNotifier,
+  ElementsRepository,
   FlowFilesRepository,
   FlowMapper,
   FlowPreviewMapper,
@@ -17,6 +20,7 @@ import {
   FlowStepElementPositionMapper,
   FlowStepImageMapper,
   FlowStepMapper,
+  FlowStepRepository,
   FlowTargetAppMapper,
   FlowTimestampMapper,
   IdGenerator,
@@ -60,6 +64,14 @@ export class RepositoryModuleRegistrator extends ModuleRegistrator {
     di.registerFactory(FlowFilesRepository, () => new FlowFilesRepository(di.get(FlowFilesApi)));
     di.registerFactory(IdGenerator, () => new IdGenerator());
     di.registerFactory(
+      FlowStepRepository,
+      () => new FlowStepRepository(di.get(IdGenerator), di.get(StepParamsDb)),
+    );
+    di.registerFactory(
+      ElementsRepository,
+      () => new ElementsRepository(di.get(IdGenerator), di.get(ElementParamsDb)),
+    );
+    di.registerFactory(
       FlowMapper,
       () =>
         new FlowMapper(
@@ -85,6 +97,10 @@ export class RepositoryModuleRegistrator extends ModuleRegistrator {
     di.registerFactory(
       UserAvatarRepository,
       () => new UserAvatarRepository(di.get(UserAvatarsApi)),
+    );
+    di.registerFactory(
+      AppSettingsRepository,
+      () => new AppSettingsRepository(di.get(AppSettingsDb)),
     );
   }
 }
