@@ -1,0 +1,106 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import ThumbDown from '@mui/icons-material/ThumbDown';
+import ThumbDownOutlined from '@mui/icons-material/ThumbDownOutlined';
+import ThumbUp from '@mui/icons-material/ThumbUp';
+import ThumbUpOutlined from '@mui/icons-material/ThumbUpOutlined';
+import type { KivoraFlow } from '@kivora/entity';
+import { ThirdWidthButtonLayout } from '../../../common/Buttons';
+import { OrDelimiterWidget } from '../../../common/OrDelimiterWidget';
+import { ViewFlowCubitContext } from './ViewFlowCubitContext';
+import { FlowSharingRowWidget } from './widgets/FlowSharingRowWidget';
+import { TargetAppInfoWidget } from './widgets/TargetAppInfoWidget';
+
+export type FeedbackOption = 'bad' | 'good';
+
+/** Thumbs down or up, then "Submit feedback"; the choice only changes what the page shows. */
+function FeedbackSection() {
+  const [selected, setSelected] = useState<FeedbackOption | null>(null);
+  const [submitted, setSubmitted] = useState(false);
+  if (submitted) {
+    return (
+      <Typography variant="titleMedium" sx={{ textAlign: 'center' }} data-testid="feedback-thanks">
+        Thank you for the feedback!
+      </Typography>
+    );
+  }
+  const icon = { fontSize: 48 };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <ToggleButtonGroup
+        exclusive
+        value={selected}
+        onChange={(_event, value: FeedbackOption | null) => {
+          if (value) setSelected(value);
+        }}
+        sx={{ '& .MuiToggleButton-root': { borderRadius: '8px', p: 2 } }}
+      >
+        <ToggleButton value="bad" aria-label="Bad">
+          {selected === 'bad' ? <ThumbDown sx={icon} /> : <ThumbDownOutlined sx={icon} />}
+        </ToggleButton>
+        <ToggleButton value="good" aria-label="Good">
+          {selected === 'good' ? <ThumbUp sx={icon} /> : <ThumbUpOutlined sx={icon} />}
+        </ToggleButton>
+      </ToggleButtonGroup>
+      <Box sx={{ height: 32 }} />
+      <Button
+        variant="contained"
+        disabled={!selected}
+        onClick={() => setSubmitted(true)}
+        sx={{ p: 1, px: 3, fontSize: '1.5em' }}
+      >
+        Submit feedback
+      </Button>
+    </Box>
+  );
+}
+
+/** The last page: what was viewed, feedback, "View again" and the sharing row. */
+export function ViewFlowFeedbackStepWidget({ flow }: { flow: KivoraFlow }) {
+  const cubit = ViewFlowCubitContext.useCubit();
+  return (
+    <Box
+      data-testid="view-flow-feedback"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        width: '100%',
+        height: '100%',
+        overflowY: 'auto',
+      }}
+    >
+      <Box sx={{ flex: 1, minHeight: 16 }} />
+      <Typography variant="titleSmall" sx={{ textAlign: 'center' }}>
+        You&apos;ve viewed:
+      </Typography>
+      <Box sx={{ height: 4, flex: 'none' }} />
+      <Typography variant="headlineSmall" sx={{ textAlign: 'center' }}>
+        {`"${flow.title}"`}
+      </Typography>
+      <TargetAppInfoWidget targetApp={flow.targetApp} />
+      <Box sx={{ height: 32, flex: 'none' }} />
+      <FeedbackSection />
+      <Box sx={{ height: 16, flex: 'none' }} />
+      <Box sx={{ flex: 1 }} />
+      <ThirdWidthButtonLayout>
+        <Button
+          variant="outlined"
+          onClick={() => cubit.restartFlow()}
+          sx={{ p: 1, fontSize: '1.5em' }}
+        >
+          View again
+        </Button>
+      </ThirdWidthButtonLayout>
+      <Box sx={{ height: 16, flex: 'none' }} />
+      <OrDelimiterWidget />
+      <Box sx={{ height: 16, flex: 'none' }} />
+      <FlowSharingRowWidget flowId={flow.id} title={flow.title} />
+      <Box sx={{ flex: 1 }} />
+    </Box>
+  );
+}

@@ -1,0 +1,289 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import type { AreaElement, ScreenshotStep } from '@kivora/entity';
+import { getScaleFactor } from '../../../../utils/geometry';
+import { renderStep, type StepLayer } from '../common/renderStep';
+import { loadStepImages, NO_STEP_IMAGES, type StepImages } from '../common/stepImages';
+import { AnimatedAreaTransition } from './AnimatedAreaTransition';
+import {
+  STILL_FRAME,
+  StepAnimation,
+  needsAreaTransition,
+  type StepFrame,
+} from './animation/stepTimeline';
+
+export interface ViewFlowScreenshotStepWidgetProps {
+  step: ScreenshotStep;
+  /** The screenshot step shown before, so the area can glide from its place. */
+  previousStep?: ScreenshotStep | null;
+  /** Stage the elements (the single-page viewer); otherwise everything is drawn at once. */
+  animate: boolean;
+  cornerRadius: number;
+  /** The space to fit into; the parent's box when absent. */
+  maxWidth?: number;
+  maxHeight?: number;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** Measures the parent's box, for pictures that fill the space they are given. */
+function useParentSize(enabled: boolean): [React.RefObject<HTMLDivElement | null>, Size | null] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<Size | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!enabled || !element) return;
+    const read = () => {
+      const rect = element.getBoundingClientRect();
+      setSize((old) =>
+        old && old.width === rect.width && old.height === rect.height
+          ? old
+          : { width: rect.width, height: rect.height },
+      );
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [enabled]);
+  return [ref, size];
+}
+
+function useStepImages(step: ScreenshotStep): StepImages {
+  const [images, setImages] = useState<{ step: ScreenshotStep; images: StepImages } | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadStepImages(step).then(
+      (loaded) => live && setImages({ step, images: loaded }),
+      (error: unknown) => {
+        if (import.meta.env?.DEV) console.debug('Step picture not loaded: ', error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [step]);
+  return images?.step === step ? images.images : NO_STEP_IMAGES;
+}
+
+let firstScreenshotMarked = false;
+
+function markFirstScreenshot(): void {
+  if (firstScreenshotMarked || typeof performance === 'undefined') return;
+  firstScreenshotMarked = true;
+  performance.mark?.('kivora:first-screenshot');
+}
+
+/** Sizes a canvas for the device and paints the given layers of the step into it. */
+function paintCanvas(
+  canvas: HTMLCanvasElement | null,
+  step: ScreenshotStep,
+  images: StepImages,
+  size: Size,
+  scaleFactor: number,
+  cornerRadius: number,
+  layers: readonly StepLayer[],
+  area?: AreaElement | null,
+): void {
+  if (!canvas) return;
+  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
+  const width = Math.max(1, Math.round(size.width * ratio));
+  const height = Math.max(1, Math.round(size.height * ratio));
+  if (canvas.width !== width || canvas.height !== height) {
+    canvas.width = width;
+    canvas.height = height;
+  }
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, width, height);
+  ctx.setTransform(width / size.width, 0, 0, height / size.height, 0, 0);
+  renderStep(ctx, step, images, {
+    width: size.width,
+    height: size.height,
+    scaleFactor,
+    cornerRadius,
+    isExporting: false,
+    layers,
+    ...(area !== undefined ? { area } : {}),
+  });
+}
+
+const layerStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+};
+
+/**
+ * One screenshot step, read-only, fitted into its space. Animated, it stages the step: the area
+ * glides from the previous step's place (or fades in), then the text label and drawing fade in.
+ * The still layers are painted once; on each frame only the area canvas is repainted, and the
+ * fades are opacity changes of their own canvases.
+ */
+export function ViewFlowScreenshotStepWidget(props: ViewFlowScreenshotStepWidgetProps) {
+  const { step, animate, cornerRadius } = props;
+  const fixed = props.maxWidth !== undefined && props.maxHeight !== undefined;
+  const [parentRef, parentSize] = useParentSize(!fixed);
+  const available = fixed
+    ? { width: props.maxWidth ?? 0, height: props.maxHeight ?? 0 }
+    : parentSize;
+  const images = useStepImages(step);
+
+  // Fixed for the life of this page, like its timeline.
+  const [staging] = useState(() => {
+    const area = step.areaElement;
+    const previousArea = props.previousStep?.areaElement ?? null;
+    const transition = animate && needsAreaTransition(area, previousArea);
+    return {
+      area,
+      transition:
+        transition && area && previousArea ? new AnimatedAreaTransition(previousArea, area) : null,
+    };
+  });
+
+  const screenshot = step.screenshot;
+  const scaleFactor =
+    available && screenshot.width > 0 && screenshot.height > 0
+      ? Math.max(
+          0,
+          getScaleFactor({ maxWidth: available.width, maxHeight: available.height }, screenshot),
+        )
+      : 0;
+  const size: Size | null =
+    scaleFactor > 0
+      ? { width: screenshot.width * scaleFactor, height: screenshot.height * scaleFactor }
+      : null;
+
+  const baseRef = useRef<HTMLCanvasElement | null>(null);
+  const areaRef = useRef<HTMLCanvasElement | null>(null);
+  const textRef = useRef<HTMLCanvasElement | null>(null);
+  const drawingRef = useRef<HTMLCanvasElement | null>(null);
+  const frameRef = useRef<StepFrame>(animate ? { ...STILL_FRAME, done: false } : STILL_FRAME);
+  const boxRef = useRef<HTMLDivElement | null>(null);
+
+  const sizeKey = size ? `${size.width}x${size.height}` : '';
+  const latest = useRef({ step, images, size, scaleFactor, cornerRadius, staging });
+  latest.current = { step, images, size, scaleFactor, cornerRadius, staging };
+
+  const paintArea = () => {
+    const {
+      step: s,
+      images: imgs,
+      size: sz,
+      scaleFactor: sf,
+      cornerRadius: cr,
+      staging: st,
+    } = latest.current;
+    if (!sz || !st.area) return;
+    const frame = frameRef.current;
+    const shown = st.transition ? st.transition.areaAt(frame.areaProgress) : st.area;
+    paintCanvas(areaRef.current, s, imgs, sz, sf, cr, ['area'], shown);
+    const canvas = areaRef.current;
+    if (canvas) {
+      canvas.style.opacity = String(frame.areaOpacity);
+      const p = shown.position;
+      canvas.dataset.area = [p.startX, p.startY, p.width, p.height]
+        .map((v) => v.toFixed(1))
+        .join(',');
+    }
+  };
+
+  const applyFades = () => {
+    const opacity = String(frameRef.current.elementsOpacity);
+    if (textRef.current) textRef.current.style.opacity = opacity;
+    if (drawingRef.current) drawingRef.current.style.opacity = opacity;
+  };
+
+  // Still layers: painted when the pictures or the size change, never per frame.
+  useLayoutEffect(() => {
+    if (!size) return;
+    if (animate) {
+      paintCanvas(baseRef.current, step, images, size, scaleFactor, cornerRadius, ['base']);
+      paintCanvas(textRef.current, step, images, size, scaleFactor, cornerRadius, ['text']);
+      paintCanvas(drawingRef.current, step, images, size, scaleFactor, cornerRadius, ['drawing']);
+      paintArea();
+      applyFades();
+    } else {
+      paintCanvas(baseRef.current, step, images, size, scaleFactor, cornerRadius, [
+        'base',
+        'area',
+        'text',
+        'drawing',
+      ]);
+    }
+    if (images.screenshot && boxRef.current) {
+      boxRef.current.dataset.painted = 'true';
+      markFirstScreenshot();
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- painting reads the latest values
+  }, [images, sizeKey, animate, cornerRadius, step]);
+
+  // The timeline starts with the page and ends with it.
+  useEffect(() => {
+    if (!animate) return;
+    const animation = new StepAnimation(staging.transition !== null, (frame) => {
+      const before = frameRef.current;
+      frameRef.current = frame;
+      if (before.areaProgress !== frame.areaProgress || before.areaOpacity !== frame.areaOpacity)
+        paintArea();
+      if (before.elementsOpacity !== frame.elementsOpacity) applyFades();
+    });
+    animation.start();
+    return () => animation.cancel();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- one timeline per page instance
+  }, []);
+
+  const box = size ? (
+    <div
+      ref={boxRef}
+      data-testid="step-picture"
+      data-step-id={step.id}
+      style={{
+        position: 'relative',
+        width: size.width,
+        height: size.height,
+        borderRadius: cornerRadius,
+        overflow: 'hidden',
+        flex: 'none',
+      }}
+    >
+      <canvas ref={baseRef} style={layerStyle} data-layer="base" />
+      {animate && (
+        <>
+          <canvas
+            ref={areaRef}
+            style={{ ...layerStyle, opacity: frameRef.current.areaOpacity }}
+            data-layer="area"
+          />
+          <canvas ref={textRef} style={{ ...layerStyle, opacity: 0 }} data-layer="text" />
+          <canvas ref={drawingRef} style={{ ...layerStyle, opacity: 0 }} data-layer="drawing" />
+        </>
+      )}
+    </div>
+  ) : null;
+
+  if (fixed) return box;
+  return (
+    <div
+      ref={parentRef}
+      style={{
+        width: '100%',
+        height: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minWidth: 0,
+        minHeight: 0,
+        overflow: 'hidden',
+      }}
+    >
+      {box}
+    </div>
+  );
+}

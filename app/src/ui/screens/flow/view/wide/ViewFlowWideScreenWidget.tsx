@@ -1,0 +1,195 @@
+import { useRef, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import GridView from '@mui/icons-material/GridView';
+import CropSquare from '@mui/icons-material/CropSquare';
+import { AppAssets, assetUrl } from '../../../../common/assets';
+import { useColorTheme } from '../../../../theme/themeAccess';
+import { ViewFlowCubitContext } from '../ViewFlowCubitContext';
+import { ViewFlowScreenshotStepWidget } from '../ViewFlowScreenshotStepWidget';
+import { ViewFlowScreenWidget } from '../ViewFlowScreenWidget';
+import type { ViewFlowState, WideScreenViewMode } from '../ViewFlowState';
+
+/** The wide-screen viewer: a header with the mode switch over the strip or the single pages. */
+export function ViewFlowWideScreenWidget({ state }: { state: ViewFlowState }) {
+  const colors = useColorTheme();
+  const avatarUrl = state.flow.author.avatarUrl;
+  return (
+    <Box
+      data-testid="view-flow-wide"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box sx={{ height: 16, flex: 'none' }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, flex: 'none' }}>
+        <Box
+          sx={{
+            width: 64,
+            height: 64,
+            borderRadius: '50%',
+            bgcolor: colors.secondary,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+          }}
+        >
+          <Avatar
+            src={avatarUrl ? avatarUrl : assetUrl(AppAssets.logo192)}
+            alt=""
+            sx={{ width: 60, height: 60 }}
+          />
+        </Box>
+        <Typography
+          variant="headlineSmall"
+          component="h1"
+          sx={{ flex: 1 }}
+          data-testid="view-flow-title"
+        >
+          {state.flow.title}
+        </Typography>
+        <ViewModeSwitchWidget mode={state.viewMode} />
+      </Box>
+      <Box sx={{ height: 16, flex: 'none' }} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
+        {state.viewMode === 'list' ? (
+          <ViewFlowWideScreenListWidget state={state} />
+        ) : (
+          <Box
+            sx={{ height: '100%', aspectRatio: '0.5', maxWidth: '100%', display: 'flex' }}
+            data-testid="wide-single"
+          >
+            <ViewFlowScreenWidget state={state} />
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ height: 16, flex: 'none' }} />
+    </Box>
+  );
+}
+
+/** List and single, in that order; pressing either restarts at the introduction. */
+export function ViewModeSwitchWidget({ mode }: { mode: WideScreenViewMode }) {
+  const cubit = ViewFlowCubitContext.useCubit();
+  const press = (pressed: WideScreenViewMode) => () => cubit.switchWideScreenViewMode(pressed);
+  return (
+    <ToggleButtonGroup
+      value={mode}
+      exclusive
+      sx={{ '& .MuiToggleButton-root': { borderRadius: '8px' } }}
+    >
+      <ToggleButton value="list" aria-label="List" onClick={press('list')}>
+        <GridView sx={{ fontSize: 16 }} />
+      </ToggleButton>
+      <ToggleButton value="single" aria-label="Single" onClick={press('single')}>
+        <CropSquare sx={{ fontSize: 16 }} />
+      </ToggleButton>
+    </ToggleButtonGroup>
+  );
+}
+
+/** Every screenshot step side by side in a strip that touch and mouse can drag. */
+export function ViewFlowWideScreenListWidget({ state }: { state: ViewFlowState }) {
+  const colors = useColorTheme();
+  const [dragging, setDragging] = useState(false);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const drag = useRef<{ x: number; scrollLeft: number } | null>(null);
+  const steps = state.flow.steps;
+  return (
+    <Box
+      ref={scroller}
+      data-testid="wide-list"
+      onPointerDown={(event) => {
+        setDragging(true);
+        if (event.pointerType === 'mouse' && scroller.current) {
+          drag.current = { x: event.clientX, scrollLeft: scroller.current.scrollLeft };
+        }
+      }}
+      onPointerMove={(event) => {
+        const start = drag.current;
+        if (start && scroller.current)
+          scroller.current.scrollLeft = start.scrollLeft - (event.clientX - start.x);
+      }}
+      onPointerUp={() => {
+        setDragging(false);
+        drag.current = null;
+      }}
+      onPointerCancel={() => {
+        setDragging(false);
+        drag.current = null;
+      }}
+      onPointerLeave={() => {
+        drag.current = null;
+      }}
+      sx={{
+        height: '100%',
+        maxWidth: '100%',
+        display: 'flex',
+        overflowX: 'auto',
+        overflowY: 'hidden',
+        cursor: dragging ? 'grabbing' : 'grab',
+        userSelect: 'none',
+        touchAction: 'pan-x',
+      }}
+    >
+      {steps.map((step, i) => (
+        <Box
+          key={step.id}
+          data-testid="wide-card"
+          sx={{
+            p: 2,
+            height: '100%',
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            flex: 'none',
+          }}
+        >
+          <Box
+            sx={{
+              flex: 1,
+              minHeight: 0,
+              aspectRatio: `${step.screenshot.width + 8} / ${step.screenshot.height + 8}`,
+              borderRadius: '16px',
+              border: `2px solid ${alpha(colors.secondary, 0.3)}`,
+              p: '2px',
+              boxSizing: 'border-box',
+            }}
+          >
+            <ViewFlowScreenshotStepWidget step={step} animate={false} cornerRadius={16} />
+          </Box>
+          <Box sx={{ height: 16, flex: 'none' }} />
+          <Box
+            sx={{
+              width: 36,
+              height: 36,
+              borderRadius: '50%',
+              bgcolor: colors.onSecondary,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              p: '4px',
+              boxSizing: 'border-box',
+              flex: 'none',
+            }}
+          >
+            <Typography variant="titleLarge" sx={{ color: colors.onBackground }}>
+              {i + 1}
+            </Typography>
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,53 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ContentCopy from '@mui/icons-material/ContentCopy';
+import ShareIcon from '@mui/icons-material/Share';
+import { CopyUtils } from '../../../../../utils/CopyUtils';
+import { UrlUtils } from '../../../../../utils/UrlUtils';
+
+/**
+ * Hands the link to the system share sheet with the title as its subject; where the browser has
+ * no share sheet (or it fails), the link goes to the clipboard instead.
+ */
+export async function shareFlowLink(flowId: string, title: string): Promise<void> {
+  const url = UrlUtils.buildFlowUrl(flowId);
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ title, text: url });
+      return;
+    } catch (error) {
+      // The reader closed the sheet: nothing more to do.
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+    }
+  }
+  await CopyUtils.copyToClipboard(url);
+}
+
+/** "Copy link" and "Share" for a flow's public link; neither reports back to the reader. */
+export function FlowSharingRowWidget({ flowId, title }: { flowId: string; title: string }) {
+  const ignore = (promise: Promise<void>) => {
+    promise.catch((error: unknown) => {
+      if (import.meta.env?.DEV) console.debug('Sharing the flow link failed: ', error);
+    });
+  };
+  return (
+    <Box sx={{ display: 'flex', gap: 2, width: '100%' }} data-testid="flow-sharing-row">
+      <Button
+        variant="contained"
+        startIcon={<ContentCopy />}
+        sx={{ flex: 1, p: 1 }}
+        onClick={() => ignore(CopyUtils.copyToClipboard(UrlUtils.buildFlowUrl(flowId)))}
+      >
+        Copy link
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<ShareIcon />}
+        sx={{ flex: 1, p: 1 }}
+        onClick={() => ignore(shareFlowLink(flowId, title))}
+      >
+        Share
+      </Button>
+    </Box>
+  );
+}
