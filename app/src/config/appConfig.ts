@@ -5,7 +5,6 @@ export interface AppConfig {
   /** Where public flow links point: `<webBaseUrl>/flow/<id>`. */
   readonly webBaseUrl: string;
   readonly privacyPolicyUrl: string;
-  /** "" when not known. */
   readonly supportEmail: string;
   /** null when Google sign-in is not set up. */
   readonly googleClientId: string | null;
@@ -23,12 +22,15 @@ export interface InitAppConfigOptions {
 
 let current: { config: AppConfig; source: AppConfigSource } | undefined;
 
-/** Settings that let the app open without the service: everything on the page's own origin. */
+/**
+ * Settings that let the app open without the service: everything on the page's own origin, as
+ * the service itself defaults them.
+ */
 export function fallbackAppConfig(origin = pageOrigin()): AppConfig {
   return {
     webBaseUrl: origin,
-    privacyPolicyUrl: `${origin}/privacy`,
-    supportEmail: '',
+    privacyPolicyUrl: `${origin}/privacy-policy`,
+    supportEmail: `support@${new URL(origin).hostname}`,
     googleClientId: null,
   };
 }

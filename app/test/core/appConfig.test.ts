@@ -12,6 +12,7 @@ import {
 } from '../../src/config/appConfig';
 
 const origin = window.location.origin;
+const host = window.location.hostname;
 
 function answering(answer: () => Promise<unknown>): ConfigApi {
   return { getConfig: answer } as unknown as ConfigApi;
@@ -48,10 +49,14 @@ describe('initAppConfig', () => {
     [
       'a script address as the privacy policy',
       { privacyPolicyUrl: 'javascript:alert(1)' },
-      { privacyPolicyUrl: `${origin}/privacy` },
+      { privacyPolicyUrl: `${origin}/privacy-policy` },
     ],
     ['a base address that is no address', { webBaseUrl: 'kivora' }, { webBaseUrl: origin }],
-    ['a support address of the wrong type', { supportEmail: 42 }, { supportEmail: '' }],
+    [
+      'a support address of the wrong type',
+      { supportEmail: 42 },
+      { supportEmail: `support@${host}` },
+    ],
   ])('replaces only the field at fault: %s', async (_case, changes, expected) => {
     const config = await initAppConfig({
       configApi: answering(async () => ({ ...served, ...changes })),
@@ -67,8 +72,8 @@ describe('initAppConfig', () => {
     const config = await initAppConfig({ configApi: answering(answer) });
     expect(config).toEqual({
       webBaseUrl: origin,
-      privacyPolicyUrl: `${origin}/privacy`,
-      supportEmail: '',
+      privacyPolicyUrl: `${origin}/privacy-policy`,
+      supportEmail: `support@${host}`,
       googleClientId: null,
     });
     expect(getAppConfig()).toEqual(config);
