@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { pwaHtmlTags } from './src/app/pwa/pwaHtmlTags';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -9,7 +10,7 @@ const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '../package.jso
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react()],
+  plugins: [react(), pwaHtmlTags()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -19,6 +20,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         app: resolve(import.meta.dirname, 'index.html'),
+        flow: resolve(import.meta.dirname, 'flow.html'),
       },
     },
   },

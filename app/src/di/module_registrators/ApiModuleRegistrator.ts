@@ -9,6 +9,8 @@ import {
   UserAvatarsApi,
   type GoogleAccountSignIn,
 } from '@kivora/api';
+import { getAppConfig } from '../../config/appConfig';
+import { GoogleIdentitySignIn } from '../../platform/google/GoogleIdentitySignIn';
 import { DiToken } from '../DiRegistry';
 import { ModuleRegistrator } from './ModuleRegistrator';
 
@@ -33,5 +35,9 @@ export class ApiModuleRegistrator extends ModuleRegistrator {
     this.di.registerFactory(FlowFilesApi, (di) => new FlowFilesApi(di.get(ServiceClient)));
     this.di.registerFactory(AppLogosApi, () => new AppLogosApi());
     this.di.registerFactory(UserAvatarsApi, (di) => new UserAvatarsApi(di.get(ServiceClient)));
+    this.di.registerLazySingleton(
+      GoogleAccountSignInKey,
+      () => new GoogleIdentitySignIn(() => getAppConfig().googleClientId),
+    );
   }
 }

@@ -1,0 +1,123 @@
+// Keeps the app shell (the page, its scripts, styles and pictures) so Kivora opens without a
+// network. What needs the service (/api/, stored files, public flow pages) always goes to the
+// network, so the app shows its own error views for it.
+const SHELL_CACHE = 'kivora-shell-v1';
+const SHELL_PAGE = '/index.html';
+const SHELL_FILES = [
+  SHELL_PAGE,
+  '/manifest.webmanifest',
+  '/assets/images/kivora-logo-192.png',
+  '/assets/images/kivora-logo-512.png',
+  '/assets/images/illustrations/page_not_found.svg',
+  '/assets/images/illustrations/mobile_interface.svg',
+  '/assets/images/illustrations/flow_published.webp',
+];
+
+/** Same-origin scripts, styles and preloads named by the page. */
+function filesOfPage(html) {
+  const found = new Set();
+  for (const match of html.matchAll(/(?:src|href)="(\/[^"]+)"/g)) {
+    const path = match[1];
+    if (/\.(js|mjs|css|wasm|svg|png|webp|woff2?)$/.test(path)) found.add(path);
+  }
+  return [...found];
+}
+
+async function cacheShell() {
+  const cache = await caches.open(SHELL_CACHE);
+  const response = await fetch(SHELL_PAGE, { cache: 'no-cache' });
+  if (!response.ok) throw new Error(`App page answered ${response.status}`);
+  const html = await response.clone().text();
+  await cache.put(SHELL_PAGE, response);
+  const rest = [...SHELL_FILES.slice(1), ...filesOfPage(html)];
+  // One missing picture must not keep the whole shell from being kept.
+  await Promise.all(rest.map((path) => cache.add(path).catch(() => undefined)));
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(cacheShell().then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(keys.filter((k) => k !== SHELL_CACHE).map((k) => caches.delete(k))),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+function isServiceOnly(url) {
+  return (
+    url.pathname.startsWith('/api/') ||
+    url.pathname.startsWith('/files/') ||
+    url.pathname.startsWith('/flow/') ||
+    url.pathname === '/sw.js'
+  );
+}
+
+async function pageFromNetworkFirst(request) {
+  const cache = await caches.open(SHELL_CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok && (response.headers.get('content-type') ?? '').includes('text/html')) {
+      // Every app location is the same page; keep the newest.
+      await cache.put(SHELL_PAGE, response.clone());
+      const html = await response.clone().text();
+      await Promise.all(
+        filesOfPage(html).map(async (path) => {
+          if (!(await cache.match(path))) await cache.add(path).catch(() => undefined);
+        }),
+      );
+    }
+    return response;
+  } catch (error) {
+    const cached = await cache.match(SHELL_PAGE);
+    if (cached) return cached;
+    throw error;
+  }
+}
+
+async function fileFromCacheFirst(request) {
+  const cache = await caches.open(SHELL_CACHE);
+  const cached = await cache.match(request);
+  if (cached) return cached;
+  const response = await fetch(request);
+  // Built files carry their content hash in the name, so a kept copy never goes stale.
+  if (response.ok) await cache.put(request, response.clone());
+  return response;
+}
+
+/** Pictures keep their names across releases: show the kept copy, refresh it behind. */
+async function fileStaleWhileRevalidate(request, event) {
+  const cache = await caches.open(SHELL_CACHE);
+  const cached = await cache.match(request);
+  const fresh = fetch(request).then(async (response) => {
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  });
+  if (cached) {
+    event.waitUntil(fresh.catch(() => undefined));
+    return cached;
+  }
+  return fresh;
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || isServiceOnly(url)) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(pageFromNetworkFirst(request));
+  } else if (
+    url.pathname.startsWith('/assets/images/') ||
+    url.pathname === '/manifest.webmanifest'
+  ) {
+    event.respondWith(fileStaleWhileRevalidate(request, event));
+  } else if (url.pathname.startsWith('/assets/')) {
+    event.respondWith(fileFromCacheFirst(request));
+  }
+});

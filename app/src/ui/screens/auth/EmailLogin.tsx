@@ -1,0 +1,138 @@
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { Equatable } from '@kivora/entity';
+import { LoginWithEmailUsecase } from '@kivora/usecase';
+import { useState } from 'react';
+import { Cubit } from '../../../core/cubit/Cubit';
+import { createCubitContext, useCubitListener } from '../../../core/cubit/react';
+import { DI } from '../../../di/DI';
+import { PrimaryButton } from '../../common/Buttons';
+import { useCloseAuthDialog } from './authDialogContext';
+import { ViewPasswordEye } from './ViewPasswordEye';
+
+export class EmailLoginState extends Equatable {
+  static readonly idle = new EmailLoginState(false, false, false);
+  static readonly loading = new EmailLoginState(true, false, false);
+  static readonly success = new EmailLoginState(false, true, false);
+  static readonly failure = new EmailLoginState(false, false, true);
+
+  constructor(
+    readonly isLoading: boolean,
+    readonly isSuccess: boolean,
+    readonly isFailure: boolean,
+  ) {
+    super();
+  }
+
+  protected get props(): readonly unknown[] {
+    return [this.isLoading, this.isSuccess, this.isFailure];
+  }
+}
+
+export class EmailLoginCubit extends Cubit<EmailLoginState> {
+  constructor(private readonly _loginWithEmailUsecase: Pick<LoginWithEmailUsecase, 'call'>) {
+    super(EmailLoginState.idle);
+  }
+
+  onFieldsChanged(): void {
+    this.emit(EmailLoginState.idle);
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    this.emit(EmailLoginState.loading);
+    try {
+      await this._loginWithEmailUsecase.call(email, password);
+      this.emit(EmailLoginState.success);
+    } catch (error) {
+      console.error('Error while logging in with email, error: ', error);
+      this.emit(EmailLoginState.failure);
+    }
+  }
+}
+
+export const EmailLoginCubitContext = createCubitContext<EmailLoginCubit>('EmailLoginCubit');
+
+export function EmailLogin() {
+  return (
+    <EmailLoginCubitContext.Provider
+      create={() => new EmailLoginCubit(DI.get(LoginWithEmailUsecase))}
+    >
+      <EmailLoginWidget />
+    </EmailLoginCubitContext.Provider>
+  );
+}
+
+export function EmailLoginWidget() {
+  const cubit = EmailLoginCubitContext.useCubit();
+  const state = EmailLoginCubitContext.useCubitState();
+  const closeDialog = useCloseAuthDialog();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscured, setObscured] = useState(true);
+  // Whitespace counts as text: the service decides whether such a password is right.
+  const loginEnabled = email.length > 0 && password.length > 0;
+
+  useCubitListener(cubit, (next) => {
+    if (next.isSuccess) closeDialog();
+  });
+
+  return (
+    <Box
+      component="form"
+      data-testid="email-login-form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (loginEnabled) void cubit.login(email, password);
+      }}
+      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+    >
+      <TextField
+        label="Email"
+        value={email}
+        autoComplete="email"
+        slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
+        onChange={(event) => {
+          setEmail(event.target.value);
+          cubit.onFieldsChanged();
+        }}
+      />
+      <Box sx={{ height: 16 }} />
+      <TextField
+        label="Password"
+        value={password}
+        type={obscured ? 'password' : 'text'}
+        autoComplete="current-password"
+        onChange={(event) => {
+          setPassword(event.target.value);
+          cubit.onFieldsChanged();
+        }}
+        slotProps={{
+          htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <ViewPasswordEye onPressed={(pressed) => setObscured(!pressed)} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box sx={{ height: 16 }} />
+      {state.isFailure ? (
+        <Typography variant="bodyMedium" role="alert" sx={{ color: 'error.main' }}>
+          Oops, something went wrong
+        </Typography>
+      ) : null}
+      <Box sx={{ height: 16 }} />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <PrimaryButton
+          label="Login"
+          onPressed={loginEnabled ? () => void cubit.login(email, password) : undefined}
+        />
+      </Box>
+    </Box>
+  );
+}
