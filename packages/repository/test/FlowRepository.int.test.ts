@@ -236,6 +236,7 @@ describe('a flow of a registered author', () => {
       });
       await other.flowRepository.updateFlow(flow, true);
       ids.push(flow.id);
+      await new Promise((resolve) => setTimeout(resolve, 2));
     }
     const drafts = await other.flowRepository.getUserFlowsWithStatus(FlowStatus.draft, owner, {
       limit: 2,
