@@ -139,6 +139,12 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     return reply.code(500).send(errorBody('internal', 'The service failed to answer; try again'));
   });
 
+  let closing = false;
+  // Requests under way when the service stops still finish, on connections that then close.
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
+
   app.addHook('onRequest', async (request) => {
     if (!stateChanging.has(request.method)) return;
     const origin = request.headers.origin;
@@ -181,6 +187,11 @@ export async function createService(settings: Settings): Promise<KivoraService> 
         }
       },
     });
+  }
+  if (hasApp) {
+    app.get('/', (_request, reply) =>
+      reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html'),
+    );
   }
   app.setNotFoundHandler((request, reply) => {
     const isAppLocation =
@@ -229,6 +240,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
       return listening.origin;
     },
     async close() {
+      closing = true;
       await app.close();
       await blobs.close();
       await database.close();

@@ -1,0 +1,168 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type RunningService } from '../../tests/support/service';
+import { TestClient, flowData, json } from './support/client';
+
+const root = resolve(import.meta.dirname, '../..');
+let service: RunningService;
+let appDir: string;
+
+const flowTemplate = `<!doctype html><html><head><meta charset="utf-8"><!--kivora-flow-head--></head><body><div id="root"></div></body></html>`;
+
+beforeAll(async () => {
+  appDir = await new Promise<string>((done, fail) =>
+    mkdtemp(join(tmpdir(), 'kivora-app-'), (error, dir) => (error ? fail(error) : done(dir))),
+  );
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Kivora app</title>');
+  writeFileSync(join(appDir, 'flow.html'), flowTemplate);
+  service = await startService({ env: { APP_DIR: appDir } });
+});
+afterAll(async () => {
+  await service?.stop();
+  await new Promise((done) => rm(appDir, { recursive: true, force: true }, done));
+});
+
+describe('crash reports', () => {
+  const report = {
+    message: 'TypeError: x is undefined',
+    stack: 'at render (main.js:1:2)',
+    fatal: true,
+    appVersion: '0.1.0',
+    userAgent: 'Mozilla/5.0 test',
+  };
+
+  it('takes reports and prints the newest with npm run crash-reports', async () => {
+    const app = new TestClient(service.baseUrl);
+    expect((await app.post('/api/v1/crash-reports', report)).status).toBe(202);
+    expect(
+      (await app.post('/api/v1/crash-reports', { ...report, message: 'second', fatal: false }))
+        .status,
+    ).toBe(202);
+    const printed = spawnSync('npm', ['run', '--silent', 'crash-reports', '--', '--json'], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: service.dataDir },
+      encoding: 'utf8',
+    });
+    expect(printed.status).toBe(0);
+    const reports = JSON.parse(printed.stdout) as { message: string; fatal: boolean }[];
+    expect(reports.map((item) => [item.message, item.fatal])).toEqual([
+      ['second', false],
+      [report.message, true],
+    ]);
+  });
+
+  it.each([
+    ['an oversized report', { ...report, stack: 'x'.repeat(70 * 1024) }, 413],
+    ['a report without its fields', { message: 'only' }, 400],
+    ['a report with a wrong type', { ...report, fatal: 'yes' }, 400],
+  ])('refuses %s', async (_case, body, status) => {
+    expect((await new TestClient(service.baseUrl).post('/api/v1/crash-reports', body)).status).toBe(
+      status,
+    );
+  });
+});
+
+describe('app and public flow page', () => {
+  it('serves the app at / and at app locations, and JSON 404 under /api', async () => {
+    for (const path of ['/', '/view-flow/AbCdE12', '/flows-list?status=draft']) {
+      const response = await fetch(service.baseUrl + path);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain('Kivora app');
+    }
+    const api = await fetch(`${service.baseUrl}/api/v1/nothing`);
+    expect(api.status).toBe(404);
+    expect(((await api.json()) as { error: { code: string } }).error.code).toBe('not-found');
+  });
+
+  it('fills the link-preview tags of a published flow, escaped', async () => {
+    const author = new TestClient(service.baseUrl);
+    const authorId = await author.register('page@example.com');
+    const data = flowData(authorId, 'public', {
+      title: 'Pay <fast> & "safe"',
+      flowPreview: {
+        previewPath_800x420: 'flows/Page001/preview_800x420.webp',
+        previewUrl_800x420: 'https://cdn.example/p.webp?a=1&b=2',
+      },
+    });
+    await author.put('/api/v1/docs/flows/Page001', { data });
+    const response = await fetch(`${service.baseUrl}/flow/Page001`);
+    expect(response.status).toBe(200);
+    const html = await response.text();
+    expect(html).not.toContain('<!--kivora-flow-head-->');
+    expect(html).toContain('<title>Pay &lt;fast&gt; &amp; &quot;safe&quot; · Kivora</title>');
+    expect(html).toContain(
+      '<meta property="og:image" content="https://cdn.example/p.webp?a=1&amp;b=2">',
+    );
+    expect(html).toContain(`<meta property="og:url" content="${service.baseUrl}/flow/Page001">`);
+    expect(html).toContain('<meta property="og:type" content="website">');
+    expect(html).toContain('<meta name="twitter:card" content="summary_large_image">');
+    expect(html).toContain(
+      '<meta name="twitter:title" content="Pay &lt;fast&gt; &amp; &quot;safe&quot; · Kivora">',
+    );
+
+    await author.put('/api/v1/docs/flows/Page002', { data: flowData(authorId, 'draft') });
+    for (const id of ['Page002', 'NoSuch1', 'bad.id']) {
+      const missing = await fetch(`${service.baseUrl}/flow/${id}`);
+      expect(missing.status).toBe(404);
+      expect(await missing.text()).toContain('Flow not found');
+    }
+  });
+
+  it('answers 503 while the flow page is not built', async () => {
+    rmSync(join(appDir, 'flow.html'));
+    try {
+      const response = await fetch(`${service.baseUrl}/flow/Page001`);
+      expect(response.status).toBe(503);
+      expect(await response.text()).toContain('flow.html');
+    } finally {
+      writeFileSync(join(appDir, 'flow.html'), flowTemplate);
+    }
+  });
+
+  it('reads the public settings from the service', async () => {
+    expect(await json(await fetch(`${service.baseUrl}/api/v1/config`))).toEqual({
+      webBaseUrl: service.baseUrl,
+      privacyPolicyUrl: `${service.baseUrl}/privacy-policy`,
+      supportEmail: 'support@127.0.0.1',
+      googleClientId: null,
+    });
+  });
+});
+
+describe('stopping', () => {
+  it('finishes the request under way on SIGTERM and keeps the data for the next start', async () => {
+    const first = await startService();
+    const client = new TestClient(first.baseUrl);
+    const userId = await client.register('stop@example.com');
+    const big = new Uint8Array(4 * 1024 * 1024);
+    big.set([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50]);
+    const upload = client.upload('flows/Stop001/00-screenshot.webp', big, 'image/webp');
+    await new Promise((done) => setTimeout(done, 20));
+    const exited = new Promise<number | null>((done) => first.process.once('exit', done));
+    first.process.kill('SIGTERM');
+    const answer = await upload;
+    expect(answer.status).toBe(200);
+    expect(await exited).toBe(0);
+
+    const second = await startService({ dataDir: first.dataDir });
+    try {
+      const again = new TestClient(second.baseUrl);
+      await again.post('/api/v1/auth/login', {
+        email: 'stop@example.com',
+        password: 'password-123',
+      });
+      const listing = await json<{ files: { size: number }[] }>(
+        await again.get('/api/v1/files?folder=flows/Stop001'),
+      );
+      expect(listing.files.map((file) => file.size)).toEqual([big.length]);
+      expect(userId).toBeTruthy();
+    } finally {
+      await second.stop();
+      await first.stop();
+      rmSync(first.dataDir, { recursive: true, force: true });
+    }
+  });
+});
