@@ -5,12 +5,14 @@ import { FlowScreenshotsCubitDelegate } from '../../src/ui/screens/flow/edit/del
 import { ActiveElementState, StepsListState } from '../../src/ui/screens/flow/edit/EditFocusState';
 import { EditingOneTimeEvent } from '../../src/ui/screens/flow/edit/EditingState';
 import type { EditScreenshotStep } from '../../src/ui/screens/flow/edit/EditFlowStep';
-import { area, editing, pageIds, phoneShot, step, stepRepository, user } from './fixtures';
+import { area, editing, pageIds, phoneShot, step, repositories, user } from './fixtures';
 
 const landscape = () => phoneShot(2340, 1080);
 
+const { flowStepRepository } = await repositories();
+
 function importing(images: ScreenshotBytesImage[]) {
-  return new FlowScreenshotsCubitDelegate(stepRepository(), {
+  return new FlowScreenshotsCubitDelegate(flowStepRepository, {
     pickScreenshots: async () => images,
   });
 }

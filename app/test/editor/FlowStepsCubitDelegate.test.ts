@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { FlowStepsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/FlowStepsCubitDelegate';
 import { ActiveElementState, StepsListState } from '../../src/ui/screens/flow/edit/EditFocusState';
 import type { EditScreenshotStep } from '../../src/ui/screens/flow/edit/EditFlowStep';
-import { area, editing, pageIds, step, stepRepository } from './fixtures';
+import { area, editing, pageIds, step, repositories } from './fixtures';
 
-const delegate = new FlowStepsCubitDelegate(stepRepository());
+const { flowStepRepository } = await repositories();
+const delegate = new FlowStepsCubitDelegate(flowStepRepository);
 const selected = new ActiveElementState(area('e1'), 1, [1]);
 
 describe('showing a page', () => {

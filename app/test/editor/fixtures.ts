@@ -15,6 +15,8 @@ import {
   UserPlan,
 } from '@kivora/entity';
 import type { StepElement } from '@kivora/entity';
+import { ElementParamsDb, MemoryStorage, StepParamsDb } from '@kivora/local-db';
+import { ElementsRepository, FlowStepRepository, IdGenerator } from '@kivora/repository';
 import { EditFlowState } from '../../src/ui/screens/flow/edit/EditFlowState';
 import { composeEditSteps } from '../../src/ui/screens/flow/edit/EditFlowStep';
 
@@ -76,24 +78,15 @@ export function editing(
   });
 }
 
-let stepCounter = 0;
-
-/** Step defaults for the tests: new ids, no dimming. */
-export function stepRepository() {
+/** Step and element defaults over fresh in-memory boxes, as on a new device. */
+export async function repositories() {
+  const stepParams = new StepParamsDb(new MemoryStorage());
+  const elementParams = new ElementParamsDb(new MemoryStorage());
+  await Promise.all([stepParams.init(), elementParams.init()]);
+  const ids = new IdGenerator();
   return {
-    get newStepId() {
-      stepCounter += 1;
-      return `n${String(stepCounter).padStart(4, '0')}`;
-    },
-    newStep(screenshot: ScreenshotBytesImage) {
-      return new ScreenshotStep({
-        id: this.newStepId,
-        screenshot,
-        imageDimming: 0,
-        drawing: null,
-        elements: [],
-      });
-    },
+    flowStepRepository: new FlowStepRepository(ids, stepParams),
+    elementsRepository: new ElementsRepository(ids, elementParams),
   };
 }
 
