@@ -1,0 +1,215 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../../support/browser';
+import {
+  googleIssuerEnv,
+  startTestGoogleIssuer,
+  type TestGoogleIssuer,
+} from '../../support/googleIssuer';
+import { startService, type RunningService } from '../../support/service';
+import { dialog, openApp, openSignIn, routedAppShown, uniqueEmail } from './shellPages';
+
+const password = 'correct horse 1';
+
+async function register(page: Page, username: string, email: string, secret: string) {
+  await openSignIn(page);
+  await dialog(page).getByRole('button', { name: 'email', exact: true }).click();
+  await dialog(page).getByRole('heading', { name: 'Register with email' }).waitFor();
+  await dialog(page).getByLabel('Username', { exact: true }).fill(username);
+  await dialog(page).getByLabel('Email', { exact: true }).fill(email);
+  await dialog(page).getByLabel('Password', { exact: true }).fill(secret);
+  await dialog(page).getByRole('button', { name: 'Register' }).click();
+}
+
+async function loginWithEmail(page: Page, email: string, secret: string) {
+  await openSignIn(page);
+  await dialog(page).getByRole('button', { name: 'Email', exact: true }).click();
+  await dialog(page).getByRole('heading', { name: 'Login with email' }).waitFor();
+  await dialog(page).getByLabel('Email', { exact: true }).fill(email);
+  await dialog(page).getByLabel('Password', { exact: true }).fill(secret);
+  await dialog(page).getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** The home's app bar of a signed-in person: the avatar that leads to the profile. */
+function signedInAppBar(page: Page) {
+  return page.getByTestId('home-screen').getByRole('banner').getByTestId('user-avatar');
+}
+
+async function signOut(page: Page) {
+  await signedInAppBar(page).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByText('Are you sure you want to log out?').waitFor();
+  await page.getByRole('button', { name: 'Yes' }).click();
+  await page.getByTestId('home-screen').getByText('Already have an account?').waitFor();
+}
+
+describe('signing in and registering', () => {
+  let service: RunningService;
+  let issuer: TestGoogleIssuer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    issuer = await startTestGoogleIssuer();
+    service = await startService({ env: googleIssuerEnv(issuer) });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+    await issuer?.stop();
+  });
+
+  it('registers, shows the signed-in app bar, signs out and logs in again', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const email = uniqueEmail('journey');
+    await register(page, 'journey_user', email, password);
+    await dialog(page).waitFor({ state: 'detached' });
+    await signedInAppBar(page).waitFor();
+
+    await signOut(page);
+    await expect(signedInAppBar(page).count()).resolves.toBe(0);
+
+    await loginWithEmail(page, email, password);
+    await dialog(page).waitFor({ state: 'detached' });
+    await signedInAppBar(page).waitFor();
+
+    // The session survives a reload.
+    await page.reload();
+    await signedInAppBar(page).waitFor();
+    await context.close();
+  });
+
+  it('shows one text for a failed login until the next keystroke', async () => {
+    const email = uniqueEmail('wrong');
+    const setup = await openApp(browser, service.baseUrl + '/');
+    await register(setup.page, 'wrong_pass', email, password);
+    await signedInAppBar(setup.page).waitFor();
+    await setup.context.close();
+
+    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    await loginWithEmail(page, email, 'not the password');
+    const failure = dialog(page).getByText('Oops, something went wrong');
+    await failure.waitFor();
+    // An unknown address gets the very same answer.
+    await dialog(page).getByLabel('Email', { exact: true }).fill(uniqueEmail('nobody'));
+    await expect(failure.count()).resolves.toBe(0);
+    await dialog(page).getByRole('button', { name: 'Login', exact: true }).click();
+    await failure.waitFor();
+    await expect(
+      dialog(page).getByRole('heading', { name: 'Login with email' }).count(),
+    ).resolves.toBe(1);
+    await context.close();
+  });
+
+  it('shows the three validator messages at once and creates nothing', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    await register(page, 'ab-cd', 'no-at-sign.example', 'short');
+    for (const message of [
+      'Only letters, number, dots and hyphens',
+      'Wrong email format',
+      'Password is too weak',
+    ]) {
+      await dialog(page).getByText(message).waitFor();
+    }
+    // Editing a field keeps the last attempt's texts until the next attempt.
+    await dialog(page).getByLabel('Username', { exact: true }).fill('abcde');
+    await expect(
+      dialog(page).getByText('Only letters, number, dots and hyphens').count(),
+    ).resolves.toBe(1);
+    await dialog(page).getByRole('button', { name: 'Register' }).click();
+    await dialog(page).getByText('Wrong email format').waitFor();
+    await expect(
+      dialog(page).getByText('Only letters, number, dots and hyphens').count(),
+    ).resolves.toBe(0);
+
+    const session = await page.evaluate(async () => {
+      const answer = await fetch('/api/v1/auth/session');
+      return ((await answer.json()) as { user: unknown }).user;
+    });
+    expect(session).toBeNull();
+    await context.close();
+  });
+
+  it('stops the user name at 30 characters and reopens on the providers list', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    await openSignIn(page);
+    const providers = dialog(page).getByTestId('providers-login').getByRole('button');
+    await expect(providers.allInnerTexts()).resolves.toEqual(['Email', 'Google']);
+    await dialog(page).getByRole('button', { name: 'email', exact: true }).click();
+    await dialog(page).getByLabel('Username', { exact: true }).pressSequentially('a'.repeat(31));
+    await expect(dialog(page).getByLabel('Username', { exact: true }).inputValue()).resolves.toBe(
+      'a'.repeat(30),
+    );
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
+    await openSignIn(page);
+    await expect(dialog(page).getByTestId('providers-login').count()).resolves.toBe(1);
+    await context.close();
+  });
+
+  it('signs in with Google through the Google Identity Services adapter', async () => {
+    const idToken = await issuer.mintIdToken({
+      sub: `google-${Date.now()}`,
+      email: uniqueEmail('google'),
+      email_verified: true,
+      name: 'Gia Google',
+    });
+    // Google's library, as the adapter drives it, handing over the chosen account's ID token.
+    const standIn = (token: string) => {
+      let callback: ((response: { credential: string }) => void) | undefined;
+      (window as unknown as { google: unknown }).google = {
+        accounts: {
+          id: {
+            initialize(config: { callback: (response: { credential: string }) => void }) {
+              callback = config.callback;
+            },
+            prompt() {
+              setTimeout(() => callback?.({ credential: token }), 50);
+            },
+          },
+        },
+      };
+    };
+    const { context, page } = await openApp(browser, service.baseUrl + '/', {
+      script: standIn,
+      arg: idToken,
+    });
+    await openSignIn(page);
+    await dialog(page).getByRole('button', { name: 'Google' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await signedInAppBar(page).waitFor();
+    const session = await page.evaluate(async () => {
+      const answer = await fetch('/api/v1/auth/session');
+      return ((await answer.json()) as { user: { displayName: string } | null }).user;
+    });
+    expect(session?.displayName).toBe('Gia Google');
+    await context.close();
+  });
+});
+
+describe('a deployment without Google sign-in', () => {
+  let service: RunningService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('shows the Google button disabled, saying why', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    await routedAppShown(page);
+    await openSignIn(page);
+    const google = dialog(page).getByRole('button', { name: 'Google' });
+    await expect(google.isDisabled()).resolves.toBe(true);
+    await google.locator('..').hover();
+    await page.getByRole('tooltip').getByText('Google sign-in is not set up').waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,194 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../../support/browser';
+import { startService, type RunningService } from '../../support/service';
+import { openApp, routedAppShown } from './shellPages';
+
+const root = resolve(import.meta.dirname, '../../..');
+const notFoundText = "Oops... Sorry, we can't find this page";
+
+function themeOf(page: Page) {
+  return page.evaluate(() => document.documentElement.dataset.theme);
+}
+
+describe('the app shell', () => {
+  let service: RunningService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it.each(['/profile', '/edit-flow/AbCdE12'])(
+    'sends a signed-out visitor of %s to the home',
+    async (location) => {
+      const { context, page } = await openApp(browser, service.baseUrl + location);
+      await page.getByTestId('home-screen').waitFor();
+      expect(new URL(page.url()).pathname).toBe('/');
+      await context.close();
+    },
+  );
+
+  it.each(['/settings', '/about'])('lets a signed-out visitor open %s', async (location) => {
+    const { context, page } = await openApp(browser, service.baseUrl + location);
+    await routedAppShown(page);
+    expect(new URL(page.url()).pathname).toBe(location);
+    await expect(page.getByText(notFoundText).count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('shows the not-found page for an unknown location; "To Home" leaves nothing to go back to', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl + '/no/such/page');
+    await page.getByText(notFoundText).waitFor();
+    await page.getByRole('button', { name: 'To Home' }).click();
+    await page.getByTestId('home-screen').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page.getByText(notFoundText).count()).resolves.toBe(0);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await context.close();
+  });
+
+  it('starts dark on a fresh install, and the light mode survives a reload', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl + '/settings');
+    const darkMode = page.getByRole('switch', { name: 'Dark mode' });
+    await darkMode.waitFor();
+    await expect(themeOf(page)).resolves.toBe('dark');
+    await expect(darkMode.isChecked()).resolves.toBe(true);
+    const darkBackground = await page.evaluate(
+      () => getComputedStyle(document.querySelector('[data-testid="app-column"]')!).backgroundColor,
+    );
+
+    await darkMode.click();
+    await expect(themeOf(page)).resolves.toBe('light');
+    await expect(darkMode.isChecked()).resolves.toBe(false);
+    // The colours glide over 200 ms; afterwards the column is light.
+    await page.waitForTimeout(300);
+    const lightBackground = await page.evaluate(
+      () => getComputedStyle(document.querySelector('[data-testid="app-column"]')!).backgroundColor,
+    );
+    expect(lightBackground).not.toBe(darkBackground);
+
+    await page.reload();
+    await darkMode.waitFor();
+    await expect(themeOf(page)).resolves.toBe('light');
+    await expect(darkMode.isChecked()).resolves.toBe(false);
+    await context.close();
+  });
+
+  it('shows the app version on About', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl + '/about');
+    const version = (
+      JSON.parse(
+        await import('node:fs').then((fs) =>
+          fs.readFileSync(resolve(root, 'package.json'), 'utf8'),
+        ),
+      ) as { version: string }
+    ).version;
+    await page.getByText(`App version: ${version}`).waitFor();
+    await context.close();
+  });
+
+  it('stands in a phone-width column on a wide screen', async () => {
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(service.baseUrl + '/settings');
+    await page.getByRole('switch', { name: 'Dark mode' }).waitFor();
+    const box = await page.getByTestId('app-column').boundingBox();
+    expect(box?.width).toBe(480);
+    expect(box!.x + box!.width / 2).toBeCloseTo(700, 0);
+    await context.close();
+  });
+
+  it('sends an uncaught error to the crash intake', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    await routedAppShown(page);
+    const marker = `shell-crash-${Date.now()}`;
+    await page.evaluate((text) => {
+      setTimeout(() => {
+        throw new Error(text);
+      });
+    }, marker);
+    let stored = '';
+    for (let attempt = 0; attempt < 20 && !stored.includes(marker); attempt++) {
+      await new Promise((r) => setTimeout(r, 250));
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'service/scripts/crash-reports.ts', '--json'],
+        { cwd: root, env: { ...process.env, DATA_DIR: service.dataDir } },
+      );
+      stored = stdout;
+    }
+    const reports = JSON.parse(stored) as { message: string; fatal: boolean; appVersion: string }[];
+    const report = reports.find((r) => r.message.includes(marker));
+    expect(report?.fatal).toBe(true);
+    expect(report?.appVersion).toMatch(/^\d+\.\d+\.\d+/);
+    await context.close();
+  });
+});
+
+describe('the installed app without a network', () => {
+  let service: RunningService;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('has a manifest with our name, portrait and icons', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await fetch(new URL(href!, service.baseUrl))).json()) as {
+      name: string;
+      orientation: string;
+      icons: { src: string; sizes: string }[];
+    };
+    expect(manifest.name).toBe('Kivora');
+    expect(manifest.orientation).toBe('portrait');
+    for (const icon of manifest.icons) {
+      const answer = await fetch(new URL(icon.src, service.baseUrl));
+      expect(answer.headers.get('content-type')).toBe('image/png');
+    }
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    await context.close();
+  });
+
+  it('opens from its kept shell when the service is gone, with its own error views', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    await routedAppShown(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) =>
+          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+        );
+      }
+    });
+    await service.stop();
+
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor();
+    await page.goto(service.baseUrl + '/settings');
+    await page.getByRole('switch', { name: 'Dark mode' }).waitFor();
+    await page.goto(service.baseUrl + '/no/such/page');
+    await page.getByText(notFoundText).waitFor();
+    await context.close();
+  });
+});
