@@ -21,6 +21,7 @@ export default defineConfig({
       input: {
         app: resolve(import.meta.dirname, 'index.html'),
         flow: resolve(import.meta.dirname, 'flow.html'),
+        flow: resolve(import.meta.dirname, 'flow.html'),
       },
     },
   },

@@ -232,7 +232,7 @@ const FLOWS: readonly ExampleFlow[] = [
       {
         screen: pagesSite,
         dimming: 0.2,
-        text: label('Anyone with the link now sees your page as a website', 1700, WHITE, 'left'),
+        text: label('Anyone with the link now\nsees your page as a website', 1700, WHITE, 'left'),
       },
     ],
   },
@@ -274,7 +274,7 @@ const FLOWS: readonly ExampleFlow[] = [
           width: 8,
           color: GREEN,
         },
-        text: label('Switch off everything except the practice reminder', 1550, YELLOW, 'left'),
+        text: label('Switch off everything\nexcept the practice reminder', 1550, YELLOW, 'left'),
       },
       {
         screen: lingoNotifications(true),
@@ -313,7 +313,7 @@ const FLOWS: readonly ExampleFlow[] = [
       {
         screen: tuneListening,
         dimming: 0,
-        text: label('The app now listens as soon as it opens', 1600, WHITE),
+        text: label('The app now listens\nas soon as it opens', 1600, WHITE),
       },
     ],
   },
@@ -400,17 +400,8 @@ function annotatedStepSvg(step: ExampleStep, scale: number): string {
     const fg = luminance(t.color) > 0.5 ? '#000' : '#fff';
     const size = 60;
     const lineHeight = 84;
-    const words = t.text.split(' ');
-    const lines: string[] = [];
-    let line = '';
-    for (const word of words) {
-      const next = line ? `${line} ${word}` : word;
-      if (next.length * size * 0.58 > t.w - 60 && line) {
-        lines.push(line);
-        line = word;
-      } else line = next;
-    }
-    if (line) lines.push(line);
+    // Labels break only at line breaks, like the app's label view.
+    const lines = t.text.split('\n');
     const top = t.y + (t.h - lines.length * lineHeight) / 2;
     lines.forEach((text, i) => {
       const width = Math.min(text.length * size * 0.58 + 40, t.w);
