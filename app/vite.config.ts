@@ -21,7 +21,6 @@ export default defineConfig({
       input: {
         app: resolve(import.meta.dirname, 'index.html'),
         flow: resolve(import.meta.dirname, 'flow.html'),
-        flow: resolve(import.meta.dirname, 'flow.html'),
       },
     },
   },
