@@ -18,12 +18,12 @@ const migrations: Record<string, Migration> = {
       await db.schema
         .createIndex('documents_author_status_edited')
         .on('documents')
-        .columns(['collection', 'author_id', 'status', 'edited_at'])
+        .columns(['collection', 'author_id', 'status', 'edited_at', 'id'])
         .execute();
       await db.schema
         .createIndex('documents_status_edited')
         .on('documents')
-        .columns(['collection', 'status', 'edited_at'])
+        .columns(['collection', 'status', 'edited_at', 'id'])
         .execute();
 
       await db.schema

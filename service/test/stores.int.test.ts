@@ -1,0 +1,297 @@
+import { text } from 'node:stream/consumers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ClaimStore } from '../src/access/claimStore';
+import { openDatabase, type OpenedDatabase } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrations';
+import { DocumentStore } from '../src/documents/documentStore';
+import { resolveDocumentData } from '../src/documents/values';
+import { FileStore } from '../src/files/fileStore';
+import { parseFilePath } from '../src/files/paths';
+import { newBlobStore } from '../src/service';
+import { startService } from '../../tests/support/service';
+import { backendKinds, startBackend, type Backend } from './support/backends';
+import { TestClient, flowData, imageBytes, json } from './support/client';
+
+const at = (ms: number) => ({ $timestamp: new Date(Date.UTC(2024, 0, 1) + ms).toISOString() });
+const flow = (authorId: string, status: string, editedMs: number | null, title = 'x') => ({
+  steps: [],
+  status,
+  authorId,
+  title,
+  timestamp: editedMs === null ? {} : { createdAt: at(0), editedAt: at(editedMs) },
+});
+
+describe.each(backendKinds)('stores on %s', (kind) => {
+  let backend: Backend;
+  let database: OpenedDatabase;
+  let documents: DocumentStore;
+  let files: FileStore;
+  let claims: ClaimStore;
+  let blobs: ReturnType<typeof newBlobStore>;
+
+  beforeAll(async () => {
+    backend = await startBackend(kind);
+    database = openDatabase(backend);
+    await migrateToLatest(database.db);
+    // Migrations run at every start; a second run must change nothing.
+    await migrateToLatest(database.db);
+    blobs = newBlobStore(backend);
+    documents = new DocumentStore(database.db);
+    files = new FileStore(database.db, blobs);
+    claims = new ClaimStore(database.db);
+  });
+  afterAll(async () => {
+    await blobs?.close();
+    await database?.close();
+    await backend?.stop();
+  });
+
+  describe('documents', () => {
+    it('replaces whole documents and keeps their text as written', async () => {
+      expect(await documents.get('flows', 'D1')).toBeNull();
+      const text1 = await documents.put('flows', 'D1', { b: 1, a: { y: [true, null], x: 'é' } });
+      expect(text1).toBe('{"b":1,"a":{"y":[true,null],"x":"é"}}');
+      await documents.put('flows', 'D1', { only: 'this' });
+      expect(await documents.get('flows', 'D1')).toEqual({
+        data: '{"only":"this"}',
+        authorId: null,
+        status: null,
+      });
+      expect(await documents.get('users', 'D1')).toBeNull();
+      expect(await documents.delete('flows', 'D1')).toBe(true);
+      expect(await documents.delete('flows', 'D1')).toBe(false);
+    });
+
+    it('creates once and never replaces with create', async () => {
+      expect(
+        await documents.create('flows', 'Once', flow('', 'public', 1, 'first')),
+      ).not.toBeNull();
+      expect(await documents.create('flows', 'Once', flow('', 'public', 2, 'second'))).toBeNull();
+      expect(JSON.parse((await documents.get('flows', 'Once'))!.data).title).toBe('first');
+    });
+
+    it("queries one author's flows by status, newest edit first, within a limit", async () => {
+      const rows: [string, string, string, number | null][] = [
+        ['Q1', 'u1', 'draft', 10],
+        ['Q2', 'u1', 'draft', 30],
+        ['Q3', 'u1', 'public', 40],
+        ['Q4', 'u2', 'draft', 50],
+        ['Q5', 'u1', 'draft', 20],
+        ['Q6', 'u1', 'draft', null],
+        ['Q7', 'u1', 'draft', 30],
+      ];
+      for (const [id, author, status, edited] of rows) {
+        await documents.put('flows', id, flow(author, status, edited));
+      }
+      const ids = async (query: Parameters<DocumentStore['query']>[0]) =>
+        (await documents.query(query)).map((doc) => doc.id);
+      const drafts = [
+        { field: 'authorId' as const, equals: 'u1' },
+        { field: 'status' as const, equals: 'draft' },
+      ];
+      const newest = { field: 'timestamp.editedAt' as const, direction: 'desc' as const };
+      expect(await ids({ collection: 'flows', where: drafts, orderBy: newest, limit: 3 })).toEqual([
+        'Q7',
+        'Q2',
+        'Q5',
+      ]);
+      expect(await ids({ collection: 'flows', where: drafts, orderBy: newest })).toEqual([
+        'Q7',
+        'Q2',
+        'Q5',
+        'Q1',
+      ]);
+      expect(await ids({ collection: 'flows', where: drafts })).toEqual([
+        'Q1',
+        'Q2',
+        'Q5',
+        'Q6',
+        'Q7',
+      ]);
+      expect(
+        await ids({
+          collection: 'flows',
+          where: [{ field: 'authorId', equals: 'u1' }],
+          orderBy: { ...newest, direction: 'asc' },
+        }),
+      ).toEqual(['Q1', 'Q5', 'Q2', 'Q7', 'Q3']);
+      expect(
+        await ids({ collection: 'flows', where: [{ field: 'authorId', equals: 'nobody' }] }),
+      ).toEqual([]);
+      expect(
+        await ids({ collection: 'users', where: [{ field: 'authorId', equals: 'u1' }] }),
+      ).toEqual([]);
+    });
+
+    it('reads back resolved server timestamps', async () => {
+      const now = new Date('2025-06-07T08:09:10.123Z');
+      const data = resolveDocumentData(flowData('u9', 'draft'), now);
+      await documents.put('flows', 'Stamp', data);
+      const [doc] = await documents.query({
+        collection: 'flows',
+        where: [{ field: 'authorId', equals: 'u9' }],
+        orderBy: { field: 'timestamp.editedAt', direction: 'desc' },
+      });
+      expect(JSON.parse(doc!.data).timestamp.editedAt).toEqual({
+        $timestamp: '2025-06-07T08:09:10.123Z',
+      });
+    });
+  });
+
+  describe('files', () => {
+    it('stores, serves by token, lists, replaces and deletes', async () => {
+      const path = parseFilePath('flows/F1/00-screenshot.webp');
+      const first = await files.put(path, imageBytes.webp, 'image/webp');
+      expect(first).toMatchObject({
+        path: path.path,
+        name: '00-screenshot.webp',
+        contentType: 'image/webp',
+        size: imageBytes.webp.length,
+      });
+      expect(first.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      const stream = await files.open((await files.byToken(first.token))!);
+      expect(new Uint8Array(Buffer.from(await text(stream!), 'latin1'))).toEqual(imageBytes.webp);
+
+      await files.put(
+        parseFilePath('flows/F1/preview_800x420.webp'),
+        imageBytes.webp,
+        'image/webp',
+      );
+      await files.put(
+        parseFilePath('flows/F10/preview_800x420.webp'),
+        imageBytes.webp,
+        'image/webp',
+      );
+      expect((await files.list('flows/F1')).map((file) => file.name)).toEqual([
+        '00-screenshot.webp',
+        'preview_800x420.webp',
+      ]);
+
+      const second = await files.put(path, imageBytes.png, 'image/png');
+      expect(second.token).not.toBe(first.token);
+      expect(await files.byToken(first.token)).toBeNull();
+      expect((await files.get(path.path))?.contentType).toBe('image/png');
+      const bytes = await files.open(second);
+      const chunks: Buffer[] = [];
+      for await (const chunk of bytes!) chunks.push(chunk as Buffer);
+      expect(new Uint8Array(Buffer.concat(chunks))).toEqual(imageBytes.png);
+
+      expect(await files.delete(path.path)).toBe(true);
+      expect(await files.delete(path.path)).toBe(false);
+      expect(await files.byToken(second.token)).toBeNull();
+      expect(await files.open(second)).toBeNull();
+    });
+
+    it('keeps concurrent uploads to one path consistent', async () => {
+      const path = parseFilePath('flows/F2/00-screenshot.webp');
+      const kinds = [
+        [imageBytes.png, 'image/png'],
+        [imageBytes.jpeg, 'image/jpeg'],
+        [imageBytes.webp, 'image/webp'],
+      ] as const;
+      await Promise.all(
+        Array.from({ length: 12 }, (_, i) => files.put(path, kinds[i % 3]![0], kinds[i % 3]![1])),
+      );
+      const record = (await files.get(path.path))!;
+      const chunks: Buffer[] = [];
+      for await (const chunk of (await files.open(record))!) chunks.push(chunk as Buffer);
+      const stored = new Uint8Array(Buffer.concat(chunks));
+      const expected = kinds.find(([, type]) => type === record.contentType)![0];
+      expect(stored).toEqual(expected);
+    });
+
+    it('finds the folders under a prefix', async () => {
+      await files.put(parseFilePath('flows-guest/2024/1/G1/a.webp'), imageBytes.webp, 'image/webp');
+      await files.put(
+        parseFilePath('flows-guest/2024/11/G2/a.webp'),
+        imageBytes.webp,
+        'image/webp',
+      );
+      expect(await files.foldersUnder('flows-guest/2024/1/')).toEqual(['flows-guest/2024/1/G1']);
+    });
+  });
+
+  it('gives a flow id to its first claimer only', async () => {
+    const first = await claims.claim({
+      flow_id: 'C1',
+      owner_id: 'u1',
+      kind: 'account',
+      grant_hash: null,
+    });
+    const second = await claims.claim({
+      flow_id: 'C1',
+      owner_id: 'u2',
+      kind: 'account',
+      grant_hash: null,
+    });
+    expect([first.owner_id, second.owner_id]).toEqual(['u1', 'u1']);
+  });
+
+  it('runs the whole service: accounts, documents and files', async () => {
+    const service = await startService({ env: backend.env });
+    try {
+      const alice = new TestClient(service.baseUrl);
+      const id = await alice.register('alice@example.com');
+      const upload = await json<{ downloadUrl: string }>(
+        await alice.upload('flows/Whole01/00-screenshot.webp', imageBytes.webp, 'image/webp'),
+      );
+      expect(new Uint8Array(await (await fetch(upload.downloadUrl)).arrayBuffer())).toEqual(
+        imageBytes.webp,
+      );
+      expect(
+        (await alice.put('/api/v1/docs/flows/Whole01', { data: flowData(id, 'draft') })).status,
+      ).toBe(200);
+      const drafts = await json<{ docs: { id: string }[] }>(
+        await alice.post('/api/v1/query/flows', {
+          where: [
+            { field: 'authorId', equals: id },
+            { field: 'status', equals: 'draft' },
+          ],
+          orderBy: { field: 'timestamp.editedAt', direction: 'desc' },
+          limit: 4,
+        }),
+      );
+      expect(drafts.docs.map((doc) => doc.id)).toEqual(['Whole01']);
+      await alice.post('/api/v1/auth/logout');
+      expect(
+        (
+          await alice.post('/api/v1/auth/login', {
+            email: 'alice@example.com',
+            password: 'password-123',
+          })
+        ).status,
+      ).toBe(200);
+    } finally {
+      await service.stop();
+    }
+  });
+});
+
+describe('query plan on SQLite', () => {
+  it("finds one author's newest drafts on the index, without reading other rows or sorting", async () => {
+    const backend = await startBackend('sqlite+disk');
+    const database = openDatabase(backend);
+    try {
+      await migrateToLatest(database.db);
+      const documents = new DocumentStore(database.db);
+      const plan = await documents.explainSqlite({
+        collection: 'flows',
+        where: [
+          { field: 'authorId', equals: 'u1' },
+          { field: 'status', equals: 'draft' },
+        ],
+        orderBy: { field: 'timestamp.editedAt', direction: 'desc' },
+        limit: 4,
+      });
+      const text = plan.join('\n');
+      expect(text).toMatch(
+        /SEARCH documents USING INDEX documents_author_status_edited \(collection=\? AND author_id=\? AND status=\? AND edited_at>\?\)/,
+      );
+      expect(text).not.toMatch(/SCAN documents/);
+      expect(text).not.toMatch(/TEMP B-TREE/);
+    } finally {
+      await database.close();
+      await backend.stop();
+    }
+  });
+});
