@@ -1,8 +1,14 @@
-// Placeholder until the flows list lands; the router imports this module and name.
-import { useRouteExtra, useRouteQuery } from '../../../navigation/mobile';
+import { FlowStatus } from '@kivora/entity';
+import { statusOfExtra, useRouteExtra, useRouteQuery } from '../../../navigation/mobile';
+import { FlowsListScreen } from './FlowsListScreen';
 
+/**
+ * The route "/flows-list": the status comes with the push, or from "?status=" once a reload
+ * has dropped the payload.
+ */
 export function FlowsListPage() {
   const extra = useRouteExtra<unknown>();
-  const status = useRouteQuery().get('status') ?? String(extra ?? '');
-  return <main data-testid="flows-list-screen">Flows: {status}</main>;
+  const query = useRouteQuery();
+  const status = FlowStatus.fromString(statusOfExtra(extra) ?? query.get('status'));
+  return <FlowsListScreen key={status} status={status} />;
 }

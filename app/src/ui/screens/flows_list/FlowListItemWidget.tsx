@@ -1,0 +1,160 @@
+import EditIcon from '@mui/icons-material/Edit';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import ShareIcon from '@mui/icons-material/Share';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import { FlowStatus, type KivoraFlow } from '@kivora/entity';
+import { useMemo, useRef, useState } from 'react';
+import { AppRoute, useAppNavigator } from '../../../navigation/mobile';
+import { CopyUtils } from '../../../utils/CopyUtils';
+import { UrlUtils } from '../../../utils/UrlUtils';
+import { IconButtonFilled } from '../../common/Buttons';
+import { platformFeedback } from '../../common/feedback';
+import { StartEditWithId } from '../flow/edit/EditFlowStartMode';
+import { StartWithFlow } from '../flow/view/ViewFlowStartMode';
+import { shareFlowLink } from '../flow/view/widgets/FlowSharingRowWidget';
+import { DeleteFlowDialog } from './DeleteFlowDialog';
+import { flowTimeLine } from './flowTimeLine';
+import { FlowListItemStepsPreviewWidget } from './FlowListItemStepsPreviewWidget';
+import {
+  draftFlowMenuItems,
+  publishedFlowMenuItems,
+  type DraftFlowMenuItem,
+  type PublishedFlowMenuItem,
+} from './FlowsListState';
+
+const ROW_HEIGHT = 128;
+
+type MenuEntry = DraftFlowMenuItem | PublishedFlowMenuItem;
+
+/** Sharing, copying and opening report nothing back to the row. */
+function ignoreFailure(promise: Promise<void>, what: string): void {
+  promise.catch((error: unknown) => {
+    if (import.meta.env?.DEV) console.debug(`${what} failed, error: `, error);
+  });
+}
+
+export interface FlowListItemWidgetProps {
+  flow: KivoraFlow;
+  onDelete: () => void;
+}
+
+/** One flow row of the home screen and the flows list. */
+export function FlowListItemWidget({ flow, onDelete }: FlowListItemWidgetProps) {
+  const navigator = useAppNavigator();
+  const link = useMemo(() => UrlUtils.buildFlowUrl(flow.id), [flow.id]);
+  const menuTrigger = useRef<HTMLDivElement>(null);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const isPublished = flow.status === FlowStatus.public;
+  const menuItems: readonly MenuEntry[] = isPublished ? publishedFlowMenuItems : draftFlowMenuItems;
+
+  const edit = () => void navigator.push(AppRoute.editFlow, new StartEditWithId(flow.id));
+
+  const onMenuItem = (item: MenuEntry) => {
+    setMenuAnchor(null);
+    switch (item.name) {
+      case 'openInBrowser':
+        ignoreFailure(UrlUtils.launchFlowUrl(flow.id), 'Opening the flow link');
+        break;
+      case 'copyLink':
+        ignoreFailure(CopyUtils.copyToClipboard(link), 'Copying the flow link');
+        break;
+      case 'edit':
+        edit();
+        break;
+      case 'delete':
+        DeleteFlowDialog.show(onDelete);
+        break;
+    }
+  };
+
+  return (
+    <Card
+      data-testid="flow-list-item"
+      data-flow-id={flow.id}
+      sx={{ height: ROW_HEIGHT, borderRadius: 2, position: 'relative', mb: 1, flexShrink: 0 }}
+    >
+      <ButtonBase
+        aria-label={`Open ${flow.title}`}
+        onClick={() => {
+          platformFeedback();
+          void navigator.push(AppRoute.viewFlow, new StartWithFlow(flow));
+        }}
+        sx={{ position: 'absolute', inset: 0, borderRadius: 2, zIndex: 1 }}
+      />
+      <Box sx={{ display: 'flex', height: '100%' }}>
+        <FlowListItemStepsPreviewWidget steps={flow.steps} size={ROW_HEIGHT} />
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            p: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+          }}
+        >
+          <Typography
+            variant="titleLarge"
+            data-testid="flow-title"
+            sx={{
+              display: '-webkit-box',
+              WebkitLineClamp: 3,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              wordBreak: 'break-word',
+            }}
+          >
+            {flow.title}
+          </Typography>
+          <Box sx={{ flex: 1 }} />
+          <Typography variant="bodySmall" data-testid="flow-time-line" sx={{ opacity: 0.5 }}>
+            {flowTimeLine(flow.timestamp)}
+          </Typography>
+        </Box>
+        <Box
+          sx={{
+            p: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'space-between',
+            position: 'relative',
+            zIndex: 2,
+          }}
+        >
+          <Box ref={menuTrigger} sx={{ display: 'inline-flex' }}>
+            <IconButtonFilled
+              icon={<MoreVertIcon />}
+              aria-label="Flow menu"
+              data-testid="flow-menu-button"
+              onPressed={() => setMenuAnchor(menuTrigger.current)}
+            />
+          </Box>
+          {isPublished ? (
+            <IconButtonFilled
+              icon={<ShareIcon />}
+              aria-label="Share"
+              onPressed={() =>
+                ignoreFailure(shareFlowLink(flow.id, flow.title), 'Sharing the flow')
+              }
+            />
+          ) : (
+            <IconButtonFilled icon={<EditIcon />} aria-label="Edit" onPressed={edit} />
+          )}
+        </Box>
+      </Box>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {menuItems.map((item) => (
+          <MenuItem key={item.name} sx={{ minHeight: 48 }} onClick={() => onMenuItem(item)}>
+            {item.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </Card>
+  );
+}

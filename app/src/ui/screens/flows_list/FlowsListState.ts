@@ -1,0 +1,56 @@
+import { Equatable, type KivoraFlow } from '@kivora/entity';
+
+export type FlowsListStatus = 'initialLoading' | 'loadingError' | 'pageLoaded';
+
+export const FlowsListStatus = Object.freeze({
+  initialLoading: 'initialLoading',
+  loadingError: 'loadingError',
+  pageLoaded: 'pageLoaded',
+  values: Object.freeze(['initialLoading', 'loadingError', 'pageLoaded'] as const),
+});
+
+export class FlowsListState extends Equatable {
+  constructor(
+    /** In the order received. */
+    readonly flows: readonly KivoraFlow[] = [],
+    readonly status: FlowsListStatus = FlowsListStatus.initialLoading,
+  ) {
+    super();
+  }
+
+  static readonly initial = new FlowsListState();
+
+  /** New flows, the same phase. */
+  copyWith(flows: readonly KivoraFlow[]): FlowsListState {
+    return new FlowsListState(flows, this.status);
+  }
+
+  protected get props(): readonly unknown[] {
+    return [this.flows, this.status];
+  }
+}
+
+/** The menu of a draft's row. */
+export const DraftFlowMenuItem = Object.freeze({
+  delete: { name: 'delete', label: 'Delete' },
+});
+
+/** The menu of a published flow's row, in menu order. */
+export const PublishedFlowMenuItem = Object.freeze({
+  openInBrowser: { name: 'openInBrowser', label: 'Open in browser' },
+  copyLink: { name: 'copyLink', label: 'Copy link' },
+  edit: { name: 'edit', label: 'Edit' },
+  delete: { name: 'delete', label: 'Delete' },
+});
+
+export type DraftFlowMenuItem = (typeof DraftFlowMenuItem)[keyof typeof DraftFlowMenuItem];
+export type PublishedFlowMenuItem =
+  (typeof PublishedFlowMenuItem)[keyof typeof PublishedFlowMenuItem];
+
+export const draftFlowMenuItems: readonly DraftFlowMenuItem[] = [DraftFlowMenuItem.delete];
+export const publishedFlowMenuItems: readonly PublishedFlowMenuItem[] = [
+  PublishedFlowMenuItem.openInBrowser,
+  PublishedFlowMenuItem.copyLink,
+  PublishedFlowMenuItem.edit,
+  PublishedFlowMenuItem.delete,
+];
