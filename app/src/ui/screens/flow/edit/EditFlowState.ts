@@ -52,7 +52,7 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
     this.targetApp = props.targetApp;
     this.currentStepIndex = props.currentStepIndex;
     this.editFocusState = props.editFocusState;
-    this.steps = Object.freeze([...props.steps]);
+    this.steps = Object.isFrozen(props.steps) ? props.steps : Object.freeze([...props.steps]);
     this.flowStatus = props.flowStatus;
     this.editingStatus = props.editingStatus;
     this.editingEvent = props.editingEvent;

@@ -1,0 +1,385 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  ElementType,
+  FlowPreviewBytesImage,
+  FlowStatus,
+  TargetApp,
+  UserPlan,
+} from '@kivora/entity';
+import type { KivoraFlow, UserEntity } from '@kivora/entity';
+import { Stream } from '@kivora/repository';
+import { DrawingCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/DrawingCubitDelegate';
+import { ElementsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/ElementsCubitDelegate';
+import { FlowScreenshotsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/FlowScreenshotsCubitDelegate';
+import { FlowStepsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/FlowStepsCubitDelegate';
+import { EditFlowCubit } from '../../src/ui/screens/flow/edit/EditFlowCubit';
+import {
+  StartEditNewFlow,
+  StartEditWithId,
+} from '../../src/ui/screens/flow/edit/EditFlowStartMode';
+import type { EditFlowState } from '../../src/ui/screens/flow/edit/EditFlowState';
+import {
+  ActiveDrawingState,
+  ActiveElementState,
+  StepsListState,
+} from '../../src/ui/screens/flow/edit/EditFocusState';
+import { EditingOneTimeEvent, EditingState } from '../../src/ui/screens/flow/edit/EditingState';
+import { homeRefreshNeeded } from '../../src/ui/screens/flow/edit/homeRefreshNeeded';
+import type { ScreenshotBytesImage } from '@kivora/entity';
+import { flowOf, phoneShot, repositories, step, user } from './fixtures';
+
+/** A signed-in account that the test switches, as the auth service would. */
+function account(initial: UserEntity | null) {
+  const listeners = new Set<(u: UserEntity | null) => void>();
+  let listens = 0;
+  return {
+    repository: {
+      get currentUser() {
+        return Promise.resolve(initial);
+      },
+      get userStream() {
+        return new Stream<UserEntity | null>((emit) => {
+          listens += 1;
+          listeners.add(emit);
+          emit(initial);
+          return () => listeners.delete(emit);
+        });
+      },
+    },
+    switchTo(next: UserEntity | null) {
+      for (const listener of listeners) listener(next);
+    },
+    get listening() {
+      return listeners.size;
+    },
+    get listens() {
+      return listens;
+    },
+  };
+}
+
+interface Setup {
+  start?: 'new' | 'existing';
+  flow?: KivoraFlow | Error;
+  who?: UserEntity | null;
+  save?: (flow: KivoraFlow) => Promise<KivoraFlow>;
+  preview?: () => Promise<FlowPreviewBytesImage>;
+  picked?: ScreenshotBytesImage[];
+}
+
+const cubits: EditFlowCubit[] = [];
+afterEach(() => {
+  for (const cubit of cubits.splice(0)) cubit.close();
+  homeRefreshNeeded.clear();
+});
+
+async function open(setup: Setup = {}) {
+  const { elementsRepository, flowStepRepository } = await repositories();
+  const who = account(setup.who === undefined ? user() : setup.who);
+  const saved: KivoraFlow[] = [];
+  let picked = setup.picked ?? [phoneShot(), phoneShot()];
+  const cubit = new EditFlowCubit({
+    drawingDelegate: new DrawingCubitDelegate(elementsRepository),
+    elementsDelegate: new ElementsCubitDelegate(elementsRepository),
+    flowPreviewImageGenerator: {
+      generatePreview:
+        setup.preview ?? (async () => new FlowPreviewBytesImage({ bytes: new Uint8Array([7]) })),
+    },
+    screenshotsDelegate: new FlowScreenshotsCubitDelegate(flowStepRepository, {
+      pickScreenshots: async () => picked,
+    }),
+    stepsDelegate: new FlowStepsCubitDelegate(flowStepRepository),
+    getFlowByIdUsecase: {
+      call: async () => {
+        if (setup.flow instanceof Error) throw setup.flow;
+        return setup.flow ?? flowOf([step('s1'), step('s2')]);
+      },
+    },
+    saveFlowUsecase: {
+      call: async (flow) => {
+        saved.push(flow);
+        if (setup.save) return setup.save(flow);
+        return flow.copyWith({ id: flow.id || 'NewFlow' });
+      },
+    },
+    userRepository: who.repository,
+    startMode: setup.start === 'existing' ? new StartEditWithId('Flow123') : new StartEditNewFlow(),
+  });
+  cubits.push(cubit);
+  const states: EditFlowState[] = [];
+  cubit.subscribe((s) => states.push(s));
+  await until(cubit, (s) => s.editingStatus !== EditingState.initialLoading);
+  return {
+    cubit,
+    who,
+    saved,
+    states,
+    pick(images: ScreenshotBytesImage[]) {
+      picked = images;
+      return cubit.pickScreenshots();
+    },
+  };
+}
+
+async function until(cubit: EditFlowCubit, predicate: (s: EditFlowState) => boolean) {
+  for (let i = 0; i < 50 && !predicate(cubit.state); i++)
+    await new Promise((r) => setTimeout(r, 0));
+  expect(predicate(cubit.state)).toBe(true);
+}
+
+const events = (states: EditFlowState[]) => states.map((s) => s.editingEvent);
+
+describe('starting the editor', () => {
+  it('starts a new flow by the signed-in user and follows the account', async () => {
+    const { cubit, who } = await open();
+    expect(cubit.state.author.id).toBe('u1');
+    expect(cubit.state.editingStatus).toBe(EditingState.editingSteps);
+    expect(who.listening).toBe(1);
+    who.switchTo(null);
+    expect(cubit.state.author.id).toBe('');
+    expect(cubit.state.isFlowEdited).toBe(false);
+  });
+
+  it('lets a guest who signs in become the author, with the plan of the account', async () => {
+    const { cubit, who } = await open({ who: null });
+    expect(cubit.state.author.userPlan).toBe(UserPlan.guest);
+    who.switchTo(user(UserPlan.paid));
+    expect(cubit.state.author.id).toBe('u1');
+    expect(cubit.state.author.limits.maxScreenshots).toBe(15);
+  });
+
+  it('opens a stored flow and takes the signed-in user as its author', async () => {
+    const { cubit } = await open({ start: 'existing', who: user(UserPlan.paid) });
+    expect(cubit.state.id).toBe('Flow123');
+    expect(cubit.state.steps).toHaveLength(4);
+    expect(cubit.state.author.userPlan).toBe(UserPlan.paid);
+  });
+
+  it('shows the loading error for a flow that cannot be read and never listens to the account', async () => {
+    const { cubit, who } = await open({
+      start: 'existing',
+      flow: new Error('No document with id: Flow123'),
+    });
+    expect(cubit.state.editingStatus).toBe(EditingState.initialError);
+    expect(who.listens).toBe(0);
+  });
+
+  it('stops listening to the account when closed', async () => {
+    const { cubit, who } = await open();
+    cubit.close();
+    expect(who.listening).toBe(0);
+  });
+});
+
+describe('saving a draft', () => {
+  it('stores the flow as a draft, asks for the home refresh and closes the screen', async () => {
+    const { cubit, saved, states } = await open();
+    await cubit.pickScreenshots();
+    await cubit.updateFlowTitle('');
+    await cubit.saveDraft();
+    expect(saved).toHaveLength(1);
+    expect(saved[0]!.status).toBe(FlowStatus.draft);
+    expect(saved[0]!.steps).toHaveLength(2);
+    expect(saved[0]!.title).toBe('');
+    expect(cubit.state.id).toBe('NewFlow');
+    expect(cubit.state.editingStatus).toBe(EditingState.savingLoading);
+    expect(cubit.state.editingEvent).toBe(EditingOneTimeEvent.exitEditing);
+    expect(
+      states.some(
+        (s) => s.editingStatus === EditingState.savingLoading && s.editingEvent === 'idle',
+      ),
+    ).toBe(true);
+    expect(homeRefreshNeeded.consume()).toBe(true);
+  });
+
+  it('stores a public flow saved as a draft with the draft status', async () => {
+    const { cubit, saved } = await open({
+      start: 'existing',
+      flow: flowOf([step('s1')], FlowStatus.public),
+    });
+    await cubit.saveDraft();
+    expect(saved[0]!.status).toBe(FlowStatus.draft);
+    expect(saved[0]!.id).toBe('Flow123');
+    expect(cubit.state.flowStatus).toBe(FlowStatus.draft);
+  });
+
+  it.each([
+    ['the store fails', { save: async () => Promise.reject(new Error('offline')) }],
+    ['the preview fails', { preview: async () => Promise.reject(new Error('no canvas')) }],
+  ])('returns to editing with the saving error when %s', async (_, setup) => {
+    const { cubit } = await open(setup);
+    await cubit.pickScreenshots();
+    const before = cubit.state.steps;
+    await cubit.saveDraft();
+    expect(cubit.state.editingStatus).toBe(EditingState.editingSteps);
+    expect(cubit.state.editingEvent).toBe(EditingOneTimeEvent.savingError);
+    expect(cubit.state.steps).toBe(before);
+    expect(homeRefreshNeeded.value).toBe(false);
+  });
+
+  it('still stores the flow when the screen closed before the save finished', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const { cubit, saved } = await open({
+      save: async (flow) => {
+        await gate;
+        return flow.copyWith({ id: 'Late001' });
+      },
+    });
+    await cubit.pickScreenshots();
+    const saving = cubit.saveDraft();
+    await until(cubit, () => saved.length === 1);
+    cubit.close();
+    const seen = cubit.state;
+    release();
+    await saving;
+    expect(saved).toHaveLength(1);
+    expect(homeRefreshNeeded.value).toBe(true);
+    expect(cubit.state).toBe(seen);
+  });
+});
+
+describe('publishing', () => {
+  it.each([
+    [false, EditingOneTimeEvent.idle],
+    [true, EditingOneTimeEvent.exitEditing],
+  ])('ends published (leaving after: %s)', async (exitAfterPublish, event) => {
+    const { cubit, saved } = await open();
+    await cubit.pickScreenshots();
+    await cubit.publish(null, { exitAfterPublish });
+    expect(saved[0]!.status).toBe(FlowStatus.public);
+    expect(cubit.state.editingStatus).toBe(EditingState.published);
+    expect(cubit.state.flowStatus).toBe(FlowStatus.public);
+    expect(cubit.state.id).toBe('NewFlow');
+    expect(cubit.state.editingEvent).toBe(event);
+    expect(homeRefreshNeeded.value).toBe(true);
+  });
+
+  it('delivers the publishing error again on a second failed attempt', async () => {
+    const { cubit, states } = await open({ save: async () => Promise.reject(new Error('down')) });
+    await cubit.pickScreenshots();
+    await cubit.publish();
+    await cubit.publish();
+    const errors = events(states).filter((e) => e === EditingOneTimeEvent.publishingError);
+    expect(errors).toHaveLength(2);
+    expect(cubit.state.editingStatus).toBe(EditingState.editingSteps);
+  });
+
+  it('publishes a guest flow with the account the guest registered meanwhile', async () => {
+    const { cubit, who, saved } = await open({ who: null });
+    await cubit.pickScreenshots();
+    who.switchTo(user());
+    await cubit.publish();
+    expect(saved[0]!.author.id).toBe('u1');
+  });
+});
+
+describe('screenshot import through the controller', () => {
+  it('resets the signal first so that the same signal is delivered twice', async () => {
+    const { pick, states } = await open({ who: null });
+    await pick([phoneShot(2340, 1080)]);
+    await pick([phoneShot(2340, 1080)]);
+    const issues = events(states).filter((e) => e === EditingOneTimeEvent.screenshotsHaveIssues);
+    expect(issues).toHaveLength(2);
+  });
+});
+
+describe('what counts as an edit', () => {
+  const unchanged: [string, (c: EditFlowCubit) => unknown][] = [
+    [
+      'changing the target app',
+      (c) =>
+        c.updateTargetApp(new TargetApp({ appName: 'Maps', androidAppUrl: '', iosAppUrl: '' })),
+    ],
+    ['changing the image dimming', (c) => c.updateImageDimming(0.4)],
+    ['duplicating a step', (c) => c.duplicateStep()],
+    ['showing another page', (c) => c.setCurrentStepIndex(2)],
+    ['going to the steps list', (c) => c.goToStepsList()],
+    [
+      'entering drawing mode and changing the pen',
+      (c) => {
+        c.activateDrawing();
+        c.updateDrawingColor(0xff00ff00);
+        c.updateDrawingStrokeWidth(3);
+        c.updateDrawingChanges(1, 1);
+      },
+    ],
+    ['saving a drawing with nothing drawn', (c) => c.saveNewDrawing(Promise.resolve(null))],
+  ];
+
+  it.each(unchanged)('%s is not an edit', async (_, change) => {
+    const { cubit } = await open({ start: 'existing' });
+    cubit.setCurrentStepIndex(1);
+    await change(cubit);
+    expect(cubit.state.isFlowEdited).toBe(false);
+  });
+
+  const edits: [string, (c: EditFlowCubit) => unknown][] = [
+    ['the title', (c) => c.updateFlowTitle('New title')],
+    ['deleting a step', (c) => c.deleteStep(1)],
+    ['moving a step', (c) => c.reorderSteps(3, 1)],
+    ['adding an element', (c) => c.onElementTypePressed(ElementType.blur)],
+    ['clearing the drawing', (c) => c.clearDrawing()],
+  ];
+
+  it.each(edits)('%s is an edit', async (_, change) => {
+    const { cubit } = await open({ start: 'existing' });
+    cubit.setCurrentStepIndex(1);
+    await change(cubit);
+    expect(cubit.state.isFlowEdited).toBe(true);
+  });
+
+  it('changing only the dimming leaves other steps alone', async () => {
+    const { cubit } = await open({ start: 'existing' });
+    cubit.setCurrentStepIndex(1);
+    const other = cubit.state.steps[2];
+    cubit.updateImageDimming(0.7);
+    expect(cubit.state.currentScreenshotStep!.imageDimming).toBe(0.7);
+    expect(cubit.state.steps[2]).toBe(other);
+  });
+});
+
+describe('element buttons', () => {
+  const elementsOnPage = (cubit: EditFlowCubit) =>
+    cubit.state.currentScreenshotStep?.elements ?? [];
+
+  it('adds one area for two presses and selects it the second time', async () => {
+    const { cubit } = await open({ start: 'existing' });
+    cubit.setCurrentStepIndex(1);
+    cubit.onElementTypePressed(ElementType.area);
+    cubit.goToStepsList();
+    cubit.onElementTypePressed(ElementType.area);
+    expect(elementsOnPage(cubit)).toHaveLength(1);
+    expect(cubit.state.editFocusState.isElementActive(elementsOnPage(cubit)[0]!.id)).toBe(true);
+  });
+
+  it('adds a blur for every press', async () => {
+    const { cubit } = await open({ start: 'existing' });
+    cubit.setCurrentStepIndex(1);
+    cubit.onElementTypePressed(ElementType.blur);
+    cubit.onElementTypePressed(ElementType.blur);
+    expect(elementsOnPage(cubit).map((e) => e.type)).toEqual(['blur', 'blur']);
+  });
+
+  it.each([0, 3])('changes nothing on page %i', async (page) => {
+    const { cubit } = await open({ start: 'existing' });
+    cubit.setCurrentStepIndex(page);
+    const before = cubit.state;
+    cubit.onElementTypePressed(ElementType.text);
+    expect(cubit.state).toBe(before);
+  });
+
+  it('returns to the steps list after deleting the selected element, and after drawing', async () => {
+    const { cubit } = await open({ start: 'existing' });
+    cubit.setCurrentStepIndex(1);
+    cubit.onElementTypePressed(ElementType.text);
+    const id = elementsOnPage(cubit)[0]!.id;
+    expect(cubit.state.editFocusState).toBeInstanceOf(ActiveElementState);
+    cubit.deleteElement(id);
+    expect(cubit.state.editFocusState).toBeInstanceOf(StepsListState);
+    cubit.activateDrawing();
+    expect(cubit.state.editFocusState).toBeInstanceOf(ActiveDrawingState);
+    await cubit.saveNewDrawing(Promise.resolve(null));
+    expect(cubit.state.editFocusState).toBeInstanceOf(StepsListState);
+  });
+});
