@@ -244,6 +244,7 @@ export function ViewFlowScreenshotStepWidget(props: ViewFlowScreenshotStepWidget
       ref={boxRef}
       data-testid="step-picture"
       data-step-id={step.id}
+      data-animated={animate ? 'true' : undefined}
       style={{
         position: 'relative',
         width: size.width,
