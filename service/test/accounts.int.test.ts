@@ -5,7 +5,7 @@ import {
   type TestGoogleIssuer,
 } from '../../tests/support/googleIssuer';
 import { startService, type RunningService } from '../../tests/support/service';
-import { TestClient, json } from './support/client';
+import { TestClient, imageBytes, json } from './support/client';
 
 let service: RunningService;
 let issuer: TestGoogleIssuer;
@@ -101,7 +101,10 @@ describe('e-mail and password accounts', () => {
 
   it('ends the session on the server at sign-out', async () => {
     const carol = client();
-    await carol.register('carol@example.com');
+    const userId = await carol.register('carol@example.com');
+    expect(
+      (await carol.upload(`users/${userId}/avatar.png`, imageBytes.png, 'image/png')).status,
+    ).toBe(200);
     const stolen = carol.cookieHeader();
     expect((await carol.post('/api/v1/auth/logout')).status).toBe(204);
     expect(await json(await carol.get('/api/v1/auth/session'))).toEqual({ user: null });
@@ -109,6 +112,12 @@ describe('e-mail and password accounts', () => {
       headers: { cookie: stolen },
     });
     expect(await replay.json()).toEqual({ user: null });
+    const write = await fetch(`${service.baseUrl}/api/v1/files/users/${userId}/avatar.png`, {
+      method: 'PUT',
+      headers: { cookie: stolen, origin: service.baseUrl, 'content-type': 'image/png' },
+      body: imageBytes.png,
+    });
+    expect(write.status).toBe(401);
   });
 
   it('limits sign-in attempts per account', async () => {

@@ -1,6 +1,7 @@
 import { betterAuth } from 'better-auth';
 import { APIError } from 'better-auth/api';
 import { getMigrations } from 'better-auth/db/migration';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import { decodeJwt } from 'jose';
 import { sql, type Kysely } from 'kysely';
 import type { DatabaseKind } from '../db/database';
@@ -35,6 +36,20 @@ interface LibraryUser {
 export interface AuthAnswer {
   user: AuthUser;
   setCookies: string[];
+}
+
+function readCookie(header: string, name: string): string | undefined {
+  for (const part of header.split(';')) {
+    const index = part.indexOf('=');
+    if (index > 0 && part.slice(0, index).trim() === name) {
+      try {
+        return decodeURIComponent(part.slice(index + 1).trim());
+      } catch {
+        return undefined;
+      }
+    }
+  }
+  return undefined;
 }
 
 function toAuthUser(user: LibraryUser): AuthUser {
@@ -103,8 +118,11 @@ export async function migrateAccounts(
 export class Accounts {
   private readonly auth;
 
+  private readonly cookieName: string;
+
   constructor(private readonly settings: AccountsSettings) {
     this.auth = betterAuth(authOptions(settings));
+    this.cookieName = `${settings.baseUrl.startsWith('https:') ? '__Secure-' : ''}kivora.session_token`;
   }
 
   get googleConfigured(): boolean {
@@ -204,6 +222,37 @@ export class Accounts {
       if (error instanceof APIError && error.statusCode < 500) return [];
       throw error;
     }
+  }
+
+  /**
+   * The signed-in user of a request, read straight from the session table: the cookie's
+   * signature is checked exactly as the library signs it, and an ended or expired session
+   * counts as none. This is the hot path of every API request; `session` (which also refreshes
+   * the session's lifetime) serves the app's session endpoint.
+   */
+  async requestUser(cookieHeader: string | undefined): Promise<AuthUser | null> {
+    const signed = cookieHeader ? readCookie(cookieHeader, this.cookieName) : undefined;
+    if (!signed) return null;
+    const dot = signed.lastIndexOf('.');
+    if (dot < 1) return null;
+    const token = signed.slice(0, dot);
+    const signature = Buffer.from(signed.slice(dot + 1), 'base64');
+    const expected = createHmac('sha256', this.settings.secret).update(token).digest();
+    if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) return null;
+    const result = await sql<{
+      expiresAt: string | Date;
+      id: string;
+      email: string | null;
+      emailVerified: number | boolean | null;
+      name: string | null;
+      image: string | null;
+    }>`select s."expiresAt", u."id", u."email", u."emailVerified", u."name", u."image"
+      from "session" s join "user" u on u."id" = s."userId" where s."token" = ${token}`.execute(
+      this.settings.db,
+    );
+    const row = result.rows[0];
+    if (!row || new Date(row.expiresAt).getTime() <= Date.now()) return null;
+    return toAuthUser({ ...row, emailVerified: Boolean(row.emailVerified) });
   }
 
   async session(headers: Headers): Promise<AuthUser | null> {

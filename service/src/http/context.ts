@@ -34,7 +34,7 @@ export function headersOf(request: FastifyRequest): Headers {
 export function requesterOf(context: ServiceContext, request: FastifyRequest): Requester {
   const grant = request.headers['x-kivora-guest-grant'];
   return new Requester(
-    () => context.accounts().session(headersOf(request)),
+    () => context.accounts().requestUser(request.headers.cookie),
     typeof grant === 'string' && grant ? grant : undefined,
   );
 }

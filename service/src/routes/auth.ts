@@ -30,7 +30,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext
   // Sign-in attempts: per client address and per account.
   const perAddress = new AttemptLimiter(100, 10 * 60 * 1000);
   const perAccount = new AttemptLimiter(10, 10 * 60 * 1000);
-  const registrations = new AttemptLimiter(50, 10 * 60 * 1000);
+  const registrations = new AttemptLimiter(200, 10 * 60 * 1000);
 
   function limit(limiter: AttemptLimiter, key: string, reply: FastifyReply) {
     if (!limiter.tryAttempt(key)) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parseBody } from '../http/validation';
-import { headersOf, type ServiceContext } from '../http/context';
+import type { ServiceContext } from '../http/context';
 
 const reportBody = z
   .object({
@@ -24,7 +24,7 @@ export function registerCrashReportRoutes(app: FastifyInstance, context: Service
       const report = parseBody(reportBody, request.body);
       const user = await context
         .accounts()
-        .session(headersOf(request))
+        .requestUser(request.headers.cookie)
         .catch(() => null);
       await context.crashes.add(report, user?.id ?? null);
       return reply.code(202).send();
