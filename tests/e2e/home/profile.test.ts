@@ -1,0 +1,214 @@
+import { FlowStatus } from '@kivora/entity';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventually } from '../../../packages/repository/test/support/wiring';
+import { launchBrowser } from '../../support/browser';
+import { startService, type RunningService } from '../../support/service';
+import { newAuthor, newFlow, openHome, signedInPage, type Author } from './support';
+
+let service: RunningService;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function openProfile(page: Page) {
+  await openHome(page, service.baseUrl);
+  await page.getByTestId('home-user-avatar').click({ timeout: 20_000 });
+  await page.getByTestId('profile-view').waitFor({ timeout: 20_000 });
+}
+
+async function storedAvatarUrl(author: Author): Promise<string> {
+  const user = await author.kivora.userRepository.getUserById(author.user.id);
+  return user?.avatarUrl ?? '';
+}
+
+async function pickAvatar(page: Page, picture: Buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('change-avatar').click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+}
+
+const photo = (width: number, height: number, background: string) =>
+  sharp({ create: { width, height, channels: 3, background } })
+    .png()
+    .toBuffer();
+
+describe('the profile', () => {
+  it('shows the counts of drafts and published flows, "0" when there are none', async () => {
+    const author = await newAuthor(service.baseUrl, 'counted.author');
+    await author.save(await newFlow(author, 'Draft', FlowStatus.draft));
+    for (const title of ['One', 'Two']) {
+      await author.save(await newFlow(author, title, FlowStatus.public));
+    }
+    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    await openProfile(page);
+    const value = (box: string) =>
+      page.getByTestId(`profile-box-${box}`).getByTestId('profile-box-value').textContent();
+    await expect(value('drafts')).resolves.toBe('1');
+    await expect(value('public')).resolves.toBe('2');
+    await expect(value('create')).resolves.toBe('+');
+    await expect(page.getByTestId('profile-username').textContent()).resolves.toBe(
+      'counted.author',
+    );
+    await page.getByTestId('profile-box-public').click();
+    await page.getByText('All published flows').waitFor();
+    await context.close();
+
+    const empty = await newAuthor(service.baseUrl);
+    const second = await signedInPage(browser, service.baseUrl, empty);
+    await openProfile(second.page);
+    await expect(second.page.getByTestId('profile-box-value').allTextContents()).resolves.toEqual([
+      '0',
+      '0',
+      '+',
+    ]);
+    await second.context.close();
+  });
+
+  it('a new avatar is stored as WebP within 800 x 800 and replaces the old file', async () => {
+    const author = await newAuthor(service.baseUrl);
+    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    await openProfile(page);
+
+    await pickAvatar(page, await photo(1600, 1200, '#ff0000'));
+    let firstUrl = '';
+    await eventually(async () => {
+      firstUrl = await storedAvatarUrl(author);
+      expect(firstUrl).not.toBe('');
+    }, 20_000);
+    const first = await fetch(firstUrl);
+    const firstMeta = await sharp(Buffer.from(await first.arrayBuffer())).metadata();
+    expect([firstMeta.format, firstMeta.width, firstMeta.height]).toEqual(['webp', 800, 600]);
+    await page.locator(`img[src="${firstUrl}"]`).waitFor({ timeout: 20_000 });
+
+    await pickAvatar(page, await photo(300, 500, '#00ff00'));
+    let secondUrl = '';
+    await eventually(async () => {
+      secondUrl = await storedAvatarUrl(author);
+      expect(secondUrl).not.toBe(firstUrl);
+    }, 20_000);
+    await page.locator(`img[src="${secondUrl}"]`).waitFor({ timeout: 20_000 });
+    const files = await author.kivora.files.list(`users/${author.user.id}`);
+    expect(files.map((f) => f.path)).toEqual([`users/${author.user.id}/avatar.png`]);
+    const second = await sharp(Buffer.from(await (await fetch(secondUrl)).arrayBuffer()))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect([second.info.width, second.info.height]).toEqual([300, 500]);
+    // Green now, where it was red.
+    expect(second.data[1]).toBeGreaterThan(200);
+    expect(second.data[0]).toBeLessThan(60);
+    expect((await fetch(firstUrl)).status).toBe(404);
+    await context.close();
+  });
+
+  it('a cancelled pick sends nothing', async () => {
+    const author = await newAuthor(service.baseUrl);
+    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    await openProfile(page);
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET') writes.push(`${r.method()} ${r.url()}`);
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('change-avatar').click();
+    await (await chooser).setFiles([]);
+    await page.waitForTimeout(300);
+    expect(writes).toEqual([]);
+    await expect(page.getByTestId('profile-view').isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+
+  it('renames: "ab-cd" is refused before any request; a valid name is saved; back leaves edit mode', async () => {
+    const author = await newAuthor(service.baseUrl, 'old.name');
+    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    await openProfile(page);
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET') writes.push(`${r.method()} ${r.url()}`);
+    });
+
+    await page.getByText('Edit profile').click();
+    const field = page.getByLabel('Username');
+    await field.fill('ab-cd');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await page.getByText('Only letters, number, dots and hyphens').waitFor();
+    expect(writes).toEqual([]);
+
+    // Browser back returns to the view and drops the typed text.
+    await page.goBack();
+    await page.getByTestId('profile-view').waitFor();
+    await expect(page.getByTestId('profile-username').textContent()).resolves.toBe('old.name');
+    await page.getByText('Edit profile').click();
+    await expect(field.inputValue()).resolves.toBe('old.name');
+    // The app bar's back does the same.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('profile-view').waitFor();
+
+    await page.getByText('Edit profile').click();
+    await field.fill('new.name');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await expect(
+      page.getByTestId('profile-username').textContent({ timeout: 20_000 }),
+    ).resolves.toBe('new.name');
+    expect(writes.some((w) => w.startsWith('PUT') && w.includes('/docs/users/'))).toBe(true);
+    await expect(
+      author.kivora.userRepository.getUserById(author.user.id).then((u) => u?.username),
+    ).resolves.toBe('new.name');
+    // Back in the view leaves the screen once.
+    await page.goBack();
+    await page.getByTestId('home-user').or(page.getByTestId('empty-flows')).waitFor();
+    await expect(page.url()).toBe(`${service.baseUrl}/`);
+    await context.close();
+  });
+
+  it('a username the service refuses brings the view back with a notice', async () => {
+    const author = await newAuthor(service.baseUrl, 'kept.name');
+    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    await openProfile(page);
+    await page.route('**/api/v1/docs/users/**', (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({
+            status: 503,
+            contentType: 'application/json',
+            body: '{"error":{"code":"internal","message":"down"}}',
+          })
+        : route.continue(),
+    );
+    await page.getByText('Edit profile').click();
+    await page.getByLabel('Username').fill('fresh.name');
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    await page.getByText('Your new username was not saved. Please try again.').waitFor();
+    await expect(page.getByTestId('profile-username').textContent()).resolves.toBe('kept.name');
+    await context.close();
+  });
+
+  it('"Sign out": "No" only closes the question, "Yes" shows the guest home', async () => {
+    const author = await newAuthor(service.baseUrl);
+    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    await openProfile(page);
+    await page.getByText('Sign out').click();
+    const dialog = page.getByTestId('logout-dialog');
+    await dialog.getByText('Are you sure you want to log out?').waitFor();
+    await dialog.getByRole('button', { name: 'No' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect(page.getByTestId('profile-view').isVisible()).resolves.toBe(true);
+
+    await page.getByText('Sign out').click();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await page.getByTestId('home-guest').waitFor({ timeout: 20_000 });
+    await expect(page.url()).toBe(`${service.baseUrl}/`);
+    await expect(page.getByTestId('home-guest-avatar').isVisible()).resolves.toBe(true);
+    const session = await context.request.get(`${service.baseUrl}/api/v1/auth/session`);
+    await expect(session.json()).resolves.toEqual({ user: null });
+    await context.close();
+  });
+});
