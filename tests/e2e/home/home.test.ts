@@ -104,6 +104,64 @@ describe('the signed-in home', () => {
     await context.close();
   });
 
+  it('pull-to-refresh brings new flows in without the loading state', async () => {
+    const author = await newAuthor(service.baseUrl);
+    await saveFlows(author, 1, FlowStatus.draft, 'Draft');
+    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    await openHome(page, service.baseUrl);
+    const titles = page.getByTestId('home-section-drafts').getByTestId('flow-title');
+    await expect(titles.allTextContents({ timeout: 20_000 })).resolves.toEqual(['Draft 1']);
+    await page.getByTestId('home-section-drafts').waitFor();
+    // Remember whether the loading view ever shows from here on.
+    await page.evaluate(() => {
+      const seen = { loading: false };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="home-loading"]')) seen.loading = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await author.save(await newFlow(author, 'Draft 2', FlowStatus.draft));
+
+    const touch = await context.newCDPSession(page);
+    const at = (y: number) => [{ x: 200, y }];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) });
+    for (let y = 220; y <= 400; y += 20) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page
+      .getByTestId('refresh-indicator')
+      .waitFor({ timeout: 5_000 })
+      .catch(() => {});
+    await expect
+      .poll(() => titles.allTextContents(), { timeout: 20_000 })
+      .toEqual(['Draft 2', 'Draft 1']);
+    await page.getByTestId('refresh-indicator').waitFor({ state: 'detached' });
+    await expect(
+      page.evaluate(() => (window as unknown as { seen: { loading: boolean } }).seen.loading),
+    ).resolves.toBe(false);
+    await context.close();
+  });
+
+  it('deleting on the home reloads the lists without the deleted flow', async () => {
+    const author = await newAuthor(service.baseUrl);
+    const [first] = await saveFlows(author, 2, FlowStatus.draft, 'Draft');
+    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    await openHome(page, service.baseUrl);
+    const rows = page.getByTestId('home-section-drafts').getByTestId('flow-list-item');
+    await rows.first().waitFor({ timeout: 20_000 });
+    await rows.filter({ hasText: 'Draft 1' }).getByTestId('flow-menu-button').click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await page.getByTestId('delete-flow-dialog').getByRole('button', { name: 'Delete' }).click();
+    await expect
+      .poll(() => rows.getByTestId('flow-title').allTextContents(), { timeout: 20_000 })
+      .toEqual(['Draft 2']);
+    await expect(author.kivora.flowApi.getFlowById(first!.id)).resolves.toMatchObject({
+      exists: false,
+    });
+    await context.close();
+  });
+
   it('a user without flows sees "No flows here yet"', async () => {
     const author = await newAuthor(service.baseUrl);
     const { context, page } = await signedInPage(browser, service.baseUrl, author);
