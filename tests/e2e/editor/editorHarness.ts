@@ -1,0 +1,139 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { build } from 'vite';
+import { launchBrowser, phone } from '../../support/browser';
+import { startService, type RunningService } from '../../support/service';
+import type { EditorHarness } from './harness/main';
+
+type Harness = EditorHarness;
+type Result<K extends keyof Harness> = Awaited<ReturnType<Harness[K]>>;
+
+export interface EditorSession {
+  service: RunningService;
+  browser: Browser;
+  page: Page;
+  call<K extends keyof Harness>(name: K, ...args: Parameters<Harness[K]>): Promise<Result<K>>;
+  /** Runs a harness operation that opens the file chooser, and answers it with these files. */
+  choose<K extends keyof Harness>(
+    files: ChosenFile[],
+    name: K,
+    ...args: unknown[]
+  ): Promise<Result<K>>;
+  close(): Promise<void>;
+}
+
+export interface ChosenFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Builds the harness page, starts the service serving it, and opens it in Chromium. */
+export async function openEditorSession(): Promise<EditorSession> {
+  const work = await mkdtemp(join(tmpdir(), 'kivora-editor-harness-'));
+  await build({
+    configFile: false,
+    logLevel: 'warn',
+    root: resolve(import.meta.dirname, 'harness'),
+    define: { __APP_VERSION__: JSON.stringify('test') },
+    build: { outDir: work, emptyOutDir: true, sourcemap: false },
+  });
+  const service = await startService({ env: { APP_DIR: work } });
+  const browser = await launchBrowser();
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(service.baseUrl + '/');
+  await page.waitForFunction(() => 'editorHarness' in window);
+  await page.evaluate(() => (window as unknown as { editorHarness: Harness }).editorHarness.init());
+
+  const call = ((name: string, ...args: unknown[]) =>
+    page.evaluate(
+      ([n, a]) => {
+        const h = (
+          window as unknown as { editorHarness: Record<string, (...x: unknown[]) => unknown> }
+        ).editorHarness;
+        return h[n as string]!(...(a as unknown[]));
+      },
+      [name, args] as const,
+    )) as EditorSession['call'];
+
+  return {
+    service,
+    browser,
+    page,
+    call,
+    async choose(files, name, ...args) {
+      const chooser = page.waitForEvent('filechooser');
+      const result = (call as (n: string, ...a: unknown[]) => Promise<unknown>)(name, ...args);
+      await (await chooser).setFiles(files);
+      return result as never;
+    },
+    async close() {
+      if (errors.length) console.error('page errors:', errors);
+      await browser.close();
+      await service.stop();
+      await rm(work, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A phone screenshot of its own colours (seed), as a PNG of the given size. */
+export async function phoneScreenshot(
+  seed: number,
+  width = 1080,
+  height = 2340,
+): Promise<ChosenFile> {
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      pixels[i] = (x * 255) / width;
+      pixels[i + 1] = (y * 255) / height;
+      pixels[i + 2] = (seed * 47) % 256;
+    }
+  }
+  const buffer = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+  return { name: `screen-${seed}.png`, mimeType: 'image/png', buffer };
+}
+
+/** Black and white squares: high contrast everywhere, so a blur shows. */
+export async function checkerboard(
+  square: number,
+  width = 1080,
+  height = 2340,
+): Promise<ChosenFile> {
+  const pixels = Buffer.alloc(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      pixels[y * width + x] = (Math.floor(x / square) + Math.floor(y / square)) % 2 ? 255 : 0;
+    }
+  }
+  const buffer = await sharp(pixels, { raw: { width, height, channels: 1 } })
+    .png()
+    .toBuffer();
+  return { name: 'checks.png', mimeType: 'image/png', buffer };
+}
+
+export async function landscapePhoto(): Promise<ChosenFile> {
+  const buffer = await sharp({
+    create: { width: 2000, height: 1000, channels: 3, background: { r: 30, g: 120, b: 200 } },
+  })
+    .jpeg()
+    .toBuffer();
+  return { name: 'holiday.jpg', mimeType: 'image/jpeg', buffer };
+}
+
+export const unreadableFile: ChosenFile = {
+  name: 'notes.png',
+  mimeType: 'image/png',
+  buffer: Buffer.from('this is not a picture at all'),
+};
+
+export { phone };
