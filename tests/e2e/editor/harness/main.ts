@@ -4,12 +4,15 @@ import {
   DrawingBytesImage,
   DrawingNetworkImage,
   ElementPosition,
-  FlowPreviewNetworkImage,
   FlowStatus,
   ScreenshotBytesImage,
+} from '@kivora/entity';
+import type {
+  ElementType,
+  ScreenshotStep,
+  FlowPreviewNetworkImage,
   ScreenshotNetworkImage,
 } from '@kivora/entity';
-import type { ElementType, ScreenshotStep } from '@kivora/entity';
 import { LocalDbInitializer } from '@kivora/local-db';
 import {
   GetFlowByIdUsecase,
