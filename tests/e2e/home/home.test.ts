@@ -110,8 +110,8 @@ describe('the signed-in home', () => {
     const { context, page } = await signedInPage(browser, service.baseUrl, author);
     await openHome(page, service.baseUrl);
     const titles = page.getByTestId('home-section-drafts').getByTestId('flow-title');
-    await expect(titles.allTextContents({ timeout: 20_000 })).resolves.toEqual(['Draft 1']);
-    await page.getByTestId('home-section-drafts').waitFor();
+    await page.getByTestId('home-section-drafts').waitFor({ timeout: 20_000 });
+    await expect(titles.allTextContents()).resolves.toEqual(['Draft 1']);
     // Remember whether the loading view ever shows from here on.
     await page.evaluate(() => {
       const seen = { loading: false };

@@ -156,9 +156,9 @@ describe('the profile', () => {
     await page.getByText('Edit profile').click();
     await field.fill('new.name');
     await page.getByRole('button', { name: 'Save changes' }).click();
-    await expect(
-      page.getByTestId('profile-username').textContent({ timeout: 20_000 }),
-    ).resolves.toBe('new.name');
+    await expect
+      .poll(() => page.getByTestId('profile-username').textContent(), { timeout: 20_000 })
+      .toBe('new.name');
     expect(writes.some((w) => w.startsWith('PUT') && w.includes('/docs/users/'))).toBe(true);
     await expect(
       author.kivora.userRepository.getUserById(author.user.id).then((u) => u?.username),
