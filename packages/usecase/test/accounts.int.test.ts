@@ -114,9 +114,11 @@ describe('registration with e-mail', () => {
     });
     expect(app.userRepository.isAuthenticated).toBe(true);
     await eventually(async () => expect(app.authStateNotifier.value).toBe(true));
-    // Signed out first; then the sign-in, whose profile read may come before the profile write.
-    await eventually(async () => expect(stream.seen.length).toBe(2));
+    // Signed out first; then the sign-in, whose profile read may come before the profile write,
+    // so the written profile follows as an item of its own.
+    await eventually(async () => expect(stream.seen.at(-1)?.username).toBe('anna_k'));
     expect(stream.seen[0]).toBeNull();
+    expect(stream.seen.length).toBeLessThanOrEqual(3);
     stream.cancel();
   });
 

@@ -92,6 +92,11 @@ export class AuthApi {
     };
   }
 
+  /** Tells every listener the current state again: the signed-in account's profile changed. */
+  announceCurrentUser(): void {
+    for (const listener of [...this.listeners]) listener(this.user);
+  }
+
   private async loadSession(): Promise<void> {
     const changesBefore = this.changes;
     let user: AuthUser | null = null;

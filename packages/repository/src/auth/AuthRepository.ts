@@ -40,6 +40,11 @@ export class AuthRepository {
     return this.authApi.logout();
   }
 
+  /** Delivers the current sign-in again on every auth-state stream. */
+  announceProfileChange(): void {
+    this.authApi.announceCurrentUser();
+  }
+
   getCurrentUserId(): string | null {
     return this.authApi.currentUser?.id ?? null;
   }

@@ -31,6 +31,12 @@ export class UserRepository {
 
   async saveUser(user: UserEntity): Promise<void> {
     await this.userApi.updateUser(user.id, this.userMapper.toMap(user));
+    // The streams read the profile when the sign-in changed, which after a registration or a
+    // first Google sign-in is before this write: without a new item they would keep showing a
+    // signed-in person as having no profile.
+    if (user.id === this.authRepository.getCurrentUserId()) {
+      this.authRepository.announceProfileChange();
+    }
   }
 
   /**
