@@ -148,6 +148,27 @@ describe('signing in and registering', () => {
     await context.close();
   });
 
+  it('shows the password only while the eye is held', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    await openSignIn(page);
+    await dialog(page).getByRole('button', { name: 'Email', exact: true }).click();
+    const field = dialog(page).getByLabel('Password', { exact: true });
+    await field.fill('hidden words');
+    const typeOf = () => field.getAttribute('type');
+    await expect(typeOf()).resolves.toBe('password');
+    const eye = await dialog(page).getByTestId('view-password-eye').boundingBox();
+    await page.mouse.move(eye!.x + eye!.width / 2, eye!.y + eye!.height / 2);
+    await page.mouse.down();
+    // A short tap is not a long press.
+    await page.waitForTimeout(200);
+    await expect(typeOf()).resolves.toBe('password');
+    await page.waitForTimeout(500);
+    await expect(typeOf()).resolves.toBe('text');
+    await page.mouse.up();
+    await expect(typeOf()).resolves.toBe('password');
+    await context.close();
+  });
+
   it('signs in with Google through the Google Identity Services adapter', async () => {
     const idToken = await issuer.mintIdToken({
       sub: `google-${Date.now()}`,

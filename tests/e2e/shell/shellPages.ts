@@ -29,6 +29,10 @@ export function dialog(page: Page) {
 
 /** Opens the sign-in dialog from the guest home. */
 export async function openSignIn(page: Page): Promise<void> {
-  await page.getByTestId('home-screen').getByRole('button', { name: 'Login', exact: true }).click();
+  await page
+    .getByTestId('home-screen')
+    .getByRole('banner')
+    .getByRole('button', { name: 'Login' })
+    .click();
   await dialog(page).getByRole('heading', { name: 'Login', exact: true }).waitFor();
 }
