@@ -88,7 +88,10 @@ describe('the profile', () => {
     const first = await fetch(firstUrl);
     const firstMeta = await sharp(Buffer.from(await first.arrayBuffer())).metadata();
     expect([firstMeta.format, firstMeta.width, firstMeta.height]).toEqual(['webp', 800, 600]);
-    await page.locator(`img[src="${firstUrl}"]`).waitFor({ timeout: 20_000 });
+    await page
+      .getByTestId('profile-view')
+      .locator(`img[src="${firstUrl}"]`)
+      .waitFor({ timeout: 20_000 });
 
     await pickAvatar(page, await photo(300, 500, '#00ff00'));
     let secondUrl = '';
@@ -96,7 +99,10 @@ describe('the profile', () => {
       secondUrl = await storedAvatarUrl(author);
       expect(secondUrl).not.toBe(firstUrl);
     }, 20_000);
-    await page.locator(`img[src="${secondUrl}"]`).waitFor({ timeout: 20_000 });
+    await page
+      .getByTestId('profile-view')
+      .locator(`img[src="${secondUrl}"]`)
+      .waitFor({ timeout: 20_000 });
     const files = await author.kivora.files.list(`users/${author.user.id}`);
     expect(files.map((f) => f.path)).toEqual([`users/${author.user.id}/avatar.png`]);
     const second = await sharp(Buffer.from(await (await fetch(secondUrl)).arrayBuffer()))
