@@ -22,6 +22,7 @@ interface BenchWindow {
     generateScreenshots(count: number, seed: number): Promise<string[]>;
     armImport(): void;
     result(): Promise<ImportResult>;
+    oneByOne(): Promise<number[]>;
   };
 }
 
@@ -103,6 +104,18 @@ async function main() {
     const sharpMs = median(sharpBatch);
     const size = await sharp(await sharpEncode(pngs[0]!)).metadata();
 
+    // Latency of one image alone, on both sides.
+    const ourSingle = median(
+      await page.evaluate(() => (window as unknown as BenchWindow).kivoraBench.oneByOne()),
+    );
+    const sharpSingles: number[] = [];
+    for (const png of pngs) {
+      const start = performance.now();
+      await sharpEncode(png);
+      sharpSingles.push(performance.now() - start);
+    }
+    const sharpSingle = median(sharpSingles);
+
     const first = cold.sizes[0]!;
     console.log(
       `output size: ours ${first.width} x ${first.height}, sharp ${size.width} x ${size.height}`,
@@ -112,6 +125,9 @@ async function main() {
     console.log(`sharp, ${count} at once (median of ${warmRuns}): ${fmt(sharpMs)} ms`);
     console.log(
       `per image: ours ${fmt(warmMs / count)} ms, sharp ${fmt(sharpMs / count)} ms, ratio ${(warmMs / sharpMs).toFixed(2)} (goal <= 2)`,
+    );
+    console.log(
+      `one image alone (median): ours ${fmt(ourSingle)} ms, sharp ${fmt(sharpSingle)} ms, ratio ${(ourSingle / sharpSingle).toFixed(2)}`,
     );
     console.log(
       `bytes per image: ours ${Math.round(ourBytes)}, sharp ${Math.round(sharpBytes)}, ratio ${(ourBytes / sharpBytes).toFixed(3)} (goal <= 1.10)`,

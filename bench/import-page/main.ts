@@ -1,40 +1,55 @@
-import { compressImageFileToWebp } from '../../app/src/platform/image';
-import { generateScreenshots } from './screenshots';
+import { MemoryStorage, StepParamsDb } from '@kivora/local-db';
+import { FlowStepRepository, IdGenerator } from '@kivora/repository';
+import { FileInputImagePicker, compressImageFileToWebp } from '../../app/src/platform/image';
+import { FlowScreenshotsCubitDelegate } from '../../app/src/ui/screens/flow/edit/delegates/FlowScreenshotsCubitDelegate';
+import { EditFlowState } from '../../app/src/ui/screens/flow/edit/EditFlowState';
+import { ScreenshotImagesPicker } from '../../app/src/ui/screens/flow/edit/ScreenshotImagesPicker';
+import { UserEntity } from '@kivora/entity';
+import { generatedFiles, generateScreenshots } from './screenshots';
 
 interface ImportResult {
-  /** From the files arriving from the picker to the import's result. */
+  /** From the chosen files reaching the page to the editor's new state. */
   milliseconds: number;
   sizes: { bytes: number; width: number; height: number }[];
 }
 
 let pending: Promise<ImportResult> | undefined;
+let pickedAt = 0;
+// The picker's own input reports the choice; this sees it first, as the clock's start.
+document.addEventListener('change', () => (pickedAt = performance.now()), true);
 
-function pickFiles(): Promise<{ files: File[]; pickedAt: number }> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.multiple = true;
-    input.addEventListener('change', () =>
-      resolve({ files: [...(input.files ?? [])], pickedAt: performance.now() }),
-    );
-    input.click();
-  });
+async function newDelegate() {
+  const stepParams = new StepParamsDb(new MemoryStorage());
+  await stepParams.init();
+  const steps = new FlowStepRepository(new IdGenerator(), stepParams);
+  return new FlowScreenshotsCubitDelegate(
+    steps,
+    new ScreenshotImagesPicker(new FileInputImagePicker()),
+  );
 }
 
+// A paid author, so that all ten screenshots fit the plan.
+const author = new UserEntity({
+  id: 'bench',
+  username: 'bench',
+  avatarUrl: '',
+  userPlan: 'paid',
+  authProvider: 'email',
+});
+
 async function runImport(): Promise<ImportResult> {
-  const { files, pickedAt } = await pickFiles();
-  const images = await Promise.all(
-    files.map((file) =>
-      compressImageFileToWebp(file, { maxWidth: 1200, maxHeight: 1200, quality: 30 }),
-    ),
-  );
+  const delegate = await newDelegate();
+  const state = await delegate.pickScreenshots(EditFlowState.newFlow(author));
   const milliseconds = performance.now() - pickedAt;
   return {
     milliseconds,
-    sizes: images.flatMap((image) =>
-      image ? [{ bytes: image.bytes.length, width: image.width, height: image.height }] : [],
-    ),
+    sizes: state.steps.flatMap((page) => {
+      if (!('step' in page)) return [];
+      const shot = (
+        page as { step: { screenshot: { width: number; height: number; bytes: Uint8Array } } }
+      ).step.screenshot;
+      return [{ bytes: shot.bytes.length, width: shot.width, height: shot.height }];
+    }),
   };
 }
 
@@ -45,5 +60,15 @@ Object.assign(window, {
       pending = runImport();
     },
     result: () => pending,
+    /** Milliseconds for each screenshot compressed alone, one after the other. */
+    async oneByOne(): Promise<number[]> {
+      const times: number[] = [];
+      for (const file of generatedFiles) {
+        const start = performance.now();
+        await compressImageFileToWebp(file, { maxWidth: 1200, maxHeight: 1200, quality: 30 });
+        times.push(performance.now() - start);
+      }
+      return times;
+    },
   },
 });

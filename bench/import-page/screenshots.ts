@@ -94,9 +94,13 @@ function drawScreenshot(seed: number): HTMLCanvasElement {
   return canvas;
 }
 
+/** The generated screenshots as files, for runs inside the page. */
+export const generatedFiles: File[] = [];
+
 /** PNG bytes, base64, of `count` screenshots of 1080 x 2340. */
 export async function generateScreenshots(count: number, seed: number): Promise<string[]> {
   const result: string[] = [];
+  generatedFiles.length = 0;
   for (let i = 0; i < count; i++) {
     const canvas = drawScreenshot(seed + i);
     const blob = await new Promise<Blob>((resolve, reject) =>
@@ -105,6 +109,7 @@ export async function generateScreenshots(count: number, seed: number): Promise<
         'image/png',
       ),
     );
+    generatedFiles.push(new File([blob], `screenshot-${i}.png`, { type: 'image/png' }));
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let binary = '';
     for (let j = 0; j < bytes.length; j += 0x8000) {
