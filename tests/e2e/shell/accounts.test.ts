@@ -66,6 +66,13 @@ describe('signing in and registering', () => {
     await register(page, 'journey_user', email, password);
     await dialog(page).waitFor({ state: 'detached' });
     await signedInAppBar(page).waitFor();
+    // A new account has no flows: the create button takes three fifths of the row, centred.
+    const empty = page.getByTestId('empty-flows');
+    await empty.getByText('No flows here yet').waitFor();
+    const row = (await empty.boundingBox())!;
+    const create = (await empty.getByRole('button', { name: 'Create new flow' }).boundingBox())!;
+    expect(create.width).toBeCloseTo((row.width * 3) / 5, 0);
+    expect(create.x - row.x).toBeCloseTo(row.width / 5, 0);
 
     await signOut(page);
     await expect(signedInAppBar(page).count()).resolves.toBe(0);
