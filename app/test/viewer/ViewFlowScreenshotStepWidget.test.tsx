@@ -1,0 +1,114 @@
+// @vitest-environment jsdom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ViewFlowScreenshotStepWidget,
+  type ViewFlowScreenshotStepWidgetProps,
+} from '../../src/ui/screens/flow/view/ViewFlowScreenshotStepWidget';
+import {
+  FrameScheduler,
+  setFrameSchedulerForTests,
+} from '../../src/ui/screens/flow/view/animation/FrameScheduler';
+import { area, label, pos, step } from './fixtures';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const previous = step('p', [area('a', pos(0, 0, 500, 200))]);
+const moved = step('m', [area('a', pos(0, 1000, 500, 200)), label('t', 'Tap here')]);
+const still = step('s', [area('a', pos(0, 0, 500, 200)), label('t', 'Tap here')]);
+
+describe('ViewFlowScreenshotStepWidget timeline', () => {
+  let scheduler: FrameScheduler;
+  let container: HTMLDivElement;
+  let root: Root;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] });
+    scheduler = new FrameScheduler({
+      now: () => performance.now(),
+      requestFrame: (cb) => setTimeout(() => cb(performance.now()), 16) as unknown as number,
+      cancelFrame: (h) => clearTimeout(h),
+    });
+    setFrameSchedulerForTests(scheduler);
+    // jsdom draws nothing; the layers' timing is what is under test here.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+    container = document.createElement('div');
+    document.body.appendChild(container);
+    root = createRoot(container);
+  });
+
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+    setFrameSchedulerForTests(null);
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  const mount = (props: Omit<ViewFlowScreenshotStepWidgetProps, 'cornerRadius'>) =>
+    act(() =>
+      root.render(
+        <ViewFlowScreenshotStepWidget
+          maxWidth={270}
+          maxHeight={585}
+          cornerRadius={16}
+          {...props}
+        />,
+      ),
+    );
+  const opacity = (layer: string) =>
+    container.querySelector<HTMLCanvasElement>(`canvas[data-layer="${layer}"]`)?.style.opacity;
+  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+  it('fades the label in after the glide, then stops its frames', () => {
+    mount({ step: moved, previousStep: previous, animate: true });
+    expect(scheduler.activeCount).toBe(1);
+    advance(1400);
+    expect(opacity('text')).toBe('0');
+    expect(opacity('area')).toBe('1');
+    advance(500);
+    expect(opacity('text')).toBe('1');
+    expect(scheduler.activeCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['no previous step', null],
+    ['the area at the same place', previous],
+  ])('with %s, fades the area in at 300 ms and the label at 600 ms', (_name, before) => {
+    mount({ step: still, previousStep: before, animate: true });
+    advance(290);
+    expect(opacity('area')).toBe('0');
+    expect(opacity('text')).toBe('0');
+    advance(320);
+    expect(opacity('area')).toBe('1');
+    // The label has just begun to show.
+    expect(Number(opacity('text'))).toBeLessThan(0.1);
+    advance(320);
+    expect(opacity('text')).toBe('1');
+  });
+
+  it('cancels its timeline when the page goes away early', () => {
+    mount({ step: moved, previousStep: previous, animate: true });
+    advance(100);
+    act(() => root.render(<div />));
+    expect(scheduler.activeCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('draws everything at once, untimed, when not animated', () => {
+    mount({ step: moved, previousStep: previous, animate: false });
+    expect(scheduler.activeCount).toBe(0);
+    expect(container.querySelectorAll('canvas')).toHaveLength(1);
+  });
+
+  it('keeps its timeline when rebuilt with the same step', () => {
+    mount({ step: moved, previousStep: previous, animate: true });
+    advance(1000);
+    mount({ step: moved, previousStep: null, animate: true });
+    expect(scheduler.activeCount).toBe(1);
+    advance(900);
+    expect(opacity('text')).toBe('1');
+  });
+});
