@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../support/browser';
 import { startService, type RunningService } from '../../support/service';
-import { newAuthor, newFlow, openHome, saveFlows, signedInPage } from './support';
+import { newAuthor, newFlow, openHome, PASSWORD, saveFlows, signedInPage } from './support';
 
 let service: RunningService;
 let browser: Browser;
@@ -42,6 +42,26 @@ describe('the guest home', () => {
       .getByText('How to make Duolingo notifications less spammy')
       .first()
       .waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+});
+
+describe('signing in and out from the home', () => {
+  it('signing in through the dialog turns the guest face into the user face', async () => {
+    const author = await newAuthor(service.baseUrl);
+    await saveFlows(author, 1, FlowStatus.public, 'Published');
+    const { context, page } = await signedInPage(browser, service.baseUrl, null);
+    await openHome(page, service.baseUrl);
+    await page.getByTestId('home-guest-avatar').click();
+    const dialog = page.getByTestId('auth-dialog');
+    await dialog.getByRole('button', { name: 'Email', exact: true }).click();
+    await dialog.getByLabel('Email').fill(author.email);
+    await dialog.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await dialog.getByRole('button', { name: 'Login', exact: true }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByTestId('home-section-published').waitFor({ timeout: 20_000 });
+    await expect(page.getByTestId('home-guest').count()).resolves.toBe(0);
+    await expect(page.getByTestId('home-user-avatar').isVisible()).resolves.toBe(true);
     await context.close();
   });
 });
