@@ -197,6 +197,25 @@ describe('the profile', () => {
     await context.close();
   });
 
+  it('the menu opens settings, about and the privacy policy', async () => {
+    const author = await newAuthor(service.baseUrl);
+    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    await openProfile(page);
+    await page.getByText('Settings', { exact: true }).click();
+    await page.waitForURL(/\/settings$/);
+    await page.getByText('Dark mode').waitFor();
+    await page.goBack();
+    await page.getByTestId('profile-view').waitFor();
+    await page.getByText('About', { exact: true }).click();
+    await page.waitForURL(/\/about$/);
+    await page.getByText(/App version: /).waitFor();
+    await page.goBack();
+    const popup = page.waitForEvent('popup');
+    await page.getByText('Privacy Policy').click();
+    await (await popup).waitForURL(`${service.baseUrl}/privacy-policy`);
+    await context.close();
+  });
+
   it('"Sign out": "No" only closes the question, "Yes" shows the guest home', async () => {
     const author = await newAuthor(service.baseUrl);
     const { context, page } = await signedInPage(browser, service.baseUrl, author);
