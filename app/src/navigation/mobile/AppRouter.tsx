@@ -1,5 +1,6 @@
 import {
   Component,
+  memo,
   useEffect,
   useSyncExternalStore,
   type ComponentType,
@@ -102,8 +103,11 @@ function RoutePage({ entry }: { entry: NavEntry }) {
   return <Page />;
 }
 
-/** Shows the stack: every page stays mounted, only the top one is visible; dialogs over it. */
-export function AppRouterView({ router }: { router: AppRouter }) {
+/**
+ * Shows the stack: every page stays mounted, only the top one is visible; dialogs over it. A new
+ * global state (user, theme) does not rebuild the pages through here.
+ */
+export const AppRouterView = memo(function AppRouterView({ router }: { router: AppRouter }) {
   const navigator = router.navigator;
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   useEffect(() => {
@@ -144,4 +148,4 @@ export function AppRouterView({ router }: { router: AppRouter }) {
       )}
     </NavigatorContext.Provider>
   );
-}
+});
