@@ -245,6 +245,8 @@ export function ViewFlowScreenshotStepWidget(props: ViewFlowScreenshotStepWidget
       data-testid="step-picture"
       data-step-id={step.id}
       data-animated={animate ? 'true' : undefined}
+      role="img"
+      aria-label={step.textElement?.text || 'Screenshot step'}
       style={{
         position: 'relative',
         width: size.width,
@@ -252,6 +254,8 @@ export function ViewFlowScreenshotStepWidget(props: ViewFlowScreenshotStepWidget
         borderRadius: cornerRadius,
         overflow: 'hidden',
         flex: 'none',
+        // A faint placeholder until the screenshot is drawn.
+        background: 'rgba(128, 128, 128, 0.12)',
       }}
     >
       <canvas ref={baseRef} style={layerStyle} data-layer="base" />
