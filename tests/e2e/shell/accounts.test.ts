@@ -138,6 +138,22 @@ describe('signing in and registering', () => {
     await context.close();
   });
 
+  it('shows the service refusing a taken e-mail as the general registration error', async () => {
+    const email = uniqueEmail('taken');
+    const first = await openApp(browser, service.baseUrl + '/');
+    await register(first.page, 'first_owner', email, password);
+    await signedInAppBar(first.page).waitFor();
+    await first.context.close();
+
+    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    await register(page, 'second_owner', email, password);
+    await dialog(page).getByText('Sorry. Something went wrong.').waitFor();
+    await expect(
+      dialog(page).getByRole('heading', { name: 'Register with email' }).count(),
+    ).resolves.toBe(1);
+    await context.close();
+  });
+
   it('stops the user name at 30 characters and reopens on the providers list', async () => {
     const { context, page } = await openApp(browser, service.baseUrl + '/');
     await openSignIn(page);
