@@ -1,20 +1,43 @@
 // The service as the benchmark runs it: the real service, plus one static file route in the
-// same process to compare against.
+// same process(es) to compare against. WORKERS above 1 runs that many processes on one port.
 import fastifyStatic from '@fastify/static';
+import cluster from 'node:cluster';
 import { createService } from '../src/service';
 import { loadSettings } from '../src/settings';
 
 const staticDir = process.env.BENCH_STATIC_DIR;
 if (!staticDir) throw new Error('BENCH_STATIC_DIR is not set');
+const settings = loadSettings();
 
-const service = await createService(loadSettings());
-await service.app.register(fastifyStatic, {
-  root: staticDir,
-  prefix: '/bench-static/',
-  decorateReply: false,
-});
-const address = await service.listen();
-console.log(`Kivora bench service listening on ${address}`);
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.once(signal, () => void service.close().then(() => process.exit(0)));
+if (settings.workers > 1 && cluster.isPrimary) {
+  let address = '';
+  for (let index = 0; index < settings.workers; index++) {
+    address = await new Promise<string>((resolve) => {
+      cluster
+        .fork({ KIVORA_WORKER_INDEX: String(index) })
+        .on('message', (message: { listening?: string }) => {
+          if (message.listening) resolve(message.listening);
+        });
+    });
+  }
+  console.log(`Kivora bench service listening on ${address}`);
+  process.once('SIGTERM', () => {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
+  });
+} else {
+  const service = await createService(settings);
+  await service.app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/bench-static/',
+    decorateReply: false,
+  });
+  const address = await service.listen();
+  if (cluster.isWorker) process.send?.({ listening: address });
+  else console.log(`Kivora bench service listening on ${address}`);
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.once(signal, () => void service.close().then(() => process.exit(0)));
+  }
 }

@@ -1,10 +1,11 @@
 // npm run bench:service — the service under 64 concurrent connections with 100,000 flows of
 // 1,000 users stored. Settings: BENCH_SECONDS (measured seconds per case, default 5),
-// DATABASE_URL (PostgreSQL instead of SQLite; use an empty database).
+// WORKERS (service processes, default 4 or the number of cores when fewer), DATABASE_URL (PostgreSQL instead of SQLite; use an
+// empty database).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
@@ -18,6 +19,8 @@ const users = 1000;
 const flowsPerUser = 100;
 const measuredMs = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
 const load = { workers: 4, warmupMs: 1000, durationMs: measuredMs };
+// Several processes on one port, as the service scales past one event loop.
+const serviceProcesses = Number(process.env.WORKERS ?? Math.min(4, availableParallelism()));
 
 const dataDir = await mkdtemp(join(tmpdir(), 'kivora-bench-'));
 const staticDir = join(dataDir, 'static');
@@ -58,17 +61,28 @@ async function seedDirectly(authorIds: string[]) {
 }
 
 async function startServer(): Promise<{ baseUrl: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/bench/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      BENCH_STATIC_DIR: staticDir,
+  const child = spawn(
+    process.execPath,
+    [
+      ...(process.env.BENCH_PROFILE
+        ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE]
+        : []),
+      '--import',
+      'tsx',
+      'service/bench/server.ts',
+    ],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        BENCH_STATIC_DIR: staticDir,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   const baseUrl = await new Promise<string>((done, fail) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -161,6 +175,9 @@ try {
     const sample = await (await fetch(origin + readPaths[0])).text();
     await writeFile(join(staticDir, 'flow.json'), sample);
     log(`one 15-step flow document is ${sample.length} bytes`);
+    log(
+      `service processes: ${serviceProcesses}, load: ${connections} connections from ${load.workers} threads`,
+    );
     log('');
 
     const readers: ConnectionSpec[] = Array.from({ length: connections }, (_, i) => ({

@@ -29,7 +29,7 @@ export interface KivoraService {
   context: ServiceContext;
   database: OpenedDatabase;
   /** Starts listening; resolves with the address it listens on. */
-  listen(): Promise<string>;
+  listen(options?: { seed?: boolean }): Promise<string>;
   /** Stops accepting, finishes the requests under way, then closes the stores. */
   close(): Promise<void>;
 }
@@ -211,7 +211,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     app,
     context,
     database,
-    async listen() {
+    async listen(options = {}) {
       const address = await app.listen({ port: settings.port, host: settings.host });
       const listening = new URL(address);
       if (!baseUrl) {
@@ -231,12 +231,14 @@ export async function createService(settings: Settings): Promise<KivoraService> 
         trustedOrigins: () => [...trusted],
         google,
       });
-      await seedExampleFlows({
-        documents,
-        files,
-        claims,
-        downloadUrl: (token, name) => downloadUrl(context, token, name),
-      });
+      if (options.seed !== false) {
+        await seedExampleFlows({
+          documents,
+          files,
+          claims,
+          downloadUrl: (token, name) => downloadUrl(context, token, name),
+        });
+      }
       return listening.origin;
     },
     async close() {

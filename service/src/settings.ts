@@ -30,6 +30,8 @@ export interface Settings {
   maxFileBytes: number;
   guestFlowExpiryDays: number;
   appDir: string;
+  /** Processes serving the same port; state shared through the database and the file store. */
+  workers: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -129,5 +131,6 @@ export function loadSettings(env: Env = process.env): Settings {
     maxFileBytes: wholeNumber(env, 'MAX_FILE_BYTES', 10 * 1024 * 1024, 1),
     guestFlowExpiryDays: wholeNumber(env, 'GUEST_FLOW_EXPIRY_DAYS', 30, 0),
     appDir: resolve(text(env, 'APP_DIR') ?? defaultAppDir),
+    workers: wholeNumber(env, 'WORKERS', 1, 1),
   };
 }

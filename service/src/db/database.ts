@@ -59,6 +59,29 @@ export interface OpenedDatabase {
   close(): Promise<void>;
 }
 
+/**
+ * The same few query shapes run all the time; preparing each once saves a good part of every
+ * request. Statements are only ever run to completion, so sharing them is safe.
+ */
+function cachingStatements(sqlite: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= 500) statements.clear();
+        statement = sqlite.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+    close() {
+      statements.clear();
+      sqlite.close();
+    },
+  };
+}
+
 export function openDatabase(options: {
   databaseUrl: string | undefined;
   dataDir: string;
@@ -74,6 +97,10 @@ export function openDatabase(options: {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  sqlite.pragma('cache_size = -65536');
+  sqlite.pragma('mmap_size = 268435456');
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+  });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }
