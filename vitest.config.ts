@@ -38,6 +38,8 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 120_000,
           maxWorkers: 3,
+          // Its own worker limit needs its own group: browser tests run after the others.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
