@@ -32,6 +32,10 @@ describe('picking screenshots in the browser', () => {
       { width: 1200, height: 600, bytes: expect.any(Number), format: 'webp' },
       { width: 500, height: 1100, bytes: expect.any(Number), format: 'webp' },
     ]);
+    // The encoder runs in a worker: the page loads the worker's script, the worker the wasm.
+    const resources = await session.call('pageResources');
+    expect(resources.some((path) => /webpWorker.*\.js$/.test(path))).toBe(true);
+    expect(resources.some((path) => path.endsWith('.wasm'))).toBe(false);
   });
 });
 

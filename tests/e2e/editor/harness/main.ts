@@ -283,6 +283,11 @@ const harness = {
     return summarize(editor().state);
   },
 
+  /** The files this page (not its workers) has fetched so far. */
+  pageResources(): string[] {
+    return performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname);
+  },
+
   /** The picker alone: what it makes of the chosen files. */
   async pickRaw() {
     const images = await new ScreenshotImagesPicker(new FileInputImagePicker()).pickScreenshots();
