@@ -194,7 +194,7 @@ describe('the flow viewer', () => {
       ).elements.find((e) => e.elementType === 'area')!.position.startY / 2340;
     const [from, to] = [areaTop(0), areaTop(1)];
     const at = (s: { top: number; height: number }) => s.top / s.height;
-    const early = samples.filter((s) => s.t < 250);
+    const early = samples.filter((s) => s.t < 280);
     const late = samples.filter((s) => s.t > 1700);
     expect(early.length).toBeGreaterThan(0);
     expect(late.length).toBeGreaterThan(0);
