@@ -51,7 +51,7 @@ export function ViewFlowWideScreenWidget({ state }: { state: ViewFlowState }) {
           />
         </Box>
         <Typography
-          variant="headlineSmall"
+          variant="displaySmall"
           component="h1"
           sx={{ flex: 1 }}
           data-testid="view-flow-title"
