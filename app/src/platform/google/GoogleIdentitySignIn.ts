@@ -54,7 +54,8 @@ export function loadGoogleIdentityServices(
  * involved. Resolves null when the person closes the prompt or Google does not show it.
  */
 export class GoogleIdentitySignIn implements GoogleAccountSignIn {
-  private _pending: Promise<GoogleAccountTokens | null> | undefined;
+  /** Ends the prompt still open, if any, as closed without an account. */
+  private _closeOpenPrompt: (() => void) | undefined;
 
   constructor(
     private readonly _clientId: () => string | null,
@@ -62,25 +63,26 @@ export class GoogleIdentitySignIn implements GoogleAccountSignIn {
       loadGoogleIdentityServices(),
   ) {}
 
-  signIn(): Promise<GoogleAccountTokens | null> {
-    // One prompt at a time: a second tap waits for the open one.
-    this._pending ??= this._signIn().finally(() => {
-      this._pending = undefined;
-    });
-    return this._pending;
-  }
-
-  private async _signIn(): Promise<GoogleAccountTokens | null> {
+  async signIn(): Promise<GoogleAccountTokens | null> {
     const clientId = this._clientId();
     if (!clientId) throw new Error('Google sign-in is not set up');
     const id = await this._load();
+    // Google's prompt does not always say that it was closed; a new tap starts over instead of
+    // waiting on the old one for ever.
+    this._closeOpenPrompt?.();
     return new Promise((resolve) => {
       let settled = false;
       const settle = (tokens: GoogleAccountTokens | null) => {
         if (settled) return;
         settled = true;
+        if (this._closeOpenPrompt === close) this._closeOpenPrompt = undefined;
         resolve(tokens);
       };
+      const close = () => {
+        id.cancel?.();
+        settle(null);
+      };
+      this._closeOpenPrompt = close;
       id.initialize({
         client_id: clientId,
         callback: (response) =>
