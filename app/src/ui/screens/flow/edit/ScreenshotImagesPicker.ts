@@ -10,6 +10,8 @@ type Compress = (file: Blob, options: CompressOptions) => Promise<CompressedImag
 
 // Screenshots are reduced before they enter a flow, the same for every plan.
 const screenshotCompression: CompressOptions = { maxWidth: 1200, maxHeight: 1200, quality: 30 };
+// An encoder worker can die under memory pressure; a fresh one usually manages the file.
+const maxAttempts = 5;
 
 /** Picks screenshots from the gallery, each scaled to fit 1200 x 1200 and encoded as WebP. */
 export class ScreenshotImagesPicker {
@@ -23,9 +25,20 @@ export class ScreenshotImagesPicker {
     const files = (await this.galleryPicker.pickImages({ multiple: true })).filter(
       (file) => file.size > 0,
     );
-    const images = await Promise.all(
-      files.map((file) => this.compress(file, screenshotCompression)),
-    );
+    const images = await Promise.all(files.map((file) => this.compressWithRetry(file)));
     return images.flatMap((image) => (image ? [new ScreenshotBytesImage(image)] : []));
+  }
+
+  /** An unreadable file gives null at once; other failures are tried again, then passed on. */
+  private async compressWithRetry(file: File): Promise<CompressedImage | null> {
+    let lastError: unknown;
+    for (let attempt = 0; attempt < maxAttempts; attempt++) {
+      try {
+        return await this.compress(file, screenshotCompression);
+      } catch (error) {
+        lastError = error;
+      }
+    }
+    throw lastError;
   }
 }
