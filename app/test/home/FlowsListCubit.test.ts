@@ -8,7 +8,9 @@ import {
   publishedFlowMenuItems,
 } from '../../src/ui/screens/flows_list/FlowsListState';
 import { moreStepsLabel } from '../../src/ui/screens/flows_list/FlowListItemStepsPreviewWidget';
-import { deferred, flow, settle } from './fixtures';
+import { deferred, flow, settle, silenceDevLog } from './fixtures';
+
+silenceDevLog();
 
 function setUp(
   load: (status: FlowStatus) => Promise<KivoraFlow[]>,

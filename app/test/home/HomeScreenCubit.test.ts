@@ -9,7 +9,9 @@ import {
   HomeUserState,
   type HomeScreenState,
 } from '../../src/ui/screens/home/HomeScreenState';
-import { deferred, FakeUserStream, flow, settle, user } from './fixtures';
+import { deferred, FakeUserStream, flow, settle, user, silenceDevLog } from './fixtures';
+
+silenceDevLog();
 
 const homeData = (drafts: number, hasMoreDrafts = false) =>
   new UserHomeData({

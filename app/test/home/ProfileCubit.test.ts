@@ -8,7 +8,9 @@ import {
   ProfileState,
   ProfileStatus,
 } from '../../src/ui/screens/profile/ProfileState';
-import { deferred, flow, user } from './fixtures';
+import { deferred, flow, user, silenceDevLog } from './fixtures';
+
+silenceDevLog();
 
 const profileOf = (username: string) =>
   new UserProfile({

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import {
   AuthProvider,
   FlowAuthor,
@@ -69,3 +70,13 @@ export class FakeUserStream {
 
 /** Lets every promise callback queued so far run. */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Keeps the developer log of expected failures out of the test output. */
+export function silenceDevLog(): void {
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+}
