@@ -108,4 +108,21 @@ describe('HomeScreenWidget', () => {
     expect(refresh).not.toHaveBeenCalled();
     expect(getHomeData).toHaveBeenCalledTimes(1);
   });
+
+  it('keeps the time lines true while the home stays open', async () => {
+    // The flows of the fixtures were created at 10:00:00.
+    vi.useFakeTimers({
+      toFake: ['Date', 'setInterval', 'clearInterval'],
+      now: new Date('2025-01-01T10:00:10Z'),
+    });
+    try {
+      await renderHome(() => Promise.resolve(data(['a'])));
+      const line = () => container.querySelector('[data-testid="flow-time-line"]')?.textContent;
+      expect(line()).toBe('Created a moment ago');
+      await act(async () => vi.advanceTimersByTime(5 * 60_000));
+      expect(line()).toBe('Created 5 minutes ago');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -20,6 +20,7 @@ import { shareFlowLink } from '../flow/view/widgets/FlowSharingRowWidget';
 import { DeleteFlowDialog } from './DeleteFlowDialog';
 import { flowTimeLine } from './flowTimeLine';
 import { FlowListItemStepsPreviewWidget } from './FlowListItemStepsPreviewWidget';
+import { useNow } from './useNow';
 import {
   draftFlowMenuItems,
   publishedFlowMenuItems,
@@ -46,6 +47,7 @@ export interface FlowListItemWidgetProps {
 /** One flow row of the home screen and the flows list. */
 export function FlowListItemWidget({ flow, onDelete }: FlowListItemWidgetProps) {
   const navigator = useAppNavigator();
+  const now = useNow();
   const link = useMemo(() => UrlUtils.buildFlowUrl(flow.id), [flow.id]);
   const menuTrigger = useRef<HTMLDivElement>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -114,7 +116,7 @@ export function FlowListItemWidget({ flow, onDelete }: FlowListItemWidgetProps) 
           </Typography>
           <Box sx={{ flex: 1 }} />
           <Typography variant="bodySmall" data-testid="flow-time-line" sx={{ opacity: 0.5 }}>
-            {flowTimeLine(flow.timestamp)}
+            {flowTimeLine(flow.timestamp, now)}
           </Typography>
         </Box>
         <Box
