@@ -14,6 +14,7 @@ const bound = 1200;
 
 interface ImportResult {
   milliseconds: number;
+  longestTaskMs: number;
   sizes: { bytes: number; width: number; height: number }[];
 }
 
@@ -131,6 +132,10 @@ async function main() {
     );
     console.log(
       `bytes per image: ours ${Math.round(ourBytes)}, sharp ${Math.round(sharpBytes)}, ratio ${(ourBytes / sharpBytes).toFixed(3)} (goal <= 1.10)`,
+    );
+    const longest = Math.max(cold.longestTaskMs, ...warm.map((r) => r.longestTaskMs));
+    console.log(
+      `longest main-thread task during the imports: ${fmt(longest)} ms (0: none over 50 ms)`,
     );
     console.log(
       `goal ${count} screenshots in <= 2000 ms: ${cold.milliseconds <= 2000 ? 'met' : 'missed'} (cold)`,

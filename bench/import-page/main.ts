@@ -10,6 +10,8 @@ import { generatedFiles, generateScreenshots } from './screenshots';
 interface ImportResult {
   /** From the chosen files reaching the page to the editor's new state. */
   milliseconds: number;
+  /** The longest the page's own thread was busy at a stretch (tasks over 50 ms), 0 if none. */
+  longestTaskMs: number;
   sizes: { bytes: number; width: number; height: number }[];
 }
 
@@ -39,10 +41,24 @@ const author = new UserEntity({
 
 async function runImport(): Promise<ImportResult> {
   const delegate = await newDelegate();
+  let longestTaskMs = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.startTime >= pickedAt) longestTaskMs = Math.max(longestTaskMs, entry.duration);
+    }
+  });
+  observer.observe({ type: 'longtask', buffered: false });
   const state = await delegate.pickScreenshots(EditFlowState.newFlow(author));
   const milliseconds = performance.now() - pickedAt;
+  // Long tasks are reported a little after they end.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  for (const entry of observer.takeRecords()) {
+    if (entry.startTime >= pickedAt) longestTaskMs = Math.max(longestTaskMs, entry.duration);
+  }
+  observer.disconnect();
   return {
     milliseconds,
+    longestTaskMs,
     sizes: state.steps.flatMap((page) => {
       if (!('step' in page)) return [];
       const shot = (
