@@ -100,22 +100,16 @@ export class ElementsCubitDelegate {
     rule: ChangeRule,
     remember?: () => void,
   ): EditFlowState {
-    let found = false;
-    let changed: StepElement | null = null;
-    const next = state.withCurrentScreenshotStep((step) => {
-      const elements: StepElement[] = [];
-      for (const element of step.elements) {
-        if (element.id !== id) {
-          elements.push(element);
-          continue;
-        }
-        found = true;
-        changed = rule(element);
-        if (changed) elements.push(changed);
-      }
-      return found ? step.copyWith({ elements }) : step;
-    });
-    if (found) remember?.();
+    const step = state.currentScreenshotStep;
+    const index = step ? step.elements.findIndex((element) => element.id === id) : -1;
+    if (!step || index < 0) {
+      return state.copyWith({ editFocusState: new StepsListState(), isFlowEdited: true });
+    }
+    const changed = rule(step.elements[index]!);
+    const elements = step.elements.filter((_, i) => i !== index);
+    if (changed) elements.splice(index, 0, changed);
+    remember?.();
+    const next = state.withCurrentScreenshotStep((s) => s.copyWith({ elements }));
     const focus = changed ? this.activeElementState(changed) : new StepsListState();
     return next.copyWith({ editFocusState: focus, isFlowEdited: true });
   }
