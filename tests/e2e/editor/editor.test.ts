@@ -58,6 +58,14 @@ async function expectFilesIntact(
 const shasOf = (steps: { id: string; screenshot: { sha?: string } }[]) =>
   new Map(steps.map((s) => [s.id, s.screenshot.sha!]));
 
+describe('opening a flow', () => {
+  it('shows the loading error for a flow the service does not have', async () => {
+    const state = await session.call('openEditor', 'Missing');
+    expect(state.status).toBe('initialError');
+    expect(state.pages).toEqual(['T']);
+  });
+});
+
 describe('a guest flow', () => {
   it('imports only phone screenshots and publishes under the guest prefix', async () => {
     let state = await session.call('openEditor');

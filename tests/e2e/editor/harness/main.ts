@@ -175,7 +175,10 @@ function waitForState(
   const current = editor();
   if (predicate(current.state)) return Promise.resolve(current.state);
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Timed out waiting for ${what}`)), 8_000);
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`Timed out waiting for ${what}`));
+    }, 8_000);
     const stop = current.subscribe((state) => {
       if (!predicate(state)) return;
       clearTimeout(timer);
