@@ -58,6 +58,27 @@ describe('the app shell', () => {
     await context.close();
   });
 
+  it('keeps a page, its state and its scroll place while another lies over it', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const home = page.locator('[data-route="/"]');
+    await page.getByTestId('home-screen').waitFor();
+    const scrolled = await home.evaluate((element) => {
+      element.querySelector('[data-testid="home-screen"]')!.setAttribute('data-kept', 'yes');
+      element.scrollTop = 120;
+      return element.scrollTop;
+    });
+    expect(scrolled).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Create new flow' }).first().click();
+    await page.waitForURL('**/create-flow');
+    await expect(home.isVisible()).resolves.toBe(false);
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByTestId('home-screen').waitFor();
+    await expect(page.getByTestId('home-screen').getAttribute('data-kept')).resolves.toBe('yes');
+    await expect(home.evaluate((element) => element.scrollTop)).resolves.toBe(scrolled);
+    await context.close();
+  });
+
   it('starts dark on a fresh install, and the light mode survives a reload', async () => {
     const { context, page } = await openApp(browser, service.baseUrl + '/settings');
     const darkMode = page.getByRole('switch', { name: 'Dark mode' });

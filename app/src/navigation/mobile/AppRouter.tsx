@@ -130,6 +130,8 @@ export const AppRouterView = memo(function AppRouterView({ router }: { router: A
               display: 'flex',
               flexDirection: 'column',
               visibility: entry.key === topPage?.key ? 'visible' : 'hidden',
+              // Pages under the top one keep their state without costing layout or paint.
+              contentVisibility: entry.key === topPage?.key ? 'visible' : 'hidden',
             }}
             aria-hidden={entry.key !== topPage?.key}
             inert={entry.key !== topPage?.key}
