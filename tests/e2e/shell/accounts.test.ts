@@ -168,6 +168,11 @@ describe('signing in and registering', () => {
     await dialog(page).waitFor({ state: 'detached' });
     await openSignIn(page);
     await expect(dialog(page).getByTestId('providers-login').count()).resolves.toBe(1);
+    // Going back closes the dialog and stays on the home.
+    await page.goBack();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page.getByTestId('home-screen').isVisible()).resolves.toBe(true);
     await context.close();
   });
 

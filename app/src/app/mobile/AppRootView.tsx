@@ -15,7 +15,7 @@ import { AppGlobalCubitContext } from './AppGlobalCubit';
 /** The widest the app gets: on a wide screen it stands in a centred column of a phone's width. */
 export const phoneColumnWidth = 480;
 const themeChangeMs = 200;
-const themeChangingClass = 'kivora-theme-changing';
+export const themeChangingClass = 'kivora-theme-changing';
 
 /** Portrait-up and portrait-down, where the browser lets a page lock it (installed or full screen). */
 function lockPortrait(): void {
@@ -28,7 +28,7 @@ function lockPortrait(): void {
 }
 
 /** Colours glide to the new theme over 200 ms instead of jumping. */
-function useThemeChangeAnimation(brightness: 'light' | 'dark'): void {
+export function useThemeChangeAnimation(brightness: 'light' | 'dark'): void {
   const previous = useRef(brightness);
   useLayoutEffect(() => {
     if (previous.current === brightness) return;
