@@ -49,6 +49,10 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+function isPage(response) {
+  return (response.headers.get('content-type') ?? '').includes('text/html');
+}
+
 function isServiceOnly(url) {
   return (
     url.pathname.startsWith('/api/') ||
@@ -62,7 +66,7 @@ async function pageFromNetworkFirst(request) {
   const cache = await caches.open(SHELL_CACHE);
   try {
     const response = await fetch(request);
-    if (response.ok && (response.headers.get('content-type') ?? '').includes('text/html')) {
+    if (response.ok && isPage(response)) {
       // Every app location is the same page; keep the newest.
       await cache.put(SHELL_PAGE, response.clone());
       const html = await response.clone().text();
@@ -85,8 +89,9 @@ async function fileFromCacheFirst(request) {
   const cached = await cache.match(request);
   if (cached) return cached;
   const response = await fetch(request);
-  // Built files carry their content hash in the name, so a kept copy never goes stale.
-  if (response.ok) await cache.put(request, response.clone());
+  // Built files carry their content hash in the name, so a kept copy never goes stale. A missing
+  // file is answered with the app page, which must not be kept under the file's name.
+  if (response.ok && !isPage(response)) await cache.put(request, response.clone());
   return response;
 }
 
@@ -95,7 +100,7 @@ async function fileStaleWhileRevalidate(request, event) {
   const cache = await caches.open(SHELL_CACHE);
   const cached = await cache.match(request);
   const fresh = fetch(request).then(async (response) => {
-    if (response.ok) await cache.put(request, response.clone());
+    if (response.ok && !isPage(response)) await cache.put(request, response.clone());
     return response;
   });
   if (cached) {
