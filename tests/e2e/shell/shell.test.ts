@@ -210,6 +210,9 @@ describe('the installed app without a network', () => {
     await page.getByRole('switch', { name: 'Dark mode' }).waitFor();
     await page.goto(service.baseUrl + '/no/such/page');
     await page.getByText(notFoundText).waitFor();
+    // What needs the service shows the app's own failure view.
+    await page.goto(service.baseUrl + '/view-flow/OYnOVBC');
+    await page.getByRole('button', { name: 'To Home' }).waitFor();
     await context.close();
   });
 });
