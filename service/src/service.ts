@@ -21,6 +21,8 @@ import { registerDocumentRoutes } from './routes/documents';
 import { registerFileRoutes } from './routes/files';
 import { registerFlowPageRoutes } from './routes/flowPage';
 import { registerGuestGrantRoutes } from './routes/guestGrants';
+import { GuestFlowExpiry } from './expiry/guestExpiry';
+import { Redactor } from './redaction/redactor';
 import { seedExampleFlows } from './seed/seedExamples';
 import type { Settings } from './settings';
 
@@ -30,6 +32,7 @@ export interface KivoraService {
   database: OpenedDatabase;
   /** Starts listening; resolves with the address it listens on. */
   listen(options?: { seed?: boolean }): Promise<string>;
+  expiry: GuestFlowExpiry;
   /** Stops accepting, finishes the requests under way, then closes the stores. */
   close(): Promise<void>;
 }
@@ -78,6 +81,8 @@ export async function createService(settings: Settings): Promise<KivoraService> 
   const files = new FileStore(database.db, blobs);
   const crashes = new CrashStore(database.db);
   const policy = new AccessPolicy(documents, claims);
+  const expiry = new GuestFlowExpiry(documents, files, claims, settings.guestFlowExpiryDays);
+  let sweepTimer: NodeJS.Timeout | undefined;
 
   let baseUrl = settings.publicBaseUrl ?? '';
   let accounts: Accounts | undefined;
@@ -90,6 +95,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     claims,
     crashes,
     policy,
+    redactor: new Redactor(files, (token, name) => downloadUrl(context, token, name)),
     accounts() {
       if (!accounts) throw new HttpError('service-unavailable', 'The service is starting');
       return accounts;
@@ -211,6 +217,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     app,
     context,
     database,
+    expiry,
     async listen(options = {}) {
       const address = await app.listen({ port: settings.port, host: settings.host });
       const listening = new URL(address);
@@ -231,18 +238,31 @@ export async function createService(settings: Settings): Promise<KivoraService> 
         trustedOrigins: () => [...trusted],
         google,
       });
+      // Only one process of several seeds and sweeps.
       if (options.seed !== false) {
         await seedExampleFlows({
           documents,
           files,
           claims,
+          redactor: context.redactor,
           downloadUrl: (token, name) => downloadUrl(context, token, name),
         });
+        const sweep = () =>
+          expiry.sweep().then(
+            (removed) => {
+              if (removed.length > 0) console.log(`Expired ${removed.length} guest flows`);
+            },
+            (error: unknown) => console.error('guest flow expiry failed:', error),
+          );
+        await sweep();
+        sweepTimer = setInterval(() => void sweep(), 24 * 60 * 60 * 1000);
+        sweepTimer.unref();
       }
       return listening.origin;
     },
     async close() {
       closing = true;
+      clearInterval(sweepTimer);
       await app.close();
       await blobs.close();
       await database.close();

@@ -56,6 +56,7 @@ describe.each(backendKinds)('stores on %s', (kind) => {
         data: '{"only":"this"}',
         authorId: null,
         status: null,
+        readerData: null,
       });
       expect(await documents.get('users', 'D1')).toBeNull();
       expect(await documents.delete('flows', 'D1')).toBe(true);

@@ -34,6 +34,21 @@ export class ClaimStore {
     return held;
   }
 
+  /** Keeps the id taken after its guest flow expired, and says so to later readers. */
+  async markExpired(flowId: string): Promise<void> {
+    const row = {
+      owner_id: '',
+      kind: 'expired' as const,
+      grant_hash: null,
+      created_at: new Date().toISOString(),
+    };
+    await this.db
+      .insertInto('flow_claims')
+      .values({ flow_id: flowId, ...row })
+      .onConflict((conflict) => conflict.column('flow_id').doUpdateSet(row))
+      .execute();
+  }
+
   async delete(flowId: string): Promise<void> {
     await this.db.deleteFrom('flow_claims').where('flow_id', '=', flowId).execute();
   }

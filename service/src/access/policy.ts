@@ -35,13 +35,20 @@ export class AccessPolicy {
   async readDocument(
     collection: Collection,
     id: string,
-    row: { data: string; authorId: string | null; status: string | null },
+    row: {
+      data: string;
+      authorId: string | null;
+      status: string | null;
+      readerData: string | null;
+    },
     requester: Requester,
   ): Promise<string> {
     if (collection === 'flows') {
-      if (row.status === 'public') return row.data;
+      if (row.status === 'public' && row.readerData === null) return row.data;
       const user = await requester.user();
       if (user && row.authorId === user.id) return row.data;
+      // Readers other than the author see blurred steps only as their renditions.
+      if (row.status === 'public') return row.readerData ?? row.data;
       forbidden('This flow is a draft: only its author can read it');
     }
     const user = await requester.user();
@@ -108,6 +115,19 @@ export class AccessPolicy {
     if (existing && existing.authorId !== user.id) {
       forbidden('Only the author can delete this flow');
     }
+  }
+
+  /** The text of each queried flow as this reader may receive it. */
+  async queryAnswer(
+    docs: { id: string; data: string; authorId: string | null; readerData: string | null }[],
+    requester: Requester,
+  ): Promise<{ id: string; data: string }[]> {
+    const needsReader = docs.some((doc) => doc.readerData !== null);
+    const user = needsReader ? await requester.user() : null;
+    return docs.map((doc) => ({
+      id: doc.id,
+      data: doc.readerData !== null && doc.authorId !== user?.id ? doc.readerData : doc.data,
+    }));
   }
 
   async checkQuery(query: DocumentQuery, requester: Requester): Promise<void> {

@@ -12,6 +12,7 @@ export interface DocumentsTable {
   author_id: string | null;
   status: string | null;
   edited_at: string | null;
+  reader_data: string | null;
 }
 
 export interface FilesTable {
@@ -22,13 +23,16 @@ export interface FilesTable {
   content_type: string;
   size: number;
   created_at: string;
+  private_to: string | null;
+  source_key: string | null;
 }
 
 export interface FlowClaimsTable {
   flow_id: string;
   /** The creator's account id; "" for a guest or an example flow. */
   owner_id: string;
-  kind: 'account' | 'guest' | 'example';
+  /** "expired": a guest flow removed by the expiry sweep; its id stays taken. */
+  kind: 'account' | 'guest' | 'example' | 'expired';
   grant_hash: string | null;
   created_at: string;
 }

@@ -65,6 +65,16 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0002-redacted-renditions': {
+    async up(db: Kysely<unknown>) {
+      // What readers other than the author receive, when it differs from `data`.
+      await db.schema.alterTable('documents').addColumn('reader_data', 'text').execute();
+      // Set on a screenshot hidden under blur boxes: only this account's session may fetch it.
+      await db.schema.alterTable('files').addColumn('private_to', 'text').execute();
+      // On a rendition: the original and the boxes it was made from.
+      await db.schema.alterTable('files').addColumn('source_key', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -20,12 +20,16 @@ export interface StoredDocument {
   id: string;
   /** The stored JSON text, handed out as is. */
   data: string;
+  authorId: string | null;
+  /** What readers other than the author receive, when it differs. */
+  readerData: string | null;
 }
 
 export interface DocumentRow {
   data: string;
   authorId: string | null;
   status: string | null;
+  readerData: string | null;
 }
 
 /** Documents of the two collections; builds queries and nothing else. */
@@ -35,15 +39,22 @@ export class DocumentStore {
   async get(collection: Collection, id: string): Promise<DocumentRow | null> {
     const row = await this.db
       .selectFrom('documents')
-      .select(['data', 'author_id', 'status'])
+      .select(['data', 'author_id', 'status', 'reader_data'])
       .where('collection', '=', collection)
       .where('id', '=', id)
       .executeTakeFirst();
-    return row ? { data: row.data, authorId: row.author_id, status: row.status } : null;
+    return row
+      ? { data: row.data, authorId: row.author_id, status: row.status, readerData: row.reader_data }
+      : null;
   }
 
   /** Replaces the whole document (or creates it); returns the stored text. */
-  async put(collection: Collection, id: string, data: DocumentData): Promise<string> {
+  async put(
+    collection: Collection,
+    id: string,
+    data: DocumentData,
+    readerData: DocumentData | null = null,
+  ): Promise<string> {
     const text = JSON.stringify(data);
     const fields = indexedFields(data);
     const row = {
@@ -51,6 +62,7 @@ export class DocumentStore {
       author_id: fields.authorId,
       status: fields.status,
       edited_at: fields.editedAt,
+      reader_data: readerData ? JSON.stringify(readerData) : null,
     };
     await this.db
       .insertInto('documents')
@@ -61,7 +73,12 @@ export class DocumentStore {
   }
 
   /** Creates the document only when absent; false when one was already there. */
-  async create(collection: Collection, id: string, data: DocumentData): Promise<string | null> {
+  async create(
+    collection: Collection,
+    id: string,
+    data: DocumentData,
+    readerData: DocumentData | null = null,
+  ): Promise<string | null> {
     const text = JSON.stringify(data);
     const fields = indexedFields(data);
     const result = await this.db
@@ -73,6 +90,7 @@ export class DocumentStore {
         author_id: fields.authorId,
         status: fields.status,
         edited_at: fields.editedAt,
+        reader_data: readerData ? JSON.stringify(readerData) : null,
       })
       .onConflict((conflict) => conflict.columns(['collection', 'id']).doNothing())
       .executeTakeFirst();
@@ -89,7 +107,27 @@ export class DocumentStore {
   }
 
   async query(query: DocumentQuery): Promise<StoredDocument[]> {
-    return this.build(query).execute();
+    const rows = await this.build(query).execute();
+    return rows.map((row) => ({
+      id: row.id,
+      data: row.data,
+      authorId: row.author_id,
+      readerData: row.reader_data,
+    }));
+  }
+
+  /** Guest flows (no author) last written before `cutoff`, oldest first. */
+  async guestFlowsEditedBefore(cutoff: string, limit: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('documents')
+      .select('id')
+      .where('collection', '=', 'flows')
+      .where('author_id', '=', '')
+      .where('edited_at', '<', cutoff)
+      .orderBy('edited_at')
+      .limit(limit)
+      .execute();
+    return rows.map((row) => row.id);
   }
 
   /** SQLite's plan for a query, so tests can show it runs on an index. */
@@ -105,7 +143,7 @@ export class DocumentStore {
   private build(query: DocumentQuery) {
     let select = this.db
       .selectFrom('documents')
-      .select(['id', 'data'])
+      .select(['id', 'data', 'author_id', 'reader_data'])
       .where('collection', '=', query.collection);
     for (const filter of query.where) {
       select = select.where(queryableFields[filter.field], '=', filter.equals);

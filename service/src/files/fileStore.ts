@@ -11,6 +11,23 @@ export interface FileRecord {
   token: string;
   contentType: string;
   size: number;
+  /** Only this account's session may download it ("" : nobody's); null: anyone with the address. */
+  privateTo: string | null;
+  sourceKey: string | null;
+}
+
+/** Where a file sits: checked path, its folder and its name. */
+export type FilePlace = Pick<FilePath, 'path' | 'folder' | 'name'>;
+
+/** The redacted rendition of a file lives beside it under a name no client can upload. */
+export function renditionPlace(original: FilePlace): FilePlace {
+  const name = `~${original.name}`;
+  return { path: `${original.folder}/${name}`, folder: original.folder, name };
+}
+
+export function placeOf(path: string): FilePlace {
+  const slash = path.lastIndexOf('/');
+  return { path, folder: path.slice(0, slash), name: path.slice(slash + 1) };
 }
 
 type Row = Tables['files'];
@@ -19,13 +36,25 @@ function likePrefix(prefix: string): string {
   return prefix.replace(/[!%_]/g, (char) => '!' + char) + '%';
 }
 
-function toRecord(row: Pick<Row, 'path' | 'name' | 'token' | 'content_type' | 'size'>): FileRecord {
+const columns = [
+  'path',
+  'name',
+  'token',
+  'content_type',
+  'size',
+  'private_to',
+  'source_key',
+] as const;
+
+function toRecord(row: Pick<Row, (typeof columns)[number]>): FileRecord {
   return {
     path: row.path,
     name: row.name,
     token: row.token,
     contentType: row.content_type,
     size: Number(row.size),
+    privateTo: row.private_to,
+    sourceKey: row.source_key,
   };
 }
 
@@ -43,7 +72,12 @@ export class FileStore {
     private readonly blobs: BlobStore,
   ) {}
 
-  put(path: FilePath, bytes: Uint8Array, contentType: string): Promise<FileRecord> {
+  put(
+    path: FilePlace,
+    bytes: Uint8Array,
+    contentType: string,
+    options: { privateTo?: string | null; sourceKey?: string | null } = {},
+  ): Promise<FileRecord> {
     return this.locked(path.path, async () => {
       await this.blobs.put(path.path, bytes, contentType);
       const row = {
@@ -53,6 +87,8 @@ export class FileStore {
         content_type: contentType,
         size: bytes.byteLength,
         created_at: new Date().toISOString(),
+        private_to: options.privateTo ?? null,
+        source_key: options.sourceKey ?? null,
       };
       await this.db
         .insertInto('files')
@@ -66,7 +102,7 @@ export class FileStore {
   async get(path: string): Promise<FileRecord | null> {
     const row = await this.db
       .selectFrom('files')
-      .select(['path', 'name', 'token', 'content_type', 'size'])
+      .select(columns)
       .where('path', '=', path)
       .executeTakeFirst();
     return row ? toRecord(row) : null;
@@ -75,7 +111,7 @@ export class FileStore {
   async byToken(token: string): Promise<FileRecord | null> {
     const row = await this.db
       .selectFrom('files')
-      .select(['path', 'name', 'token', 'content_type', 'size'])
+      .select(columns)
       .where('token', '=', token)
       .executeTakeFirst();
     return row ? toRecord(row) : null;
@@ -85,11 +121,45 @@ export class FileStore {
   async list(folder: string): Promise<FileRecord[]> {
     const rows = await this.db
       .selectFrom('files')
-      .select(['path', 'name', 'token', 'content_type', 'size'])
+      .select(columns)
       .where('folder', '=', folder)
+      .where(sql<boolean>`name not like '~%'`)
       .orderBy('name')
       .execute();
     return rows.map(toRecord);
+  }
+
+  /** Every file of a folder, renditions included. */
+  async listAll(folder: string): Promise<FileRecord[]> {
+    const rows = await this.db
+      .selectFrom('files')
+      .select(columns)
+      .where('folder', '=', folder)
+      .execute();
+    return rows.map(toRecord);
+  }
+
+  /** Makes files downloadable only with `owner`'s session, or (null) by address again. */
+  async setPrivate(paths: string[], owner: string | null): Promise<void> {
+    if (paths.length === 0) return;
+    await this.db
+      .updateTable('files')
+      .set({ private_to: owner })
+      .where('path', 'in', paths)
+      .execute();
+  }
+
+  /** The folders of one guest flow, whatever year and month its device gave them. */
+  async guestFolders(flowId: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('files')
+      .select('folder')
+      .distinct()
+      .where(
+        sql<boolean>`folder like ${'flows-guest/%/%/' + flowId.replace(/[!%_]/g, (c) => '!' + c)} escape '!'`,
+      )
+      .execute();
+    return rows.map((row) => row.folder);
   }
 
   /** Every folder under a prefix such as "flows-guest/2024/3/". */
@@ -103,12 +173,19 @@ export class FileStore {
     return rows.map((row) => row.folder);
   }
 
-  open(record: FileRecord): Promise<Readable | null> {
+  open(record: Pick<FileRecord, 'path'>): Promise<Readable | null> {
     return this.blobs.open(record.path);
   }
 
-  /** Removes the file; false when there was none. */
-  delete(path: string): Promise<boolean> {
+  /** Removes the file and its rendition; false when there was none. */
+  async delete(path: string): Promise<boolean> {
+    const removed = await this.deleteOne(path);
+    const rendition = renditionPlace(placeOf(path)).path;
+    if (!path.includes('/~')) await this.deleteOne(rendition);
+    return removed;
+  }
+
+  private deleteOne(path: string): Promise<boolean> {
     return this.locked(path, async () => {
       const result = await this.db.deleteFrom('files').where('path', '=', path).executeTakeFirst();
       await this.blobs.delete(path);

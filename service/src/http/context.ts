@@ -6,6 +6,7 @@ import type { Accounts } from '../auth/accounts';
 import type { CrashStore } from '../crash/crashStore';
 import type { DocumentStore } from '../documents/documentStore';
 import type { FileStore } from '../files/fileStore';
+import type { Redactor } from '../redaction/redactor';
 import type { Settings } from '../settings';
 
 /** What the route handlers share. */
@@ -16,6 +17,7 @@ export interface ServiceContext {
   claims: ClaimStore;
   crashes: CrashStore;
   policy: AccessPolicy;
+  redactor: Redactor;
   accounts(): Accounts;
   /** The web base address: PUBLIC_BASE_URL, else the address the service listens on. */
   webBaseUrl(): string;

@@ -54,7 +54,11 @@ export function registerDocumentRoutes(app: FastifyInstance, context: ServiceCon
       const collection = collectionOf(request.params.collection);
       const id = idOf(request.params.id);
       const row = await context.documents.get(collection, id);
-      if (!row) return { id, exists: false };
+      if (!row) {
+        const expired =
+          collection === 'flows' && (await context.claims.get(id))?.kind === 'expired';
+        return expired ? { id, exists: false, expired: true } : { id, exists: false };
+      }
       const data = await context.policy.readDocument(
         collection,
         id,
@@ -78,10 +82,11 @@ export function registerDocumentRoutes(app: FastifyInstance, context: ServiceCon
         data,
         requesterOf(context, request),
       );
+      const readerData = collection === 'flows' ? await context.redactor.prepare(id, data) : null;
       const stored =
         mode === 'create-once'
-          ? await context.documents.create(collection, id, data)
-          : await context.documents.put(collection, id, data);
+          ? await context.documents.create(collection, id, data, readerData)
+          : await context.documents.put(collection, id, data, readerData);
       if (stored === null)
         throw new HttpError('forbidden', 'A published guest flow cannot be changed');
       return reply.type('application/json; charset=utf-8').send(json(id, stored));
@@ -105,8 +110,12 @@ export function registerDocumentRoutes(app: FastifyInstance, context: ServiceCon
       const collection = collectionOf(request.params.collection);
       const body = parseBody(queryBody, request.body ?? {});
       const query = { collection, ...body };
-      await context.policy.checkQuery(query, requesterOf(context, request));
-      const docs = await context.documents.query(query);
+      const requester = requesterOf(context, request);
+      await context.policy.checkQuery(query, requester);
+      const docs = await context.policy.queryAnswer(
+        await context.documents.query(query),
+        requester,
+      );
       const items = docs.map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.data}}`);
       return reply.type('application/json; charset=utf-8').send(`{"docs":[${items.join(',')}]}`);
     },

@@ -78,7 +78,12 @@ export function registerFileRoutes(app: FastifyInstance, context: ServiceContext
       return reply
         .type(record.contentType)
         .header('content-length', record.size)
-        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header(
+          'cache-control',
+          record.privateTo === null
+            ? 'public, max-age=31536000, immutable'
+            : 'private, max-age=31536000, immutable',
+        )
         .header('x-content-type-options', 'nosniff')
         .send(stream);
     },

@@ -27,6 +27,18 @@ export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceCon
     }
     const id = request.params.id;
     const row = isDocumentId(id) ? await context.documents.get('flows', id) : null;
+    if (!row && isDocumentId(id) && (await context.claims.get(id))?.kind === 'expired') {
+      return reply
+        .code(410)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(
+          notFoundPage(
+            'This flow has expired',
+            'Flows published without an account are kept for a limited time, and this one has expired.',
+          ),
+        );
+    }
     if (!row || row.status !== 'public') {
       return reply
         .code(404)

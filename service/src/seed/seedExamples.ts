@@ -7,6 +7,7 @@ import { resolveDocumentData } from '../documents/values';
 import type { FileStore } from '../files/fileStore';
 import { parseFilePath } from '../files/paths';
 import { isImageType, sniffImageType } from '../files/sniff';
+import type { Redactor } from '../redaction/redactor';
 
 interface ExampleFlows {
   exampleFlowIds: readonly string[];
@@ -20,6 +21,7 @@ export interface SeedStores {
   documents: DocumentStore;
   files: FileStore;
   claims: ClaimStore;
+  redactor: Redactor;
   downloadUrl(token: string, name: string): string;
 }
 
@@ -51,7 +53,7 @@ export async function seedExampleFlows(stores: SeedStores, folder = import.meta.
       return stores.downloadUrl(stored.token, stored.name);
     };
     const data = resolveDocumentData(await examples.makeExampleFlow(id, upload), new Date());
-    await stores.documents.put('flows', id, data);
+    await stores.documents.put('flows', id, data, await stores.redactor.prepare(id, data));
     seeded.push(id);
   }
   return seeded;

@@ -1,0 +1,82 @@
+import sharp, { type OverlayOptions } from 'sharp';
+
+/** A blur box in screenshot pixels. */
+export interface BlurBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  level: number;
+}
+
+function finite(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** The blur boxes of one step map, as its elements store them; a turned box counts whole. */
+export function blurBoxesOf(step: Record<string, unknown>): BlurBox[] {
+  const elements = Array.isArray(step.elements) ? step.elements : [];
+  const boxes: BlurBox[] = [];
+  for (const element of elements) {
+    if (typeof element !== 'object' || element === null) continue;
+    const item = element as Record<string, unknown>;
+    if (item.elementType !== 'blur') continue;
+    const position = (item.position ?? {}) as Record<string, unknown>;
+    const width = Math.abs(finite(position.width));
+    const height = Math.abs(finite(position.height));
+    const angle = finite(position.angle);
+    // The bounding box of the turned rectangle, around the same centre.
+    const halfW = (Math.abs(width * Math.cos(angle)) + Math.abs(height * Math.sin(angle))) / 2;
+    const halfH = (Math.abs(width * Math.sin(angle)) + Math.abs(height * Math.cos(angle))) / 2;
+    const centreX = finite(position.startX) + width / 2;
+    const centreY = finite(position.startY) + height / 2;
+    boxes.push({
+      left: centreX - halfW,
+      top: centreY - halfH,
+      width: halfW * 2,
+      height: halfH * 2,
+      level: finite(item.level),
+    });
+  }
+  return boxes;
+}
+
+/**
+ * Gaussian sigma in screenshot pixels. The viewer blurs by `level` display pixels, which on the
+ * largest screen is at most `level` screenshot pixels; the rendition is at least twice that and
+ * never below a strength that leaves large text unreadable, whatever level the author chose.
+ */
+export function renditionSigma(box: BlurBox): number {
+  return Math.max(24, 2 * box.level, Math.min(box.width, box.height) / 6);
+}
+
+/** The picture with every box blurred into its pixels, as WebP. */
+export async function redactImage(bytes: Uint8Array, boxes: BlurBox[]): Promise<Buffer> {
+  const source = sharp(bytes, { failOn: 'error' });
+  const { width = 0, height = 0 } = await source.metadata();
+  const patches: OverlayOptions[] = [];
+  for (const box of boxes) {
+    const left = Math.max(0, Math.floor(box.left));
+    const top = Math.max(0, Math.floor(box.top));
+    const right = Math.min(width, Math.ceil(box.left + box.width));
+    const bottom = Math.min(height, Math.ceil(box.top + box.height));
+    if (right - left < 1 || bottom - top < 1) continue;
+    const region = { left, top, width: right - left, height: bottom - top };
+    // Shrinking first throws the fine detail away for good; the blur then smooths the blocks.
+    const sigma = renditionSigma(box);
+    const small = {
+      width: Math.max(1, Math.round(region.width / (sigma / 2))),
+      height: Math.max(1, Math.round(region.height / (sigma / 2))),
+    };
+    const reduced = await sharp(bytes)
+      .extract(region)
+      .resize(small.width, small.height, { fit: 'fill', kernel: 'linear' })
+      .toBuffer();
+    const patch = await sharp(reduced)
+      .resize(region.width, region.height, { fit: 'fill', kernel: 'linear' })
+      .blur(Math.min(1000, Math.max(0.3, sigma / 2)))
+      .toBuffer();
+    patches.push({ input: patch, left, top });
+  }
+  return sharp(bytes).composite(patches).webp({ quality: 90 }).toBuffer();
+}
