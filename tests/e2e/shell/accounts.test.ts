@@ -154,6 +154,36 @@ describe('signing in and registering', () => {
     await context.close();
   });
 
+  it('switches modes through the footer links and opens the privacy policy', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    await openSignIn(page);
+    const title = (text: string) => dialog(page).getByRole('heading', { name: text, exact: true });
+    const steps: [footer: string, link: string, nextTitle: string][] = [
+      ['Or register with', 'email', 'Register with email'],
+      ['Already have an account?', 'Login', 'Login'],
+    ];
+    for (const [footer, link, nextTitle] of steps) {
+      await dialog(page).getByText(footer).waitFor();
+      await dialog(page).getByTestId('auth-footer-link').getByText(link, { exact: true }).click();
+      await title(nextTitle).waitFor();
+    }
+    await dialog(page).getByRole('button', { name: 'Email', exact: true }).click();
+    await title('Login with email').waitFor();
+    await dialog(page).getByText('Or see other').waitFor();
+    await dialog(page).getByTestId('auth-footer-link').getByText('login options').click();
+    await title('Login').waitFor();
+
+    const config = (await (await fetch(`${service.baseUrl}/api/v1/config`)).json()) as {
+      privacyPolicyUrl: string;
+    };
+    const [policy] = await Promise.all([
+      context.waitForEvent('page'),
+      dialog(page).getByRole('button', { name: 'Privacy Policy' }).click(),
+    ]);
+    await policy.waitForURL(config.privacyPolicyUrl);
+    await context.close();
+  });
+
   it('stops the user name at 30 characters and reopens on the providers list', async () => {
     const { context, page } = await openApp(browser, service.baseUrl + '/');
     await openSignIn(page);
