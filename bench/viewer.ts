@@ -88,16 +88,29 @@ async function measureLoads(browser: Browser, baseUrl: string, target: Target) {
   return { cold, warm, bytes };
 }
 
-/** Frame times while the area glides from the first step's place to the second's. */
-async function measureGlide(browser: Browser, baseUrl: string) {
+const GLIDES = 6;
+
+/**
+ * Frame times while the area glides between the first and the second step's places, forth and
+ * back `GLIDES` times.
+ */
+async function measureGlides(browser: Browser, baseUrl: string) {
   const context = await browser.newContext(phone);
   const page = await context.newPage();
   await page.goto(`${baseUrl}/view-flow/${FLOW_ID}`);
   await page.getByRole('button', { name: 'Start' }).click({ timeout: 30_000 });
   await page.waitForTimeout(2000);
-  const result = await page.evaluate(async () => {
-    const next = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Next')!;
-    next.click();
+  const glides = [];
+  for (let i = 0; i < GLIDES; i++)
+    glides.push(await measureGlide(page, i % 2 === 0 ? 'Next' : 'Back'));
+  await context.close();
+  return glides;
+}
+
+async function measureGlide(page: Page, button: 'Next' | 'Back') {
+  const result = await page.evaluate(async (label) => {
+    const press = [...document.querySelectorAll('button')].find((b) => b.textContent === label)!;
+    press.click();
     const start = performance.now();
     const stamps: number[] = [];
     // Inline callbacks only: the page runs this code as it is, without the runner's helpers.
@@ -106,8 +119,9 @@ async function measureGlide(browser: Browser, baseUrl: string) {
     }
     // The glide runs from 300 ms to 1500 ms after the page is created.
     return stamps.filter((t) => t - start >= 300 && t - start <= 1500);
-  });
-  await context.close();
+  }, button);
+  // The text label fades in after the glide; let it finish before the next move.
+  await page.waitForTimeout(500);
   const intervals = result.slice(1).map((t, i) => t - result[i]!);
   const dropped = intervals.reduce((sum, d) => sum + Math.max(0, Math.round(d / FRAME_MS) - 1), 0);
   const span = (result.at(-1)! - result[0]!) / 1000;
@@ -145,11 +159,16 @@ async function main() {
         `  JavaScript: ${bytes.files} files, ${kb(bytes.raw)} raw, ${kb(bytes.gzip)} gzip`,
       );
     }
-    const glide = await measureGlide(browser, service.baseUrl);
-    console.log('\narea glide (1200 ms)');
-    console.log(
-      `  ${glide.frames} frames, ${glide.fps.toFixed(1)} per second, ${glide.dropped} dropped, longest frame ${glide.worstFrame.toFixed(1)} ms`,
-    );
+    const glides = await measureGlides(browser, service.baseUrl);
+    console.log(`\narea glide (1200 ms), ${glides.length} glides`);
+    for (const glide of glides) {
+      console.log(
+        `  ${glide.frames} frames, ${glide.fps.toFixed(1)} per second, ${glide.dropped} dropped, longest frame ${glide.worstFrame.toFixed(1)} ms`,
+      );
+    }
+    const dropped = glides.reduce((sum, g) => sum + g.dropped, 0);
+    const frames = glides.reduce((sum, g) => sum + g.frames, 0);
+    console.log(`  in all: ${frames} frames, ${dropped} dropped`);
   } finally {
     await browser.close();
     await service.stop();
