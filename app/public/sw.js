@@ -3,6 +3,7 @@
 // network, so the app shows its own error views for it.
 const SHELL_CACHE = 'kivora-shell-v1';
 const SHELL_PAGE = '/index.html';
+const SHELL_LIST = '/shell-files.json';
 const SHELL_FILES = [
   SHELL_PAGE,
   '/manifest.webmanifest',
@@ -23,13 +24,34 @@ function filesOfPage(html) {
   return [...found];
 }
 
+/** Every built script, style and wasm file, as the build lists them. */
+async function builtFiles() {
+  try {
+    const response = await fetch(SHELL_LIST, { cache: 'no-cache' });
+    const files = response.ok ? await response.json() : [];
+    return Array.isArray(files)
+      ? files.filter((f) => typeof f === 'string' && f.startsWith('/'))
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+async function keepMissing(cache, paths) {
+  await Promise.all(
+    paths.map(async (path) => {
+      if (!(await cache.match(path))) await cache.add(path).catch(() => undefined);
+    }),
+  );
+}
+
 async function cacheShell() {
   const cache = await caches.open(SHELL_CACHE);
   const response = await fetch(SHELL_PAGE, { cache: 'no-cache' });
   if (!response.ok) throw new Error(`App page answered ${response.status}`);
   const html = await response.clone().text();
   await cache.put(SHELL_PAGE, response);
-  const rest = [...SHELL_FILES.slice(1), ...filesOfPage(html)];
+  const rest = [...SHELL_FILES.slice(1), ...filesOfPage(html), ...(await builtFiles())];
   // One missing picture must not keep the whole shell from being kept.
   await Promise.all(rest.map((path) => cache.add(path).catch(() => undefined)));
 }
@@ -62,19 +84,18 @@ function isServiceOnly(url) {
   );
 }
 
-async function pageFromNetworkFirst(request) {
+async function pageFromNetworkFirst(request, event) {
   const cache = await caches.open(SHELL_CACHE);
   try {
     const response = await fetch(request);
     if (response.ok && isPage(response)) {
-      // Every app location is the same page; keep the newest.
-      await cache.put(SHELL_PAGE, response.clone());
+      // Every app location is the same page; keep the newest, and with a new release its files.
       const html = await response.clone().text();
-      await Promise.all(
-        filesOfPage(html).map(async (path) => {
-          if (!(await cache.match(path))) await cache.add(path).catch(() => undefined);
-        }),
-      );
+      const kept = await cache.match(SHELL_PAGE);
+      const isNewRelease = !kept || (await kept.text()) !== html;
+      await cache.put(SHELL_PAGE, response.clone());
+      await keepMissing(cache, filesOfPage(html));
+      if (isNewRelease) event.waitUntil(builtFiles().then((files) => keepMissing(cache, files)));
     }
     return response;
   } catch (error) {
@@ -116,7 +137,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || isServiceOnly(url)) return;
   if (request.mode === 'navigate') {
-    event.respondWith(pageFromNetworkFirst(request));
+    event.respondWith(pageFromNetworkFirst(request, event));
   } else if (
     url.pathname.startsWith('/assets/images/') ||
     url.pathname === '/manifest.webmanifest'

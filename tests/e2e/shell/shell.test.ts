@@ -202,6 +202,15 @@ describe('the installed app without a network', () => {
         );
       }
     });
+    // Every built file is kept, also those the first page did not load (workers, encoders).
+    const missing = await page.evaluate(async () => {
+      const files = (await (await fetch('/shell-files.json')).json()) as string[];
+      const cache = await caches.open('kivora-shell-v1');
+      const kept = await Promise.all(files.map(async (f) => ((await cache.match(f)) ? '' : f)));
+      return { count: files.length, missing: kept.filter(Boolean) };
+    });
+    expect(missing.count).toBeGreaterThan(0);
+    expect(missing.missing).toEqual([]);
     await service.stop();
 
     await page.reload();

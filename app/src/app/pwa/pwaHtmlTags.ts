@@ -1,9 +1,23 @@
 import type { Plugin } from 'vite';
 
-/** Links the app page (only the app's, not other pages of the build) to the web manifest. */
+/** The list of built files the service worker keeps for offline starts. */
+export const shellFilesName = 'shell-files.json';
+
+/**
+ * Links the app page (only the app's, not other pages of the build) to the web manifest, and
+ * lists every built script, style and wasm file, so the offline shell also holds the parts that
+ * load later (workers, encoders).
+ */
 export function pwaHtmlTags(appPage = 'index.html'): Plugin {
   return {
     name: 'kivora-pwa-html-tags',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((name) => /\.(js|css|wasm)$/.test(name))
+        .sort()
+        .map((name) => `/${name}`);
+      this.emitFile({ type: 'asset', fileName: shellFilesName, source: JSON.stringify(files) });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
