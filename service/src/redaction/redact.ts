@@ -62,20 +62,16 @@ export async function redactImage(bytes: Uint8Array, boxes: BlurBox[]): Promise<
     const bottom = Math.min(height, Math.ceil(box.top + box.height));
     if (right - left < 1 || bottom - top < 1) continue;
     const region = { left, top, width: right - left, height: bottom - top };
-    // Shrinking first throws the fine detail away for good; the blur then smooths the blocks.
-    const sigma = renditionSigma(box);
-    const small = {
-      width: Math.max(1, Math.round(region.width / (sigma / 2))),
-      height: Math.max(1, Math.round(region.height / (sigma / 2))),
-    };
-    const reduced = await sharp(bytes)
-      .extract(region)
-      .resize(small.width, small.height, { fit: 'fill', kernel: 'linear' })
-      .toBuffer();
-    const patch = await sharp(reduced)
-      .resize(region.width, region.height, { fit: 'fill', kernel: 'linear' })
-      .blur(Math.min(1000, Math.max(0.3, sigma / 2)))
-      .toBuffer();
+    // A sliver too small for a blur kernel becomes its average colour.
+    const patch =
+      Math.min(region.width, region.height) < 8
+        ? await sharp(await sharp(bytes).extract(region).resize(1, 1).toBuffer())
+            .resize(region.width, region.height, { kernel: 'nearest' })
+            .toBuffer()
+        : await sharp(bytes)
+            .extract(region)
+            .blur(Math.min(1000, renditionSigma(box)))
+            .toBuffer();
     patches.push({ input: patch, left, top });
   }
   return sharp(bytes).composite(patches).webp({ quality: 90 }).toBuffer();
