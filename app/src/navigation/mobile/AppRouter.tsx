@@ -1,6 +1,8 @@
 import {
   Component,
+  lazy,
   memo,
+  Suspense,
   useEffect,
   useSyncExternalStore,
   type ComponentType,
@@ -10,16 +12,22 @@ import { HomePage } from '../../ui/screens/home/HomePage';
 import { ProfilePage } from '../../ui/screens/profile/ProfilePage';
 import { SettingsScreen } from '../../ui/screens/settings/SettingsScreen';
 import { AboutScreen } from '../../ui/screens/about/AboutScreen';
-import { EditFlowPage } from '../../ui/screens/flow/edit/EditFlowPage';
 import { ViewFlowPage } from '../../ui/screens/flow/view/ViewFlowPage';
 import { FlowsListPage } from '../../ui/screens/flows_list/FlowsListPage';
 import { PageNotFoundScreen } from '../../ui/screens/error/PageNotFoundScreen';
 import { FullScreenError } from '../../ui/common/FullScreenError';
+import { FullScreenLoading } from '../../ui/common/FullScreenLoading';
 import type { AppRouteName } from './AppRoute';
 import { AppNavigator, type NavEntry } from './AppNavigator';
 import { AppRouteRedirector, type AuthenticatedSource } from './AppRouteRedirector';
 import { NavigatorContext, RouteEntryContext, setAppNavigator } from './navigation';
 import { routeObserver } from './RouteObserver';
+
+// The editor is the largest screen and not needed to start: it loads when first opened (the
+// offline shell keeps its files too).
+const EditFlowPage = lazy(() =>
+  import('../../ui/screens/flow/edit/EditFlowPage').then((m) => ({ default: m.EditFlowPage })),
+);
 
 const routePages: Readonly<Record<AppRouteName, ComponentType>> = {
   home: HomePage,
@@ -138,7 +146,9 @@ export const AppRouterView = memo(function AppRouterView({ router }: { router: A
           >
             <RouteEntryContext.Provider value={entry}>
               <PageBoundary>
-                <RoutePage entry={entry} />
+                <Suspense fallback={<FullScreenLoading />}>
+                  <RoutePage entry={entry} />
+                </Suspense>
               </PageBoundary>
             </RouteEntryContext.Provider>
           </div>
