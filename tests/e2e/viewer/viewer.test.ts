@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser, phone } from '../../support/browser';
 import { startService, type RunningService } from '../../support/service';
-import { registerAuthor, saveFlow, type Author } from './serviceFlows';
+import { registerAuthor, saveFlow, screenshotBytes, type Author } from './serviceFlows';
 
 // Example flow "OYnOVBC": four steps; the area moves from step 1 to step 2, step 2 has a blur box.
 const EXAMPLE = 'OYnOVBC';
@@ -208,91 +208,96 @@ describe('the flow viewer', () => {
   });
 
   it('blurs what lies under a blur box, on screen and in an off-screen capture', async () => {
-    const doc = await exampleDoc(service.baseUrl);
-    const step = doc.steps[1] as {
-      stepId: string;
-      image: { url: string };
-      elements: {
-        elementType: string;
-        position: { startX: number; startY: number; width: number; height: number };
-      }[];
-    };
-    const blur = step.elements.find((e) => e.elementType === 'blur')!.position;
-    const page = await phonePage(`/view-flow/${EXAMPLE}`);
-    await page.getByRole('button', { name: 'Start' }).click({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'Next' }).click();
-    await page
-      .locator(`[data-step-id="${step.stepId}"][data-animated="true"][data-painted="true"]`)
-      .waitFor({ timeout: 15_000 });
-    const onScreen = await page.evaluate(
-      async ({ stepId, url, blur }) => {
-        const base = document.querySelector<HTMLCanvasElement>(
-          `[data-step-id="${stepId}"][data-animated="true"] canvas[data-layer="base"]`,
-        )!;
-        const image = new Image();
-        image.src = url;
-        await image.decode();
-        const plain = document.createElement('canvas');
-        plain.width = base.width;
-        plain.height = base.height;
-        plain.getContext('2d')!.drawImage(image, 0, 0, plain.width, plain.height);
-        const scale = base.width / 1080;
-        const region = (c: HTMLCanvasElement, x: number, y: number, w: number, h: number) =>
-          c
-            .getContext('2d')!
-            .getImageData(Math.round(x), Math.round(y), Math.round(w), Math.round(h)).data;
-        const meanDiff = (x: number, y: number, w: number, h: number) => {
-          const a = region(base, x, y, w, h);
-          const b = region(plain, x, y, w, h);
-          let sum = 0;
-          for (let i = 0; i < a.length; i += 4) sum += Math.abs(a[i]! - b[i]!);
-          return sum / (a.length / 4);
-        };
-        const inset = 6;
-        return {
-          inside: meanDiff(
-            blur.startX * scale + inset,
-            blur.startY * scale + inset,
-            blur.width * scale - 2 * inset,
-            blur.height * scale - 2 * inset,
-          ),
-          // The same height above the box: the screenshot as it is.
-          outside: meanDiff(
-            blur.startX * scale,
-            (blur.startY - blur.height * 2) * scale,
-            blur.width * scale,
-            blur.height * scale,
-          ),
-        };
-      },
-      { stepId: step.stepId, url: step.image.url, blur },
+    // Over the "PRIVATE 1234" line of the test screenshot.
+    const blur = { x: 60, y: 170, w: 960, h: 180, level: 8 };
+    const id = await saveFlow(
+      author,
+      'public',
+      [{ area: { x: 40, y: 1200, w: 1000, h: 300 }, blur }, {}],
+      'Private',
     );
-    expect(onScreen.inside).toBeGreaterThan(3);
-    expect(onScreen.outside).toBeLessThan(1);
+    const original = `data:image/webp;base64,${(await screenshotBytes(0)).toString('base64')}`;
 
-    await page.addScriptTag({ content: harness });
-    const captured = await page.evaluate(
-      async ({ steps }) => {
-        const h = (
-          window as unknown as {
-            kivoraHarness: Record<string, (...a: unknown[]) => Promise<unknown>>;
-          }
-        ).kivoraHarness;
-        return {
-          step: await h.captureStep!(steps[1], 540, 1170),
-          preview: await h.capturePreview!(steps),
-        };
-      },
-      { steps: doc.steps },
-    );
-    const stepCapture = captured.step as { size: number[]; inside: number; outside: number };
-    expect(stepCapture.size).toEqual([540, 1170]);
-    expect(stepCapture.inside).toBeGreaterThan(3);
-    expect(stepCapture.outside).toBeLessThan(0.5);
-    const preview = captured.preview as { size: number[]; changedPixels: number };
-    expect(preview.size).toEqual([800, 420]);
-    expect(preview.changedPixels).toBeGreaterThan(20);
-    await page.context().close();
+    // The author's browser gets the stored screenshot itself, other readers a redacted one; on
+    // both, the box must not show the original pixels.
+    for (const reader of ['author', 'anyone'] as const) {
+      const context = await browser.newContext(phone);
+      if (reader === 'author') {
+        await context.addCookies(
+          author.cookie.split('; ').map((pair) => {
+            const [name = '', value = ''] = pair.split('=');
+            return { name, value, url: service.baseUrl };
+          }),
+        );
+      }
+      const page = await context.newPage();
+      await page.goto(`${service.baseUrl}/view-flow/${id}`);
+      await page.getByRole('button', { name: 'Start' }).click({ timeout: 30_000 });
+      await page
+        .locator('[data-animated="true"][data-painted="true"]')
+        .waitFor({ timeout: 15_000 });
+      const onScreen = await page.evaluate(
+        async ({ original, blur }) => {
+          const base = document.querySelector<HTMLCanvasElement>(
+            '[data-animated="true"] canvas[data-layer="base"]',
+          )!;
+          const image = new Image();
+          image.src = original;
+          await image.decode();
+          const plain = document.createElement('canvas');
+          plain.width = base.width;
+          plain.height = base.height;
+          plain.getContext('2d')!.drawImage(image, 0, 0, plain.width, plain.height);
+          const scale = base.width / 1080;
+          const meanDiff = (x: number, y: number, w: number, h: number) => {
+            const box = [x, y, w, h].map((v) => Math.round(v * scale)) as [
+              number,
+              number,
+              number,
+              number,
+            ];
+            const a = base.getContext('2d')!.getImageData(...box).data;
+            const b = plain.getContext('2d')!.getImageData(...box).data;
+            let sum = 0;
+            for (let i = 0; i < a.length; i += 4) sum += Math.abs(a[i]! - b[i]!);
+            return sum / (a.length / 4);
+          };
+          return {
+            inside: meanDiff(blur.x + 10, blur.y + 10, blur.w - 20, blur.h - 20),
+            // Well below the box: the screenshot as it is.
+            outside: meanDiff(blur.x, blur.y + 2 * blur.h, blur.w, blur.h),
+          };
+        },
+        { original, blur },
+      );
+      expect(onScreen.inside, reader).toBeGreaterThan(3);
+      expect(onScreen.outside, reader).toBeLessThan(1);
+
+      if (reader === 'author') {
+        await page.addScriptTag({ content: harness });
+        const captured = await page.evaluate(async (flowId) => {
+          const answer = await fetch(`/api/v1/docs/flows/${flowId}`, { credentials: 'include' });
+          const { data } = (await answer.json()) as { data: { steps: unknown[] } };
+          const h = (
+            window as unknown as {
+              kivoraHarness: Record<string, (...a: unknown[]) => Promise<unknown>>;
+            }
+          ).kivoraHarness;
+          return {
+            step: await h.captureStep!(data.steps[0], 540, 1170),
+            preview: await h.capturePreview!(data.steps),
+          };
+        }, id);
+        const stepCapture = captured.step as { size: number[]; inside: number; outside: number };
+        expect(stepCapture.size).toEqual([540, 1170]);
+        expect(stepCapture.inside).toBeGreaterThan(3);
+        expect(stepCapture.outside).toBeLessThan(0.5);
+        const preview = captured.preview as { size: number[]; changedPixels: number };
+        expect(preview.size).toEqual([800, 420]);
+        expect(preview.changedPixels).toBeGreaterThan(20);
+      }
+      await context.close();
+    }
   });
 
   it('serves the public page of an example with its link-preview tags, and plays it', async () => {
@@ -338,6 +343,17 @@ describe('the flow viewer', () => {
     await page.getByRole('button', { name: 'List' }).click();
     await page.getByTestId('wide-list').waitFor();
     await context.close();
+  });
+
+  it("shows the full-screen error for an unknown id and for another author's draft", async () => {
+    const draft = await saveFlow(author, 'draft', [{}], 'Not yours');
+    for (const id of ['NoSuch1', draft]) {
+      const page = await phonePage(`/view-flow/${id}`);
+      await page.getByTestId('full-screen-error').waitFor({ timeout: 30_000 });
+      await expect(page.getByText('Not yours').count()).resolves.toBe(0);
+      await expect(page.getByRole('button', { name: 'To Home' }).count()).resolves.toBe(1);
+      await page.context().close();
+    }
   });
 
   it('answers 404 for the public page of a draft and of an unknown id', async () => {
