@@ -1,4 +1,4 @@
-import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
 import { useState } from 'react';
 import { AppAssets, assetUrl } from './assets';
 
@@ -14,14 +14,26 @@ export interface UserAvatarWidgetProps {
 export function UserAvatarWidget({ avatarUrl, radius }: UserAvatarWidgetProps) {
   const [failed, setFailed] = useState(false);
   const useNetwork = !failed && !!avatarUrl;
-  const src = useNetwork ? avatarUrl : assetUrl(AppAssets.logo512);
   return (
-    <Avatar
+    <Box
       data-testid="user-avatar"
-      src={src}
-      alt=""
-      slotProps={{ img: { onError: useNetwork ? () => setFailed(true) : undefined } }}
-      sx={{ width: radius * 2, height: radius * 2 }}
-    />
+      sx={{
+        width: radius * 2,
+        height: radius * 2,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        flexShrink: 0,
+        bgcolor: 'action.hover',
+        '& > img': { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+      }}
+    >
+      <img
+        key={useNetwork ? 'network' : 'logo'}
+        src={useNetwork ? avatarUrl : assetUrl(AppAssets.logo512)}
+        alt=""
+        draggable={false}
+        onError={useNetwork ? () => setFailed(true) : undefined}
+      />
+    </Box>
   );
 }
