@@ -87,6 +87,32 @@ describe('signing in and registering', () => {
     await context.close();
   });
 
+  it('shows the logo in place of an avatar picture that cannot be loaded', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    await register(page, 'broken_avatar', uniqueEmail('avatar'), password);
+    await signedInAppBar(page).waitFor();
+    const written = await page.evaluate(async () => {
+      const session = (await (await fetch('/api/v1/auth/session')).json()) as {
+        user: { id: string };
+      };
+      const path = `/api/v1/docs/users/${session.user.id}`;
+      const current = (await (await fetch(path)).json()) as { data: Record<string, unknown> };
+      const answer = await fetch(path, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ data: { ...current.data, avatarUrl: '/files/missing/avatar.png' } }),
+      });
+      return answer.status;
+    });
+    expect(written).toBe(200);
+    await page.reload();
+    const picture = signedInAppBar(page).locator('img');
+    await expect
+      .poll(() => picture.getAttribute('src'), { timeout: 10_000 })
+      .toBe('/assets/images/kivora-logo-512.png');
+    await context.close();
+  });
+
   it('shows one text for a failed login until the next keystroke', async () => {
     const email = uniqueEmail('wrong');
     const setup = await openApp(browser, service.baseUrl + '/');
