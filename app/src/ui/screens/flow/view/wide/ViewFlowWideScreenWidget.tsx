@@ -53,20 +53,35 @@ export function ViewFlowWideScreenWidget({ state }: { state: ViewFlowState }) {
         <Typography
           variant="displaySmall"
           component="h1"
-          sx={{ flex: 1 }}
+          // Public links are opened on phones too: there the title keeps to a readable size.
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            overflowWrap: 'anywhere',
+            fontSize: { xs: 22, sm: 36 },
+            lineHeight: { xs: '28px', sm: '44px' },
+          }}
           data-testid="view-flow-title"
         >
           {state.flow.title}
         </Typography>
-        <ViewModeSwitchWidget mode={state.viewMode} />
+        <Box sx={{ flex: 'none' }}>
+          <ViewModeSwitchWidget mode={state.viewMode} />
+        </Box>
       </Box>
       <Box sx={{ height: 16, flex: 'none' }} />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
+      <Box sx={{ flex: 1, minHeight: 0, minWidth: 0 }}>
         {state.viewMode === 'list' ? (
           <ViewFlowWideScreenListWidget state={state} />
         ) : (
           <Box
-            sx={{ height: '100%', aspectRatio: '0.5', maxWidth: '100%', display: 'flex' }}
+            sx={{
+              height: '100%',
+              aspectRatio: '0.5',
+              maxWidth: '100%',
+              mx: 'auto',
+              display: 'flex',
+            }}
             data-testid="wide-single"
           >
             <ViewFlowScreenWidget state={state} />
@@ -133,7 +148,10 @@ export function ViewFlowWideScreenListWidget({ state }: { state: ViewFlowState }
       }}
       sx={{
         height: '100%',
+        // As wide as its cards, centred, and scrolling once they do not fit.
+        width: 'fit-content',
         maxWidth: '100%',
+        mx: 'auto',
         display: 'flex',
         overflowX: 'auto',
         overflowY: 'hidden',
