@@ -67,8 +67,14 @@ export function registerFileRoutes(app: FastifyInstance, context: ServiceContext
       const record = /^[A-Za-z0-9_-]{16,64}$/.test(request.params.token)
         ? await context.files.byToken(request.params.token)
         : null;
-      const stream =
-        record && record.name === request.params.name ? await context.files.open(record) : null;
+      let allowed = record !== null && record.name === request.params.name;
+      if (record && allowed && record.privateTo !== null) {
+        // An original under blur boxes: its author's session only, and never a shared cache.
+        const user = await context.accounts().requestUser(request.headers.cookie);
+        allowed = user !== null && user.id === record.privateTo;
+        reply.header('vary', 'Cookie');
+      }
+      const stream = record && allowed ? await context.files.open(record) : null;
       if (!record || !stream) {
         return reply
           .code(404)
