@@ -8,6 +8,7 @@ import {
   STILL_FRAME,
   StepAnimation,
   needsAreaTransition,
+  stepFrameAt,
   type StepFrame,
 } from './animation/stepTimeline';
 
@@ -164,7 +165,11 @@ export function ViewFlowScreenshotStepWidget(props: ViewFlowScreenshotStepWidget
   const areaRef = useRef<HTMLCanvasElement | null>(null);
   const textRef = useRef<HTMLCanvasElement | null>(null);
   const drawingRef = useRef<HTMLCanvasElement | null>(null);
-  const frameRef = useRef<StepFrame>(animate ? { ...STILL_FRAME, done: false } : STILL_FRAME);
+  // The first paint already shows the timeline's start: the area at the previous place, the
+  // label hidden.
+  const frameRef = useRef<StepFrame>(
+    animate ? stepFrameAt(0, staging.transition !== null) : STILL_FRAME,
+  );
   const boxRef = useRef<HTMLDivElement | null>(null);
 
   const sizeKey = size ? `${size.width}x${size.height}` : '';
