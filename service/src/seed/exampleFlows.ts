@@ -5,7 +5,7 @@ import {
   itemHeight,
   itemTop,
   screenSvg,
-  type ScreenSpec,
+  type ScreenDesign,
 } from './exampleScreens';
 
 // The three example flows the home screen offers to guests. The service seeds them on start when
@@ -21,7 +21,7 @@ interface Box {
 }
 
 interface ExampleStep {
-  screen: ScreenSpec;
+  screen: ScreenDesign;
   dimming: number;
   area?: Box & { radius: number; width: number; color: number };
   blurs?: readonly (Box & { level: number })[];
@@ -46,7 +46,7 @@ const GREEN = 0xff58cc02;
 const BLUE = 0xff2979ff;
 
 /** The rectangle of item `index` of a screen, slightly inset: where an area highlight goes. */
-function around(screen: ScreenSpec, index: number, pad = 10): Box {
+function around(screen: ScreenDesign, index: number, pad = 10): Box {
   const item = screen.items[index];
   const h = item ? itemHeight(item) : 0;
   return {
@@ -68,7 +68,7 @@ const pagesTheme = {
   background: '#ffffff',
   foreground: '#1f1f24',
 };
-const pagesTrip: ScreenSpec = {
+const pagesTrip: ScreenDesign = {
   ...pagesTheme,
   title: 'Trip to Lisbon',
   items: [
@@ -80,7 +80,7 @@ const pagesTrip: ScreenSpec = {
     { kind: 'button', text: 'Share' },
   ],
 };
-const pagesShare = (published: boolean): ScreenSpec => ({
+const pagesShare = (published: boolean): ScreenDesign => ({
   ...pagesTheme,
   title: 'Share',
   items: [
@@ -94,7 +94,7 @@ const pagesShare = (published: boolean): ScreenSpec => ({
     { kind: 'row', text: 'Copy link', icon: '#' },
   ],
 });
-const pagesSite: ScreenSpec = {
+const pagesSite: ScreenDesign = {
   appName: 'pages.example/ana/lisbon',
   accent: '#00897b',
   background: '#fafafa',
@@ -114,7 +114,7 @@ const lingoTheme = {
   foreground: '#f1f7fb',
 };
 const lingoTabs = ['Learn', 'Practice', 'Profile'] as const;
-const lingoHome: ScreenSpec = {
+const lingoHome: ScreenDesign = {
   ...lingoTheme,
   title: 'Spanish, unit 3',
   items: [
@@ -124,7 +124,7 @@ const lingoHome: ScreenSpec = {
   ],
   tabs: { labels: lingoTabs, selected: 0 },
 };
-const lingoProfile: ScreenSpec = {
+const lingoProfile: ScreenDesign = {
   ...lingoTheme,
   title: 'Profile',
   items: [
@@ -135,7 +135,7 @@ const lingoProfile: ScreenSpec = {
   ],
   tabs: { labels: lingoTabs, selected: 2 },
 };
-const lingoSettings: ScreenSpec = {
+const lingoSettings: ScreenDesign = {
   ...lingoTheme,
   title: 'Settings',
   items: [
@@ -145,7 +145,7 @@ const lingoSettings: ScreenSpec = {
     { kind: 'row', text: 'Privacy', icon: 'P' },
   ],
 };
-const lingoNotifications = (quiet: boolean): ScreenSpec => ({
+const lingoNotifications = (quiet: boolean): ScreenDesign => ({
   ...lingoTheme,
   title: 'Notifications',
   items: [
@@ -163,7 +163,7 @@ const tuneTheme = {
   background: '#0d1b2a',
   foreground: '#e8f0fe',
 };
-const tuneHome: ScreenSpec = {
+const tuneHome: ScreenDesign = {
   ...tuneTheme,
   title: 'Tap to listen',
   items: [
@@ -174,7 +174,7 @@ const tuneHome: ScreenSpec = {
   ],
   fab: '+',
 };
-const tuneSettings = (autoListen: boolean): ScreenSpec => ({
+const tuneSettings = (autoListen: boolean): ScreenDesign => ({
   ...tuneTheme,
   title: 'Settings',
   items: [
@@ -184,7 +184,7 @@ const tuneSettings = (autoListen: boolean): ScreenSpec => ({
     { kind: 'row', text: 'Help', icon: '?' },
   ],
 });
-const tuneListening: ScreenSpec = {
+const tuneListening: ScreenDesign = {
   ...tuneTheme,
   title: 'Listening...',
   items: [
@@ -343,8 +343,8 @@ function escapeXml(text: string): string {
 }
 
 /** Only the inner markup of a screen's SVG, so it can be drawn twice (plain and blurred). */
-function screenBody(spec: ScreenSpec): string {
-  const svg = screenSvg(spec);
+function screenBody(design: ScreenDesign): string {
+  const svg = screenSvg(design);
   return svg.slice(svg.indexOf('>') + 1, svg.lastIndexOf('</svg>'));
 }
 

@@ -12,7 +12,7 @@ export type ScreenItem =
   | { kind: 'field'; label: string; value: string }
   | { kind: 'gap'; height: number };
 
-export interface ScreenSpec {
+export interface ScreenDesign {
   appName: string;
   title: string;
   accent: string;
@@ -46,10 +46,10 @@ export function itemHeight(item: ScreenItem): number {
 }
 
 /** Top edge of the item at `index`, in screenshot pixels. */
-export function itemTop(spec: ScreenSpec, index: number): number {
+export function itemTop(design: ScreenDesign, index: number): number {
   let y = LAYOUT.top;
   for (let i = 0; i < index; i++) {
-    const item = spec.items[i];
+    const item = design.items[i];
     if (item) y += itemHeight(item);
   }
   return y;
@@ -70,12 +70,12 @@ function textEl(
   return `<text x="${x}" y="${y}" font-family="DejaVu Sans, Liberation Sans, sans-serif" font-size="${size}" fill="${fill}" ${extra}>${escapeXml(text)}</text>`;
 }
 
-function drawItem(spec: ScreenSpec, item: ScreenItem, y: number): string {
-  const fg = spec.foreground;
+function drawItem(design: ScreenDesign, item: ScreenItem, y: number): string {
+  const fg = design.foreground;
   switch (item.kind) {
     case 'row':
       return [
-        `<circle cx="130" cy="${y + 95}" r="52" fill="${spec.accent}" opacity="0.85"/>`,
+        `<circle cx="130" cy="${y + 95}" r="52" fill="${design.accent}" opacity="0.85"/>`,
         textEl(
           130,
           y + 114,
@@ -91,22 +91,22 @@ function drawItem(spec: ScreenSpec, item: ScreenItem, y: number): string {
     case 'toggle':
       return [
         textEl(80, y + 100, 48, fg, item.text),
-        `<rect x="830" y="${y + 50}" width="170" height="84" rx="42" fill="${item.on ? spec.accent : '#9e9e9e'}"/>`,
+        `<rect x="830" y="${y + 50}" width="170" height="84" rx="42" fill="${item.on ? design.accent : '#9e9e9e'}"/>`,
         `<circle cx="${item.on ? 958 : 872}" cy="${y + 92}" r="34" fill="#ffffff"/>`,
         `<rect x="80" y="${y + 166}" width="920" height="2" fill="${fg}" opacity="0.12"/>`,
       ].join('');
     case 'button':
       return item.filled === false
-        ? `<rect x="80" y="${y + 40}" width="920" height="130" rx="65" fill="none" stroke="${spec.accent}" stroke-width="5"/>` +
+        ? `<rect x="80" y="${y + 40}" width="920" height="130" rx="65" fill="none" stroke="${design.accent}" stroke-width="5"/>` +
             textEl(
               540,
               y + 123,
               48,
-              spec.accent,
+              design.accent,
               item.text,
               'text-anchor="middle" font-weight="bold"',
             )
-        : `<rect x="80" y="${y + 40}" width="920" height="130" rx="65" fill="${spec.accent}"/>` +
+        : `<rect x="80" y="${y + 40}" width="920" height="130" rx="65" fill="${design.accent}"/>` +
             textEl(
               540,
               y + 123,
@@ -140,41 +140,45 @@ function drawItem(spec: ScreenSpec, item: ScreenItem, y: number): string {
 }
 
 /** One phone screen as SVG text, 1080 x 2340. */
-export function screenSvg(spec: ScreenSpec): string {
+export function screenSvg(design: ScreenDesign): string {
   const parts: string[] = [];
-  parts.push(`<rect width="${SCREEN_WIDTH}" height="${SCREEN_HEIGHT}" fill="${spec.background}"/>`);
-  // status bar
-  parts.push(textEl(70, 90, 40, spec.foreground, '9:41', 'font-weight="bold"'));
   parts.push(
-    `<rect x="880" y="58" width="90" height="40" rx="10" fill="none" stroke="${spec.foreground}" stroke-width="4"/>`,
-    `<rect x="888" y="66" width="60" height="24" rx="5" fill="${spec.foreground}"/>`,
-    `<circle cx="820" cy="78" r="14" fill="${spec.foreground}"/>`,
-    `<circle cx="776" cy="78" r="14" fill="${spec.foreground}" opacity="0.6"/>`,
+    `<rect width="${SCREEN_WIDTH}" height="${SCREEN_HEIGHT}" fill="${design.background}"/>`,
+  );
+  // status bar
+  parts.push(textEl(70, 90, 40, design.foreground, '9:41', 'font-weight="bold"'));
+  parts.push(
+    `<rect x="880" y="58" width="90" height="40" rx="10" fill="none" stroke="${design.foreground}" stroke-width="4"/>`,
+    `<rect x="888" y="66" width="60" height="24" rx="5" fill="${design.foreground}"/>`,
+    `<circle cx="820" cy="78" r="14" fill="${design.foreground}"/>`,
+    `<circle cx="776" cy="78" r="14" fill="${design.foreground}" opacity="0.6"/>`,
   );
   // app bar
   parts.push(
-    `<rect y="140" width="${SCREEN_WIDTH}" height="200" fill="${spec.accent}" opacity="0.12"/>`,
+    `<rect y="140" width="${SCREEN_WIDTH}" height="200" fill="${design.accent}" opacity="0.12"/>`,
   );
-  parts.push(textEl(80, 220, 34, spec.accent, spec.appName.toUpperCase(), 'font-weight="bold"'));
-  parts.push(textEl(80, 300, 64, spec.foreground, spec.title, 'font-weight="bold"'));
+  parts.push(
+    textEl(80, 220, 34, design.accent, design.appName.toUpperCase(), 'font-weight="bold"'),
+  );
+  parts.push(textEl(80, 300, 64, design.foreground, design.title, 'font-weight="bold"'));
   let y = LAYOUT.top;
-  for (const item of spec.items) {
-    parts.push(drawItem(spec, item, y));
+  for (const item of design.items) {
+    parts.push(drawItem(design, item, y));
     y += itemHeight(item);
   }
-  if (spec.fab) {
-    parts.push(`<circle cx="920" cy="1960" r="90" fill="${spec.accent}"/>`);
-    parts.push(textEl(920, 1990, 90, '#ffffff', spec.fab, 'text-anchor="middle"'));
+  if (design.fab) {
+    parts.push(`<circle cx="920" cy="1960" r="90" fill="${design.accent}"/>`);
+    parts.push(textEl(920, 1990, 90, '#ffffff', design.fab, 'text-anchor="middle"'));
   }
-  if (spec.tabs) {
-    const n = spec.tabs.labels.length;
+  if (design.tabs) {
+    const n = design.tabs.labels.length;
     parts.push(
-      `<rect y="2110" width="${SCREEN_WIDTH}" height="230" fill="${spec.foreground}" opacity="0.05"/>`,
+      `<rect y="2110" width="${SCREEN_WIDTH}" height="230" fill="${design.foreground}" opacity="0.05"/>`,
     );
-    spec.tabs.labels.forEach((label, i) => {
+    design.tabs.labels.forEach((label, i) => {
       const cx = (SCREEN_WIDTH / n) * (i + 0.5);
-      const selected = i === spec.tabs?.selected;
-      const colour = selected ? spec.accent : spec.foreground;
+      const selected = i === design.tabs?.selected;
+      const colour = selected ? design.accent : design.foreground;
       parts.push(
         `<rect x="${cx - 40}" y="2150" width="80" height="60" rx="18" fill="${colour}" opacity="${selected ? 1 : 0.4}"/>`,
       );
@@ -185,7 +189,7 @@ export function screenSvg(spec: ScreenSpec): string {
   }
   // home indicator
   parts.push(
-    `<rect x="390" y="2306" width="300" height="12" rx="6" fill="${spec.foreground}" opacity="0.5"/>`,
+    `<rect x="390" y="2306" width="300" height="12" rx="6" fill="${design.foreground}" opacity="0.5"/>`,
   );
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${SCREEN_WIDTH}" height="${SCREEN_HEIGHT}" viewBox="0 0 ${SCREEN_WIDTH} ${SCREEN_HEIGHT}">${parts.join('')}</svg>`;
 }

@@ -66,21 +66,21 @@ export function screenshotBytes(hue: number): Promise<Buffer> {
   return sharp(Buffer.from(svg)).webp({ quality: 80 }).toBuffer();
 }
 
-export interface TestStepSpec {
+export interface TestStep {
   area?: { x: number; y: number; w: number; h: number };
   blur?: { x: number; y: number; w: number; h: number; level: number };
 }
 
-/** Saves a flow of the author with one step per spec; answers its id. */
+/** Saves a flow of the author with one step per entry; answers its id. */
 export async function saveFlow(
   author: Author,
   status: 'draft' | 'public',
-  steps: readonly TestStepSpec[],
+  steps: readonly TestStep[],
   title = 'Test flow',
 ): Promise<string> {
   const id = newId(7);
   const stepMaps = [];
-  for (const [index, spec] of steps.entries()) {
+  for (const [index, step] of steps.entries()) {
     const path = `flows/${id}/${String(index).padStart(2, '0')}-screenshot.webp`;
     const upload = await call(
       author,
@@ -98,22 +98,22 @@ export async function saveFlow(
       angle: 0,
     });
     const elements: Record<string, unknown>[] = [];
-    if (spec.area) {
+    if (step.area) {
       elements.push({
         elementId: newId(5),
         elementType: 'area',
-        position: position(spec.area),
+        position: position(step.area),
         color: 0xfff44336,
         borderWidth: 8,
         borderRadius: 24,
       });
     }
-    if (spec.blur) {
+    if (step.blur) {
       elements.push({
         elementId: newId(5),
         elementType: 'blur',
-        position: position(spec.blur),
-        level: spec.blur.level,
+        position: position(step.blur),
+        level: step.blur.level,
       });
     }
     stepMaps.push({
