@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { KivoraFlow } from '@kivora/entity';
 import { ViewFlowCubit } from '../../src/ui/screens/flow/view/ViewFlowCubit';
-import { StartWithFlow, StartWithId } from '../../src/ui/screens/flow/view/ViewFlowStartMode';
+import {
+  StartWithFlow,
+  StartWithId,
+  toViewFlowStartMode,
+} from '../../src/ui/screens/flow/view/ViewFlowStartMode';
 import {
   ViewFeedbackStep,
   ViewIntroStep,
@@ -154,5 +158,21 @@ describe('ViewFlowCubit', () => {
     cubit.switchWideScreenViewMode('single');
     expect(cubit.state).toMatchObject({ viewMode: 'single', currentIndex: 0, previousIndex: 0 });
     expect(cubit.state.previousScreenshotStep).toBeNull();
+  });
+});
+
+describe('toViewFlowStartMode', () => {
+  const byId = new StartWithId('AbCdE12');
+  const byFlow = new StartWithFlow(threeSteps);
+  it.each([
+    ['an id start mode', byId, byId],
+    ['a flow start mode', byFlow, byFlow],
+    ['a plain payload with an id', { flowId: 'AbCdE12' }, new StartWithId('AbCdE12')],
+    ['a plain payload with a flow', { flow: threeSteps }, new StartWithFlow(threeSteps)],
+    ['an empty id', { flowId: '' }, null],
+    ['a status', 'public', null],
+    ['nothing', undefined, null],
+  ])('reads %s', (_name, extra, expected) => {
+    expect(toViewFlowStartMode(extra)).toEqual(expected);
   });
 });
