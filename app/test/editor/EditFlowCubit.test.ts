@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ElementType,
   FlowPreviewBytesImage,
@@ -68,7 +68,13 @@ interface Setup {
 }
 
 const cubits: EditFlowCubit[] = [];
+// The developer log, kept out of the test output and read by the tests that expect a line.
+let devLog: ReturnType<typeof vi.spyOn>;
+beforeEach(() => {
+  devLog = vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
 afterEach(() => {
+  devLog.mockRestore();
   for (const cubit of cubits.splice(0)) cubit.close();
   homeRefreshNeeded.clear();
 });
@@ -262,6 +268,9 @@ describe('publishing', () => {
     await cubit.publish();
     const errors = events(states).filter((e) => e === EditingOneTimeEvent.publishingError);
     expect(errors).toHaveLength(2);
+    expect(String(devLog.mock.calls[0]?.[0])).toMatch(
+      /^Error while publishing flow, error: Error: down/,
+    );
     expect(cubit.state.editingStatus).toBe(EditingState.editingSteps);
   });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DrawingBytesImage, DrawingNetworkImage, ElementType } from '@kivora/entity';
 import type { AreaElement } from '@kivora/entity';
 import { DrawingCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/DrawingCubitDelegate';
@@ -141,11 +141,14 @@ describe('saving a drawing', () => {
     const old = new DrawingNetworkImage({ url: 'http://x/d.png', filePath: 'p' });
     const { elementsRepository, state } = await drawingMode(old);
     const { helper } = recordingHelper(options);
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const next = await new DrawingCubitDelegate(elementsRepository, helper).saveDrawing(
       state,
       pending(),
     );
     expect(next).toBe(state);
+    for (const [line] of log.mock.calls) expect(String(line)).toMatch(/^addNewDrawing error: /);
+    log.mockRestore();
   });
 
   it('clears the whole layer and marks an edit', async () => {
