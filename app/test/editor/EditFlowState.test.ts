@@ -16,6 +16,7 @@ import { EditingOneTimeEvent, EditingState } from '../../src/ui/screens/flow/edi
 import {
   StartEditNewFlow,
   StartEditWithId,
+  toEditFlowStartMode,
 } from '../../src/ui/screens/flow/edit/EditFlowStartMode';
 import { area, editing, flowOf, step, user } from './fixtures';
 
@@ -146,5 +147,17 @@ describe('focus kinds', () => {
     expect(new StartEditWithId('a').equals(new StartEditWithId('a'))).toBe(true);
     expect(new StartEditWithId('a').equals(new StartEditWithId('b'))).toBe(false);
     expect(new StartEditNewFlow().equals(new StartEditNewFlow())).toBe(true);
+  });
+
+  it.each([
+    ['a start mode', new StartEditWithId('abc1234'), new StartEditWithId('abc1234')],
+    ['a new-flow mode', new StartEditNewFlow(), new StartEditNewFlow()],
+    ['a copied payload', { flowId: 'abc1234' }, new StartEditWithId('abc1234')],
+    ['an empty id', { flowId: '' }, null],
+    ['nothing', undefined, null],
+    ['a text', 'abc1234', null],
+  ])('reads %s back from navigation', (_, payload, expected) => {
+    const mode = toEditFlowStartMode(payload);
+    expect(mode === null ? null : mode.equals(expected)).toBe(expected === null ? null : true);
   });
 });

@@ -20,3 +20,14 @@ export class StartEditWithId extends EditFlowStartMode {
     return [this.flowId];
   }
 }
+
+/**
+ * Reads a navigation payload back as a start mode; anything else gives none (the screen then
+ * starts a new flow, or edits the flow named by its location after a reload).
+ */
+export function toEditFlowStartMode(extra: unknown): EditFlowStartMode | null {
+  if (extra instanceof EditFlowStartMode) return extra;
+  if (typeof extra !== 'object' || extra === null) return null;
+  const flowId = (extra as { flowId?: unknown }).flowId;
+  return typeof flowId === 'string' && flowId.length > 0 ? new StartEditWithId(flowId) : null;
+}
