@@ -12,10 +12,10 @@ function isMap(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * Keeps blurred content with its author. For every step with blur boxes the original screenshot
- * becomes downloadable only with the author's session, and a published flow gets, per such step,
- * a rendition with the boxes blurred into the pixels; other readers receive the document with
- * the renditions' addresses.
+ * Keeps blurred content with its author. When a flow is published, every step with blur boxes
+ * gets a rendition with the boxes blurred into the pixels, its original screenshot becomes
+ * downloadable only with the author's session, and other readers receive the document with the
+ * renditions' addresses.
  */
 export class Redactor {
   constructor(
@@ -42,8 +42,9 @@ export class Redactor {
           if (isPublic) toRelease.push(original.path);
           return step;
         }
-        toProtect.push(original.path);
+        // Only a published flow hands addresses to other readers; a draft leaves them as they are.
         if (!isPublic) return step;
+        toProtect.push(original.path);
         const url = await this.rendition(original, boxes);
         changed = true;
         return { ...step, image: { ...step.image, url } };
