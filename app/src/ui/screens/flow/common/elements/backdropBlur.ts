@@ -1,7 +1,9 @@
 // Blur boxes hide private content, so a box must never show what lies beneath it sharply: not
 // on screen, not in a captured picture, not on a browser without canvas filters. The backdrop is
 // read back from the canvas itself (whatever is painted beneath), its edges are clamped to the
-// step's picture, and it is blurred by the canvas filter where that works, else in script.
+// step's picture, and it is blurred in script, so that the screen and every captured picture get
+// the same pixels whatever the canvas does with its filters. The canvas filter is only the fallback
+// for a backdrop that cannot be read back (a picture from another origin).
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
@@ -157,17 +159,23 @@ export function blurBackdrop(
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   if (deviceSigma <= 0) {
     ctx.drawImage(scratch as CanvasImageSource, area.x, area.y);
-  } else if (canvasFilterBlurWorks()) {
-    ctx.filter = `blur(${deviceSigma}px)`;
-    ctx.drawImage(scratch as CanvasImageSource, area.x, area.y);
   } else {
+    let blurred = false;
     try {
       const data = sctx.getImageData(0, 0, area.w, area.h);
       gaussianBlurRgba(data.data, area.w, area.h, deviceSigma);
       sctx.putImageData(data, 0, 0);
-      ctx.drawImage(scratch as CanvasImageSource, area.x, area.y);
+      blurred = true;
     } catch {
-      // A picture from another origin cannot be read back: cover the box instead of showing it.
+      // A picture from another origin cannot be read back.
+    }
+    if (blurred) {
+      ctx.drawImage(scratch as CanvasImageSource, area.x, area.y);
+    } else if (canvasFilterBlurWorks()) {
+      ctx.filter = `blur(${deviceSigma}px)`;
+      ctx.drawImage(scratch as CanvasImageSource, area.x, area.y);
+    } else {
+      // Neither way can blur it: cover the box instead of showing it.
       ctx.fillStyle = '#808080';
       ctx.fillRect(target.x, target.y, target.w, target.h);
     }
