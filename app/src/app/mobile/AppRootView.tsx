@@ -45,7 +45,17 @@ export function useThemeChangeAnimation(brightness: 'light' | 'dark'): void {
 
 function PhoneColumn({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ height: '100dvh', bgcolor: (t) => t.colorScheme.surfaceContainerLowest }}>
+    <Box
+      sx={{
+        height: '100dvh',
+        '@supports not (height: 100dvh)': { height: '100vh' },
+        boxSizing: 'border-box',
+        // The page may draw under a notch or a home indicator: the app stays clear of them.
+        padding:
+          'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        bgcolor: (t) => t.colorScheme.surfaceContainerLowest,
+      }}
+    >
       <Box
         data-testid="app-column"
         sx={{
