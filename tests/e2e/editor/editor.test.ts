@@ -120,6 +120,25 @@ describe('a guest flow', () => {
     expect(stored.authorId).toBe(state.authorId);
     expect(stored.steps[0]!.screenshot.filePath).toMatch(new RegExp(`^flows/${published.id}/`));
   });
+
+  it('makes a guest who registers on the publishing page the author before publishing', async () => {
+    await session.call('logout');
+    expect((await session.call('openEditor')).authorId).toBe('');
+    await session.choose([await phoneScreenshot(6)], 'pickScreenshots');
+    const registered = await session.call(
+      'register',
+      `new-author-${Date.now()}@example.com`,
+      'correct horse battery',
+      'grace.hopper',
+    );
+    expect(registered.error).toBeNull();
+    const state = await session.call('waitForSignedInAuthor');
+    expect(state.authorId).not.toBe('');
+    const published = await session.call('publish', true);
+    const stored = await session.call('storedFlow', published.id);
+    expect(stored.authorId).toBe(state.authorId);
+    expect(stored.steps[0]!.screenshot.filePath).toMatch(new RegExp(`^flows/${published.id}/`));
+  });
 });
 
 describe('a signed-in author', () => {
