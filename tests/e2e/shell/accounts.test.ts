@@ -127,7 +127,8 @@ describe('signing in and registering', () => {
     // An unknown address gets the very same answer.
     await dialog(page).getByLabel('Email', { exact: true }).fill(uniqueEmail('nobody'));
     await expect(failure.count()).resolves.toBe(0);
-    await dialog(page).getByRole('button', { name: 'Login', exact: true }).click();
+    // Enter in a field logs in like the button.
+    await dialog(page).getByLabel('Password', { exact: true }).press('Enter');
     await failure.waitFor();
     await expect(
       dialog(page).getByRole('heading', { name: 'Login with email' }).count(),
@@ -240,8 +241,8 @@ describe('signing in and registering', () => {
     await field.fill('hidden words');
     const typeOf = () => field.getAttribute('type');
     await expect(typeOf()).resolves.toBe('password');
-    const eye = await dialog(page).getByTestId('view-password-eye').boundingBox();
-    await page.mouse.move(eye!.x + eye!.width / 2, eye!.y + eye!.height / 2);
+    // Hovering waits until the dialog has stopped resizing, so the press lands on the eye.
+    await dialog(page).getByTestId('view-password-eye').hover();
     await page.mouse.down();
     // A short tap is not a long press.
     await page.waitForTimeout(200);

@@ -83,9 +83,13 @@ export function EmailLoginWidget() {
       component="form"
       data-testid="email-login-form"
       noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
-        if (loginEnabled) void cubit.login(email, password);
+      onSubmit={(event) => event.preventDefault()}
+      // Enter in a field logs in, as the button does.
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && event.target instanceof HTMLInputElement && loginEnabled) {
+          event.preventDefault();
+          void cubit.login(email, password);
+        }
       }}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >

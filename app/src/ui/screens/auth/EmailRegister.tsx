@@ -92,6 +92,12 @@ export function EmailRegisterWidget() {
   return (
     <Box
       data-testid="email-register-form"
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && event.target instanceof HTMLInputElement && registerEnabled) {
+          event.preventDefault();
+          void cubit.register(email, password, username);
+        }
+      }}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
       <TextField
