@@ -25,8 +25,9 @@ export class Redactor {
 
   /** Called before a flow document is stored; returns what other readers get, or null. */
   async prepare(flowId: string, data: DocumentData): Promise<DocumentData | null> {
+    // Only a published flow hands addresses to other readers; a draft leaves them as they are.
+    if (data.status !== 'public') return null;
     const steps = Array.isArray(data.steps) ? data.steps : [];
-    const isPublic = data.status === 'public';
     const authorId = typeof data.authorId === 'string' ? data.authorId : '';
     const toProtect: string[] = [];
     const toRelease: string[] = [];
@@ -39,11 +40,9 @@ export class Redactor {
         if (!original) return step;
         const boxes = blurBoxesOf(step as StepMap);
         if (boxes.length === 0) {
-          if (isPublic) toRelease.push(original.path);
+          toRelease.push(original.path);
           return step;
         }
-        // Only a published flow hands addresses to other readers; a draft leaves them as they are.
-        if (!isPublic) return step;
         toProtect.push(original.path);
         const url = await this.rendition(original, boxes);
         changed = true;
