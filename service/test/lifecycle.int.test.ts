@@ -165,4 +165,26 @@ describe('stopping', () => {
       rmSync(first.dataDir, { recursive: true, force: true });
     }
   });
+
+  it('runs several processes on one port that share accounts and documents', async () => {
+    const cluster = await startService({ env: { WORKERS: '3' } });
+    try {
+      const client = new TestClient(cluster.baseUrl);
+      const userId = await client.register('cluster@example.com');
+      // Each request may land on another process; every one must know the session.
+      for (let index = 0; index < 12; index++) {
+        const id = `Clust${String(index).padStart(2, '0')}`;
+        expect(
+          (await client.put(`/api/v1/docs/flows/${id}`, { data: flowData(userId, 'draft') }))
+            .status,
+        ).toBe(200);
+        expect((await client.get(`/api/v1/docs/flows/${id}`)).status).toBe(200);
+      }
+      const exited = new Promise<number | null>((done) => cluster.process.once('exit', done));
+      cluster.process.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      await cluster.stop();
+    }
+  });
 });
