@@ -130,6 +130,26 @@ describe('the app shell', () => {
     await context.close();
   });
 
+  /** The crash report whose message holds `marker`, once the intake has stored it. */
+  async function storedReport(marker: string) {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'service/scripts/crash-reports.ts', '--json'],
+        { cwd: root, env: { ...process.env, DATA_DIR: service.dataDir } },
+      );
+      const reports = JSON.parse(stdout) as {
+        message: string;
+        fatal: boolean;
+        appVersion: string;
+      }[];
+      const report = reports.find((r) => r.message.includes(marker));
+      if (report) return report;
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    return undefined;
+  }
+
   it('sends an uncaught error to the crash intake', async () => {
     const { context, page } = await openApp(browser, service.baseUrl + '/');
     await routedAppShown(page);
@@ -139,20 +159,17 @@ describe('the app shell', () => {
         throw new Error(text);
       });
     }, marker);
-    let stored = '';
-    for (let attempt = 0; attempt < 20 && !stored.includes(marker); attempt++) {
-      await new Promise((r) => setTimeout(r, 250));
-      const { stdout } = await promisify(execFile)(
-        process.execPath,
-        ['--import', 'tsx', 'service/scripts/crash-reports.ts', '--json'],
-        { cwd: root, env: { ...process.env, DATA_DIR: service.dataDir } },
-      );
-      stored = stdout;
-    }
-    const reports = JSON.parse(stored) as { message: string; fatal: boolean; appVersion: string }[];
-    const report = reports.find((r) => r.message.includes(marker));
+    const report = await storedReport(marker);
     expect(report?.fatal).toBe(true);
     expect(report?.appVersion).toMatch(/^\d+\.\d+\.\d+/);
+    await context.close();
+  });
+
+  it('shows the failure view for a viewer location without id, and reports why', async () => {
+    const { context, page } = await openApp(browser, service.baseUrl + '/view-flow/%3AflowId');
+    await page.getByRole('button', { name: 'To Home' }).waitFor();
+    const report = await storedReport('Neither id nor flow provided to view flow');
+    expect(report?.fatal).toBe(true);
     await context.close();
   });
 });
