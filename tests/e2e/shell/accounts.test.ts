@@ -81,9 +81,12 @@ describe('signing in and registering', () => {
     await dialog(page).waitFor({ state: 'detached' });
     await signedInAppBar(page).waitFor();
 
-    // The session survives a reload.
+    // The session survives a reload, and a signed-in visitor may open the profile directly.
     await page.reload();
     await signedInAppBar(page).waitFor();
+    await page.goto(service.baseUrl + '/profile');
+    await page.getByText('Sign out').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/profile');
     await context.close();
   });
 
