@@ -112,6 +112,10 @@ export async function migrateAccounts(
     authOptions({ ...settings, baseUrl: 'http://localhost', trustedOrigins: () => [] }),
   );
   await runMigrations();
+  // Sign-in by provider looks accounts up by provider and subject; the library indexes only the user.
+  await sql`create index if not exists account_provider_subject on "account" ("providerId", "accountId")`.execute(
+    settings.db,
+  );
 }
 
 /** Accounts and sessions, kept by better-auth in the service's database. */
