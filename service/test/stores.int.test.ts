@@ -1,4 +1,5 @@
 import { text } from 'node:stream/consumers';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClaimStore } from '../src/access/claimStore';
 import { openDatabase, type OpenedDatabase } from '../src/db/database';
@@ -268,28 +269,44 @@ describe.each(backendKinds)('stores on %s', (kind) => {
   });
 });
 
-describe('query plan on SQLite', () => {
+const draftsQuery = {
+  collection: 'flows' as const,
+  where: [
+    { field: 'authorId' as const, equals: 'u1' },
+    { field: 'status' as const, equals: 'draft' },
+  ],
+  orderBy: { field: 'timestamp.editedAt' as const, direction: 'desc' as const },
+  limit: 4,
+};
+
+describe.each(backendKinds.filter((kind) => kind.endsWith('disk')))('query plan on %s', (kind) => {
   it("finds one author's newest drafts on the index, without reading other rows or sorting", async () => {
-    const backend = await startBackend('sqlite+disk');
+    const backend = await startBackend(kind);
     const database = openDatabase(backend);
     try {
       await migrateToLatest(database.db);
-      const documents = new DocumentStore(database.db);
-      const plan = await documents.explainSqlite({
-        collection: 'flows',
-        where: [
-          { field: 'authorId', equals: 'u1' },
-          { field: 'status', equals: 'draft' },
-        ],
-        orderBy: { field: 'timestamp.editedAt', direction: 'desc' },
-        limit: 4,
+      // Many authors, so the planner knows one author's rows are few.
+      await database.db.transaction().execute(async (trx) => {
+        const store = new DocumentStore(trx);
+        for (let index = 0; index < 3000; index++) {
+          const status = index % 3 === 0 ? 'public' : 'draft';
+          await store.put('flows', `P${index}`, flow(`u${index % 300}`, status, index));
+        }
       });
-      const text = plan.join('\n');
-      expect(text).toMatch(
-        /SEARCH documents USING INDEX documents_author_status_edited \(collection=\? AND author_id=\? AND status=\? AND edited_at>\?\)/,
-      );
-      expect(text).not.toMatch(/SCAN documents/);
-      expect(text).not.toMatch(/TEMP B-TREE/);
+      await sql`analyze`.execute(database.db);
+      const store = new DocumentStore(database.db);
+      const plan = (await store.explain(draftsQuery, database.kind)).join('\n');
+      if (database.kind === 'sqlite') {
+        expect(plan).toMatch(
+          /SEARCH documents USING INDEX documents_author_status_edited \(collection=\? AND author_id=\? AND status=\? AND edited_at>\?\)/,
+        );
+        expect(plan).not.toMatch(/SCAN documents|TEMP B-TREE/);
+      } else {
+        expect(plan).toMatch(
+          /Index Scan Backward using documents_author_status_edited on documents/,
+        );
+        expect(plan).not.toMatch(/Seq Scan|Sort/);
+      }
     } finally {
       await database.close();
       await backend.stop();

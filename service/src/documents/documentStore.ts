@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Tables } from '../db/database';
 import { indexedFields, type DocumentData } from './values';
 
@@ -130,14 +130,29 @@ export class DocumentStore {
     return rows.map((row) => row.id);
   }
 
-  /** SQLite's plan for a query, so tests can show it runs on an index. */
-  async explainSqlite(query: DocumentQuery): Promise<string[]> {
+  /** The database's plan for a query, so tests can show it runs on an index. */
+  async explain(query: DocumentQuery, kind: 'sqlite' | 'postgres'): Promise<string[]> {
     const compiled = this.build(query).compile();
-    const result = await this.db.executeQuery<{ detail: string }>({
-      ...compiled,
-      sql: `explain query plan ${compiled.sql}`,
+    if (kind === 'sqlite') {
+      const result = await this.db.executeQuery<{ detail: string }>({
+        ...compiled,
+        sql: `explain query plan ${compiled.sql}`,
+      });
+      return result.rows.map((row) => row.detail);
+    }
+    // A near-empty test table would be read whole anyway; ask whether the index can serve.
+    return this.db.connection().execute(async (connection) => {
+      await sql`set enable_seqscan = off`.execute(connection);
+      try {
+        const result = await connection.executeQuery<{ 'QUERY PLAN': string }>({
+          ...compiled,
+          sql: `explain ${compiled.sql}`,
+        });
+        return result.rows.map((row) => row['QUERY PLAN']);
+      } finally {
+        await sql`reset enable_seqscan`.execute(connection);
+      }
     });
-    return result.rows.map((row) => row.detail);
   }
 
   private build(query: DocumentQuery) {
