@@ -32,29 +32,32 @@ export async function seedExampleFlows(stores: SeedStores, folder = import.meta.
   if (!file) return [];
   const examples = (await import(pathToFileURL(file).href)) as ExampleFlows;
   const seeded: string[] = [];
-  for (const id of examples.exampleFlowIds) {
-    if (await stores.documents.get('flows', id)) continue;
-    // Claimed as an example first: nobody may take the id, and guest expiry never touches it.
-    const claim = await stores.claims.claim({
-      flow_id: id,
-      owner_id: '',
-      kind: 'example',
-      grant_hash: null,
-    });
-    if (claim.kind !== 'example') {
-      throw new Error(`example flow id ${id} is already used by another flow`);
-    }
-    const upload = async (path: string, contentType: string, bytes: Uint8Array) => {
-      const checked = parseFilePath(path);
-      if (!isImageType(contentType) || sniffImageType(bytes) !== contentType) {
-        throw new Error(`example file ${path} is not ${contentType}`);
+  // The examples are independent; drawing them at once keeps the start short.
+  await Promise.all(
+    examples.exampleFlowIds.map(async (id) => {
+      if (await stores.documents.get('flows', id)) return;
+      // Claimed as an example first: nobody may take the id, and guest expiry never touches it.
+      const claim = await stores.claims.claim({
+        flow_id: id,
+        owner_id: '',
+        kind: 'example',
+        grant_hash: null,
+      });
+      if (claim.kind !== 'example') {
+        throw new Error(`example flow id ${id} is already used by another flow`);
       }
-      const stored = await stores.files.put(checked, bytes, contentType);
-      return stores.downloadUrl(stored.token, stored.name);
-    };
-    const data = resolveDocumentData(await examples.makeExampleFlow(id, upload), new Date());
-    await stores.documents.put('flows', id, data, await stores.redactor.prepare(id, data));
-    seeded.push(id);
-  }
+      const upload = async (path: string, contentType: string, bytes: Uint8Array) => {
+        const checked = parseFilePath(path);
+        if (!isImageType(contentType) || sniffImageType(bytes) !== contentType) {
+          throw new Error(`example file ${path} is not ${contentType}`);
+        }
+        const stored = await stores.files.put(checked, bytes, contentType);
+        return stores.downloadUrl(stored.token, stored.name);
+      };
+      const data = resolveDocumentData(await examples.makeExampleFlow(id, upload), new Date());
+      await stores.documents.put('flows', id, data, await stores.redactor.prepare(id, data));
+      seeded.push(id);
+    }),
+  );
   return seeded;
 }
