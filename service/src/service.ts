@@ -107,6 +107,8 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: 'idle',
+    // Per-address limits need the client's address, not the proxy's.
+    trustProxy: settings.trustProxy,
     return503OnClosing: true,
   });
 

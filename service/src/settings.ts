@@ -32,6 +32,8 @@ export interface Settings {
   appDir: string;
   /** Processes serving the same port; state shared through the database and the file store. */
   workers: number;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -132,5 +134,6 @@ export function loadSettings(env: Env = process.env): Settings {
     guestFlowExpiryDays: wholeNumber(env, 'GUEST_FLOW_EXPIRY_DAYS', 30, 0),
     appDir: resolve(text(env, 'APP_DIR') ?? defaultAppDir),
     workers: wholeNumber(env, 'WORKERS', 1, 1),
+    trustProxy: text(env, 'TRUST_PROXY') === 'true',
   };
 }
