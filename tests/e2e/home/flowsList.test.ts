@@ -1,33 +1,20 @@
 import { FlowStatus } from '@kivora/entity';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eventually } from '../../../packages/repository/test/support/wiring';
-import { launchBrowser } from '../../support/browser';
-import { startService, type RunningService } from '../../support/service';
+import { serviceAndBrowser } from '../../support/e2e';
 import { newAuthor, newFlow, signedInPage } from './support';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const e2e = serviceAndBrowser();
 
 describe('the flows list', () => {
   it('deletes a flow: the row goes once the deletion completes and its files are gone', async () => {
-    const author = await newAuthor(service.baseUrl);
+    const author = await newAuthor(e2e.service.baseUrl);
     const kept = await author.save(await newFlow(author, 'Kept flow', FlowStatus.public, 1));
     const doomed = await author.save(await newFlow(author, 'Doomed flow', FlowStatus.public, 4));
     const folder = `flows/${doomed.id}`;
     await expect(author.kivora.files.list(folder)).resolves.not.toHaveLength(0);
 
-    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
     // Hold the document deletion back, to see the row stay until it has completed.
     let releaseDeletion!: () => void;
     const deletionHeld = new Promise<void>((resolve) => (releaseDeletion = resolve));
@@ -35,7 +22,7 @@ describe('the flows list', () => {
       if (route.request().method() === 'DELETE') await deletionHeld;
       await route.continue();
     });
-    await page.goto(`${service.baseUrl}/flows-list?status=public`);
+    await page.goto(`${e2e.service.baseUrl}/flows-list?status=public`);
     await page.getByText('All published flows').waitFor({ timeout: 30_000 });
     const rows = page.getByTestId('flow-list-item');
     await rows.first().waitFor({ timeout: 20_000 });
@@ -79,10 +66,10 @@ describe('the flows list', () => {
   });
 
   it('a draft row offers "Delete" only; "No image yet" for a flow without steps; edit opens the editor route', async () => {
-    const author = await newAuthor(service.baseUrl);
+    const author = await newAuthor(e2e.service.baseUrl);
     const draft = await author.save(await newFlow(author, 'Bare draft', FlowStatus.draft));
-    const { context, page } = await signedInPage(browser, service.baseUrl, author);
-    await page.goto(`${service.baseUrl}/flows-list?status=draft`);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
+    await page.goto(`${e2e.service.baseUrl}/flows-list?status=draft`);
     await page.getByText('All draft flows').waitFor({ timeout: 30_000 });
     const row = page.getByTestId('flow-list-item');
     await row.waitFor({ timeout: 20_000 });
@@ -97,8 +84,8 @@ describe('the flows list', () => {
   });
 
   it('a signed-out reader gets "Error"', async () => {
-    const { context, page } = await signedInPage(browser, service.baseUrl, null);
-    await page.goto(`${service.baseUrl}/flows-list?status=draft`);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, null);
+    await page.goto(`${e2e.service.baseUrl}/flows-list?status=draft`);
     await page.getByText('Error', { exact: true }).waitFor({ timeout: 30_000 });
     await context.close();
   });

@@ -1,27 +1,14 @@
 import { FlowStatus } from '@kivora/entity';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../support/browser';
-import { startService, type RunningService } from '../../support/service';
+import { describe, expect, it } from 'vitest';
+import { serviceAndBrowser } from '../../support/e2e';
 import { newAuthor, newFlow, openHome, PASSWORD, saveFlows, signedInPage } from './support';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const e2e = serviceAndBrowser();
 
 describe('the guest home', () => {
   it('offers the three examples, each opening its flow in the viewer', async () => {
-    const { context, page } = await signedInPage(browser, service.baseUrl, null);
-    await openHome(page, service.baseUrl);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, null);
+    await openHome(page, e2e.service.baseUrl);
     await page.getByTestId('home-guest').waitFor();
     const cards = page.getByTestId('home-example');
     await expect(cards.count()).resolves.toBe(3);
@@ -48,10 +35,10 @@ describe('the guest home', () => {
 
 describe('signing in and out from the home', () => {
   it('signing in through the dialog turns the guest face into the user face', async () => {
-    const author = await newAuthor(service.baseUrl);
+    const author = await newAuthor(e2e.service.baseUrl);
     await saveFlows(author, 1, FlowStatus.public, 'Published');
-    const { context, page } = await signedInPage(browser, service.baseUrl, null);
-    await openHome(page, service.baseUrl);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, null);
+    await openHome(page, e2e.service.baseUrl);
     await page.getByTestId('home-guest-avatar').click();
     const dialog = page.getByTestId('auth-dialog');
     await dialog.getByRole('button', { name: 'Email', exact: true }).click();
@@ -73,11 +60,11 @@ describe('the signed-in home', () => {
   ])(
     'with $drafts drafts and $published published flows shows at most 3 and 5, "View all" only when there are more',
     async ({ drafts, published }) => {
-      const author = await newAuthor(service.baseUrl);
+      const author = await newAuthor(e2e.service.baseUrl);
       await saveFlows(author, drafts, FlowStatus.draft, 'Draft');
       await saveFlows(author, published, FlowStatus.public, 'Published');
-      const { context, page } = await signedInPage(browser, service.baseUrl, author);
-      await openHome(page, service.baseUrl);
+      const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
+      await openHome(page, e2e.service.baseUrl);
       const draftsSection = page.getByTestId('home-section-drafts');
       const publishedSection = page.getByTestId('home-section-published');
       await draftsSection.waitFor({ timeout: 20_000 });
@@ -114,10 +101,10 @@ describe('the signed-in home', () => {
   );
 
   it('shows only the drafts section when nothing is published', async () => {
-    const author = await newAuthor(service.baseUrl);
+    const author = await newAuthor(e2e.service.baseUrl);
     await saveFlows(author, 2, FlowStatus.draft, 'Draft');
-    const { context, page } = await signedInPage(browser, service.baseUrl, author);
-    await openHome(page, service.baseUrl);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
+    await openHome(page, e2e.service.baseUrl);
     await page.getByTestId('home-section-drafts').waitFor({ timeout: 20_000 });
     await expect(page.getByTestId('home-section-published').count()).resolves.toBe(0);
     await expect(page.getByText('Published flows').count()).resolves.toBe(0);
@@ -125,10 +112,10 @@ describe('the signed-in home', () => {
   });
 
   it('pull-to-refresh brings new flows in without the loading state', async () => {
-    const author = await newAuthor(service.baseUrl);
+    const author = await newAuthor(e2e.service.baseUrl);
     await saveFlows(author, 1, FlowStatus.draft, 'Draft');
-    const { context, page } = await signedInPage(browser, service.baseUrl, author);
-    await openHome(page, service.baseUrl);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
+    await openHome(page, e2e.service.baseUrl);
     const titles = page.getByTestId('home-section-drafts').getByTestId('flow-title');
     await page.getByTestId('home-section-drafts').waitFor({ timeout: 20_000 });
     await expect(titles.allTextContents()).resolves.toEqual(['Draft 1']);
@@ -164,10 +151,10 @@ describe('the signed-in home', () => {
   });
 
   it('deleting on the home reloads the lists without the deleted flow', async () => {
-    const author = await newAuthor(service.baseUrl);
+    const author = await newAuthor(e2e.service.baseUrl);
     const [first] = await saveFlows(author, 2, FlowStatus.draft, 'Draft');
-    const { context, page } = await signedInPage(browser, service.baseUrl, author);
-    await openHome(page, service.baseUrl);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
+    await openHome(page, e2e.service.baseUrl);
     const rows = page.getByTestId('home-section-drafts').getByTestId('flow-list-item');
     await rows.first().waitFor({ timeout: 20_000 });
     await rows.filter({ hasText: 'Draft 1' }).getByTestId('flow-menu-button').click();
@@ -183,9 +170,9 @@ describe('the signed-in home', () => {
   });
 
   it('a user without flows sees "No flows here yet"', async () => {
-    const author = await newAuthor(service.baseUrl);
-    const { context, page } = await signedInPage(browser, service.baseUrl, author);
-    await openHome(page, service.baseUrl);
+    const author = await newAuthor(e2e.service.baseUrl);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
+    await openHome(page, e2e.service.baseUrl);
     await page.getByText('No flows here yet').waitFor({ timeout: 20_000 });
     await expect(page.getByText('Start crafting your first flow now').isVisible()).resolves.toBe(
       true,
@@ -195,7 +182,7 @@ describe('the signed-in home', () => {
   });
 
   it('the time line reads "Created a moment ago" after a save and "Edited 5 minutes ago" five minutes after an edit', async () => {
-    const author = await newAuthor(service.baseUrl);
+    const author = await newAuthor(e2e.service.baseUrl);
     const created = await author.save(await newFlow(author, 'Saved once', FlowStatus.draft));
     const first = await author.kivora.flowRepository.getFlowById(created.id);
     // A second save is an edit at the service's time; the creation lies an hour before it.
@@ -211,8 +198,8 @@ describe('the signed-in home', () => {
       }),
     );
 
-    const { context, page } = await signedInPage(browser, service.baseUrl, author);
-    await openHome(page, service.baseUrl);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
+    await openHome(page, e2e.service.baseUrl);
     const row = (title: string) =>
       page.getByTestId('flow-list-item').filter({ hasText: title }).getByTestId('flow-time-line');
     await expect(row('Saved once').textContent({ timeout: 20_000 })).resolves.toBe(
@@ -221,9 +208,9 @@ describe('the signed-in home', () => {
     await context.close();
 
     // The same flows seen five minutes later.
-    const later = await signedInPage(browser, service.baseUrl, author);
+    const later = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
     await later.page.clock.setFixedTime(Date.now() + 5 * 60_000);
-    await openHome(later.page, service.baseUrl);
+    await openHome(later.page, e2e.service.baseUrl);
     const laterRow = (title: string) =>
       later.page
         .getByTestId('flow-list-item')

@@ -1,27 +1,15 @@
 import { FlowStatus } from '@kivora/entity';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { eventually } from '../../../packages/repository/test/support/wiring';
-import { launchBrowser } from '../../support/browser';
-import { startService, type RunningService } from '../../support/service';
+import { serviceAndBrowser } from '../../support/e2e';
 import { newAuthor, newFlow, openHome, signedInPage, type Author } from './support';
 
-let service: RunningService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const e2e = serviceAndBrowser();
 
 async function openProfile(page: Page) {
-  await openHome(page, service.baseUrl);
+  await openHome(page, e2e.service.baseUrl);
   await page.getByTestId('home-user-avatar').click({ timeout: 20_000 });
   await page.getByTestId('profile-view').waitFor({ timeout: 20_000 });
 }
@@ -44,12 +32,12 @@ const photo = (width: number, height: number, background: string) =>
 
 describe('the profile', () => {
   it('shows the counts of drafts and published flows, "0" when there are none', async () => {
-    const author = await newAuthor(service.baseUrl, 'counted.author');
+    const author = await newAuthor(e2e.service.baseUrl, 'counted.author');
     await author.save(await newFlow(author, 'Draft', FlowStatus.draft));
     for (const title of ['One', 'Two']) {
       await author.save(await newFlow(author, title, FlowStatus.public));
     }
-    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
     await openProfile(page);
     const value = (box: string) =>
       page.getByTestId(`profile-box-${box}`).getByTestId('profile-box-value').textContent();
@@ -63,8 +51,8 @@ describe('the profile', () => {
     await page.getByText('All published flows').waitFor();
     await context.close();
 
-    const empty = await newAuthor(service.baseUrl);
-    const second = await signedInPage(browser, service.baseUrl, empty);
+    const empty = await newAuthor(e2e.service.baseUrl);
+    const second = await signedInPage(e2e.browser, e2e.service.baseUrl, empty);
     await openProfile(second.page);
     await expect(second.page.getByTestId('profile-box-value').allTextContents()).resolves.toEqual([
       '0',
@@ -75,8 +63,8 @@ describe('the profile', () => {
   });
 
   it('a new avatar is stored as WebP within 800 x 800 and replaces the old file', async () => {
-    const author = await newAuthor(service.baseUrl);
-    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    const author = await newAuthor(e2e.service.baseUrl);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
     await openProfile(page);
 
     await pickAvatar(page, await photo(1600, 1200, '#ff0000'));
@@ -117,8 +105,8 @@ describe('the profile', () => {
   });
 
   it('a cancelled pick sends nothing', async () => {
-    const author = await newAuthor(service.baseUrl);
-    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    const author = await newAuthor(e2e.service.baseUrl);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
     await openProfile(page);
     const writes: string[] = [];
     page.on('request', (r) => {
@@ -134,8 +122,8 @@ describe('the profile', () => {
   });
 
   it('renames: "ab-cd" is refused before any request; a valid name is saved; back leaves edit mode', async () => {
-    const author = await newAuthor(service.baseUrl, 'old.name');
-    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    const author = await newAuthor(e2e.service.baseUrl, 'old.name');
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
     await openProfile(page);
     const writes: string[] = [];
     page.on('request', (r) => {
@@ -172,13 +160,13 @@ describe('the profile', () => {
     // Back in the view leaves the screen once.
     await page.goBack();
     await page.getByTestId('home-user').or(page.getByTestId('empty-flows')).waitFor();
-    await expect(page.url()).toBe(`${service.baseUrl}/`);
+    await expect(page.url()).toBe(`${e2e.service.baseUrl}/`);
     await context.close();
   });
 
   it('a username the service refuses brings the view back with a notice', async () => {
-    const author = await newAuthor(service.baseUrl, 'kept.name');
-    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    const author = await newAuthor(e2e.service.baseUrl, 'kept.name');
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
     await openProfile(page);
     await page.route('**/api/v1/docs/users/**', (route) =>
       route.request().method() === 'PUT'
@@ -198,8 +186,8 @@ describe('the profile', () => {
   });
 
   it('the menu opens settings, about and the privacy policy', async () => {
-    const author = await newAuthor(service.baseUrl);
-    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    const author = await newAuthor(e2e.service.baseUrl);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
     await openProfile(page);
     await page.getByText('Settings', { exact: true }).click();
     await page.waitForURL(/\/settings$/);
@@ -212,13 +200,13 @@ describe('the profile', () => {
     await page.goBack();
     const popup = page.waitForEvent('popup');
     await page.getByText('Privacy Policy').click();
-    await (await popup).waitForURL(`${service.baseUrl}/privacy-policy`);
+    await (await popup).waitForURL(`${e2e.service.baseUrl}/privacy-policy`);
     await context.close();
   });
 
   it('"Sign out": "No" only closes the question, "Yes" shows the guest home', async () => {
-    const author = await newAuthor(service.baseUrl);
-    const { context, page } = await signedInPage(browser, service.baseUrl, author);
+    const author = await newAuthor(e2e.service.baseUrl);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
     await openProfile(page);
     await page.getByText('Sign out').click();
     const dialog = page.getByTestId('logout-dialog');
@@ -230,9 +218,9 @@ describe('the profile', () => {
     await page.getByText('Sign out').click();
     await dialog.getByRole('button', { name: 'Yes' }).click();
     await page.getByTestId('home-guest').waitFor({ timeout: 20_000 });
-    await expect(page.url()).toBe(`${service.baseUrl}/`);
+    await expect(page.url()).toBe(`${e2e.service.baseUrl}/`);
     await expect(page.getByTestId('home-guest-avatar').isVisible()).resolves.toBe(true);
-    const session = await context.request.get(`${service.baseUrl}/api/v1/auth/session`);
+    const session = await context.request.get(`${e2e.service.baseUrl}/api/v1/auth/session`);
     await expect(session.json()).resolves.toEqual({ user: null });
     await context.close();
   });

@@ -18,7 +18,7 @@ import {
   webpBytes,
   type Kivora,
 } from '../../../packages/repository/test/support/wiring';
-import { phone } from '../../support/browser';
+import { newPhonePage } from '../../support/e2e';
 
 export const PASSWORD = 'long enough password';
 
@@ -92,7 +92,7 @@ export async function signedInPage(
   baseUrl: string,
   author: Author | null,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(phone);
+  const { context, page } = await newPhonePage(browser);
   if (author) {
     const response = await context.request.post(`${baseUrl}/api/v1/auth/login`, {
       data: { email: author.email, password: PASSWORD },
@@ -100,7 +100,6 @@ export async function signedInPage(
     });
     if (!response.ok()) throw new Error(`login failed: ${response.status()}`);
   }
-  const page = await context.newPage();
   return { context, page };
 }
 

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../support/browser';
+import type { Page } from 'playwright-core';
+import { serviceAndBrowser } from '../../support/e2e';
 import {
   googleIssuerEnv,
   startTestGoogleIssuer,
   type TestGoogleIssuer,
 } from '../../support/googleIssuer';
-import { startService, type RunningService } from '../../support/service';
 import { dialog, openApp, openSignIn, routedAppShown, uniqueEmail } from './shellPages';
 
 const password = 'correct horse 1';
@@ -44,24 +43,21 @@ async function signOut(page: Page) {
 }
 
 describe('signing in and registering', () => {
-  let service: RunningService;
   let issuer: TestGoogleIssuer;
-  let browser: Browser;
 
+  // After-hooks run in reverse order, so the issuer stops after the service that trusts it.
   beforeAll(async () => {
     issuer = await startTestGoogleIssuer();
-    service = await startService({ env: googleIssuerEnv(issuer) });
-    browser = await launchBrowser();
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
     await issuer?.stop();
   });
 
+  const e2e = serviceAndBrowser(() => ({ env: googleIssuerEnv(issuer) }));
+
   it('registers, shows the signed-in app bar, signs out and logs in again', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     const email = uniqueEmail('journey');
     await register(page, 'journey_user', email, password);
     await dialog(page).waitFor({ state: 'detached' });
@@ -84,14 +80,14 @@ describe('signing in and registering', () => {
     // The session survives a reload, and a signed-in visitor may open the profile directly.
     await page.reload();
     await signedInAppBar(page).waitFor();
-    await page.goto(service.baseUrl + '/profile');
+    await page.goto(e2e.service.baseUrl + '/profile');
     await page.getByText('Sign out').waitFor();
     expect(new URL(page.url()).pathname).toBe('/profile');
     await context.close();
   });
 
   it('shows the logo in place of an avatar picture that cannot be loaded', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     await register(page, 'broken_avatar', uniqueEmail('avatar'), password);
     await signedInAppBar(page).waitFor();
     const written = await page.evaluate(async () => {
@@ -118,12 +114,12 @@ describe('signing in and registering', () => {
 
   it('shows one text for a failed login until the next keystroke', async () => {
     const email = uniqueEmail('wrong');
-    const setup = await openApp(browser, service.baseUrl + '/');
+    const setup = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     await register(setup.page, 'wrong_pass', email, password);
     await signedInAppBar(setup.page).waitFor();
     await setup.context.close();
 
-    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     await loginWithEmail(page, email, 'not the password');
     const failure = dialog(page).getByText('Oops, something went wrong');
     await failure.waitFor();
@@ -140,7 +136,7 @@ describe('signing in and registering', () => {
   });
 
   it('shows the three validator messages at once and creates nothing', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     await register(page, 'ab-cd', 'no-at-sign.example', 'short');
     for (const message of [
       'Only letters, number, dots and hyphens',
@@ -170,12 +166,12 @@ describe('signing in and registering', () => {
 
   it('shows the service refusing a taken e-mail as the general registration error', async () => {
     const email = uniqueEmail('taken');
-    const first = await openApp(browser, service.baseUrl + '/');
+    const first = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     await register(first.page, 'first_owner', email, password);
     await signedInAppBar(first.page).waitFor();
     await first.context.close();
 
-    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     await register(page, 'second_owner', email, password);
     await dialog(page).getByText('Sorry. Something went wrong.').waitFor();
     await expect(
@@ -185,7 +181,7 @@ describe('signing in and registering', () => {
   });
 
   it('switches modes through the footer links and opens the privacy policy', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     await openSignIn(page);
     const title = (text: string) => dialog(page).getByRole('heading', { name: text, exact: true });
     const steps: [footer: string, link: string, nextTitle: string][] = [
@@ -203,7 +199,7 @@ describe('signing in and registering', () => {
     await dialog(page).getByTestId('auth-footer-link').getByText('login options').click();
     await title('Login').waitFor();
 
-    const config = (await (await fetch(`${service.baseUrl}/api/v1/config`)).json()) as {
+    const config = (await (await fetch(`${e2e.service.baseUrl}/api/v1/config`)).json()) as {
       privacyPolicyUrl: string;
     };
     const [policy] = await Promise.all([
@@ -215,7 +211,7 @@ describe('signing in and registering', () => {
   });
 
   it('stops the user name at 30 characters and reopens on the providers list', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     await openSignIn(page);
     const providers = dialog(page).getByTestId('providers-login').getByRole('button');
     await expect(providers.allInnerTexts()).resolves.toEqual(['Email', 'Google']);
@@ -237,7 +233,7 @@ describe('signing in and registering', () => {
   });
 
   it('shows the password only while the eye is held', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     await openSignIn(page);
     await dialog(page).getByRole('button', { name: 'Email', exact: true }).click();
     const field = dialog(page).getByLabel('Password', { exact: true });
@@ -280,7 +276,7 @@ describe('signing in and registering', () => {
         },
       };
     };
-    const { context, page } = await openApp(browser, service.baseUrl + '/', {
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/', {
       script: standIn,
       arg: idToken,
     });
@@ -298,21 +294,10 @@ describe('signing in and registering', () => {
 });
 
 describe('a deployment without Google sign-in', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const e2e = serviceAndBrowser();
 
   it('shows the Google button disabled, saying why', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     await routedAppShown(page);
     await openSignIn(page);
     const google = dialog(page).getByRole('button', { name: 'Google' });

@@ -1,10 +1,9 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from '../../support/browser';
-import { startService, type RunningService } from '../../support/service';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { serviceAndBrowser } from '../../support/e2e';
 import { openApp, routedAppShown } from './shellPages';
 
 const root = resolve(import.meta.dirname, '../../..');
@@ -15,23 +14,12 @@ function themeOf(page: Page) {
 }
 
 describe('the app shell', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const e2e = serviceAndBrowser();
 
   it.each(['/profile', '/edit-flow/AbCdE12'])(
     'sends a signed-out visitor of %s to the home',
     async (location) => {
-      const { context, page } = await openApp(browser, service.baseUrl + location);
+      const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + location);
       await page.getByTestId('home-screen').waitFor();
       expect(new URL(page.url()).pathname).toBe('/');
       await context.close();
@@ -39,7 +27,7 @@ describe('the app shell', () => {
   );
 
   it.each(['/settings', '/about'])('lets a signed-out visitor open %s', async (location) => {
-    const { context, page } = await openApp(browser, service.baseUrl + location);
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + location);
     await routedAppShown(page);
     expect(new URL(page.url()).pathname).toBe(location);
     await expect(page.getByText(notFoundText).count()).resolves.toBe(0);
@@ -47,7 +35,7 @@ describe('the app shell', () => {
   });
 
   it('shows the not-found page for an unknown location; "To Home" leaves nothing to go back to', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl + '/no/such/page');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/no/such/page');
     await page.getByText(notFoundText).waitFor();
     await page.getByRole('button', { name: 'To Home' }).click();
     await page.getByTestId('home-screen').waitFor();
@@ -59,7 +47,7 @@ describe('the app shell', () => {
   });
 
   it('keeps a page, its state and its scroll place while another lies over it', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     const home = page.locator('[data-route="/"]');
     await page.getByTestId('home-screen').waitFor();
     const scrolled = await home.evaluate((element) => {
@@ -80,7 +68,7 @@ describe('the app shell', () => {
   });
 
   it('starts dark on a fresh install, and the light mode survives a reload', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl + '/settings');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/settings');
     const darkMode = page.getByRole('switch', { name: 'Dark mode' });
     await darkMode.waitFor();
     await expect(themeOf(page)).resolves.toBe('dark');
@@ -107,7 +95,7 @@ describe('the app shell', () => {
   });
 
   it('shows the app version on About', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl + '/about');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/about');
     const version = (
       JSON.parse(
         await import('node:fs').then((fs) =>
@@ -120,9 +108,9 @@ describe('the app shell', () => {
   });
 
   it('stands in a phone-width column on a wide screen', async () => {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const context = await e2e.browser.newContext({ viewport: { width: 1400, height: 900 } });
     const page = await context.newPage();
-    await page.goto(service.baseUrl + '/settings');
+    await page.goto(e2e.service.baseUrl + '/settings');
     await page.getByRole('switch', { name: 'Dark mode' }).waitFor();
     const box = await page.getByTestId('app-column').boundingBox();
     expect(box?.width).toBe(480);
@@ -136,7 +124,7 @@ describe('the app shell', () => {
       const { stdout } = await promisify(execFile)(
         process.execPath,
         ['--import', 'tsx', 'service/scripts/crash-reports.ts', '--json'],
-        { cwd: root, env: { ...process.env, DATA_DIR: service.dataDir } },
+        { cwd: root, env: { ...process.env, DATA_DIR: e2e.service.dataDir } },
       );
       const reports = JSON.parse(stdout) as {
         message: string;
@@ -151,7 +139,7 @@ describe('the app shell', () => {
   }
 
   it('sends an uncaught error to the crash intake', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     await routedAppShown(page);
     const marker = `shell-crash-${Date.now()}`;
     await page.evaluate((text) => {
@@ -166,7 +154,10 @@ describe('the app shell', () => {
   });
 
   it('shows the failure view for a viewer location without id, and reports why', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl + '/view-flow/%3AflowId');
+    const { context, page } = await openApp(
+      e2e.browser,
+      e2e.service.baseUrl + '/view-flow/%3AflowId',
+    );
     await page.getByRole('button', { name: 'To Home' }).waitFor();
     const report = await storedReport('Neither id nor flow provided to view flow');
     expect(report?.fatal).toBe(true);
@@ -175,23 +166,12 @@ describe('the app shell', () => {
 });
 
 describe('the installed app without a network', () => {
-  let service: RunningService;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const e2e = serviceAndBrowser();
 
   it('has a manifest with our name, portrait and icons', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const manifest = (await (await fetch(new URL(href!, service.baseUrl))).json()) as {
+    const manifest = (await (await fetch(new URL(href!, e2e.service.baseUrl))).json()) as {
       name: string;
       orientation: string;
       icons: { src: string; sizes: string }[];
@@ -199,7 +179,7 @@ describe('the installed app without a network', () => {
     expect(manifest.name).toBe('Kivora');
     expect(manifest.orientation).toBe('portrait');
     for (const icon of manifest.icons) {
-      const answer = await fetch(new URL(icon.src, service.baseUrl));
+      const answer = await fetch(new URL(icon.src, e2e.service.baseUrl));
       expect(answer.headers.get('content-type')).toBe('image/png');
     }
     expect(manifest.icons.map((i) => i.sizes)).toEqual(
@@ -209,7 +189,7 @@ describe('the installed app without a network', () => {
   });
 
   it('opens from its kept shell when the service is gone, with its own error views', async () => {
-    const { context, page } = await openApp(browser, service.baseUrl + '/');
+    const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     await routedAppShown(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -228,16 +208,16 @@ describe('the installed app without a network', () => {
     });
     expect(missing.count).toBeGreaterThan(0);
     expect(missing.missing).toEqual([]);
-    await service.stop();
+    await e2e.service.stop();
 
     await page.reload();
     await page.getByTestId('home-screen').waitFor();
-    await page.goto(service.baseUrl + '/settings');
+    await page.goto(e2e.service.baseUrl + '/settings');
     await page.getByRole('switch', { name: 'Dark mode' }).waitFor();
-    await page.goto(service.baseUrl + '/no/such/page');
+    await page.goto(e2e.service.baseUrl + '/no/such/page');
     await page.getByText(notFoundText).waitFor();
     // What needs the service shows the app's own failure view.
-    await page.goto(service.baseUrl + '/view-flow/OYnOVBC');
+    await page.goto(e2e.service.baseUrl + '/view-flow/OYnOVBC');
     await page.getByRole('button', { name: 'To Home' }).waitFor();
     await context.close();
   });

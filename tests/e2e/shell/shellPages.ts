@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { phone } from '../../support/browser';
+import { newPhonePage } from '../../support/e2e';
 
 /** A fresh phone-sized context (empty storage: a fresh install) on one page of the app. */
 export async function openApp(
@@ -7,8 +7,7 @@ export async function openApp(
   url: string,
   init?: { script: (arg: string) => void; arg: string },
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
+  const { context, page } = await newPhonePage(browser);
   if (init) await page.addInitScript(init.script, init.arg);
   await page.goto(url);
   return { context, page };

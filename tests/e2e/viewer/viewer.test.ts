@@ -1,9 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchBrowser, phone } from '../../support/browser';
-import { startService, type RunningService } from '../../support/service';
+import { newPhonePage, serviceAndBrowser } from '../../support/e2e';
 import { registerAuthor, saveFlow, screenshotBytes, type Author } from './serviceFlows';
 
 // Example flow "OYnOVBC": four steps; the area moves from step 1 to step 2, step 2 has a blur box.
@@ -69,29 +68,17 @@ function frameRowsScript() {
 }
 
 describe('the flow viewer', () => {
-  let service: RunningService;
-  let browser: Browser;
+  const e2e = serviceAndBrowser();
   let author: Author;
   let harness: string;
 
   beforeAll(async () => {
-    [service, browser, harness] = await Promise.all([
-      startService(),
-      launchBrowser(),
-      bundleHarness(),
-    ]);
-    author = await registerAuthor(service.baseUrl);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
+    [harness, author] = await Promise.all([bundleHarness(), registerAuthor(e2e.service.baseUrl)]);
   });
 
   async function phonePage(path: string): Promise<Page> {
-    const context = await browser.newContext(phone);
-    const page = await context.newPage();
-    await page.goto(service.baseUrl + path);
+    const { page } = await newPhonePage(e2e.browser);
+    await page.goto(e2e.service.baseUrl + path);
     return page;
   }
 
@@ -107,7 +94,7 @@ describe('the flow viewer', () => {
     ).resolves.toBe('0');
 
     await page.getByRole('button', { name: 'Start' }).click();
-    const doc = await exampleDoc(service.baseUrl);
+    const doc = await exampleDoc(e2e.service.baseUrl);
     const stepIds = (doc.steps as { stepId: string }[]).map((s) => s.stepId);
     for (const [index, stepId] of stepIds.entries()) {
       const picture = page.locator(`[data-step-id="${stepId}"][data-animated="true"]`);
@@ -187,7 +174,7 @@ describe('the flow viewer', () => {
       },
       { script: frameRowsScript().toString() },
     );
-    const doc = await exampleDoc(service.baseUrl);
+    const doc = await exampleDoc(e2e.service.baseUrl);
     const areaTop = (i: number) =>
       (
         doc.steps[i] as { elements: { elementType: string; position: { startY: number } }[] }
@@ -221,17 +208,16 @@ describe('the flow viewer', () => {
     // The author's browser gets the stored screenshot itself, other readers a redacted one; on
     // both, the box must not show the original pixels.
     for (const reader of ['author', 'anyone'] as const) {
-      const context = await browser.newContext(phone);
+      const { context, page } = await newPhonePage(e2e.browser);
       if (reader === 'author') {
         await context.addCookies(
           author.cookie.split('; ').map((pair) => {
             const [name = '', value = ''] = pair.split('=');
-            return { name, value, url: service.baseUrl };
+            return { name, value, url: e2e.service.baseUrl };
           }),
         );
       }
-      const page = await context.newPage();
-      await page.goto(`${service.baseUrl}/view-flow/${id}`);
+      await page.goto(`${e2e.service.baseUrl}/view-flow/${id}`);
       await page.getByRole('button', { name: 'Start' }).click({ timeout: 30_000 });
       await page
         .locator('[data-animated="true"][data-painted="true"]')
@@ -301,9 +287,9 @@ describe('the flow viewer', () => {
   });
 
   it('serves the public page of an example with its link-preview tags, and plays it', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const context = await e2e.browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    const response = await page.goto(`${service.baseUrl}/flow/${EXAMPLE}`);
+    const response = await page.goto(`${e2e.service.baseUrl}/flow/${EXAMPLE}`);
     expect(response?.status()).toBe(200);
     const html = await response!.text();
     for (const tag of [
@@ -359,7 +345,7 @@ describe('the flow viewer', () => {
   it('answers 404 for the public page of a draft and of an unknown id', async () => {
     const draft = await saveFlow(author, 'draft', [{}], 'A draft');
     for (const id of [draft, 'Unknown']) {
-      const response = await fetch(`${service.baseUrl}/flow/${id}`);
+      const response = await fetch(`${e2e.service.baseUrl}/flow/${id}`);
       expect(response.status, id).toBe(404);
       expect(await response.text()).not.toContain('A draft');
     }
