@@ -13,11 +13,15 @@ export interface LabelButtonProps {
   'data-testid'?: string;
 }
 
-/** A filled, raised button. */
-export function PrimaryButton({ label, onPressed, ...rest }: LabelButtonProps) {
+function LabelButton({
+  label,
+  onPressed,
+  variant,
+  ...rest
+}: LabelButtonProps & { variant: 'contained' | 'outlined' }) {
   return (
     <Button
-      variant="contained"
+      variant={variant}
       disabled={!onPressed}
       onClick={onPressed}
       sx={{ py: 1, px: 3 }}
@@ -28,19 +32,14 @@ export function PrimaryButton({ label, onPressed, ...rest }: LabelButtonProps) {
   );
 }
 
+/** A filled, raised button. */
+export function PrimaryButton(props: LabelButtonProps) {
+  return <LabelButton {...props} variant="contained" />;
+}
+
 /** An outlined button. */
-export function SecondaryButton({ label, onPressed, ...rest }: LabelButtonProps) {
-  return (
-    <Button
-      variant="outlined"
-      disabled={!onPressed}
-      onClick={onPressed}
-      sx={{ py: 1, px: 3 }}
-      data-testid={rest['data-testid']}
-    >
-      {label}
-    </Button>
-  );
+export function SecondaryButton(props: LabelButtonProps) {
+  return <LabelButton {...props} variant="outlined" />;
 }
 
 export interface IconButtonFilledProps {
