@@ -1,26 +1,13 @@
-import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { AppRoute, useAppNavigator } from '../../navigation/mobile';
 import { AppAssets, assetUrl } from './assets';
-import { ThirdWidthButtonLayout } from './Buttons';
+import { CreateFlowButton } from './CreateFlowButton';
+import { FullScreenColumn } from './FullScreenColumn';
 
 /** Shown where a user has no flows to list. */
 export function EmptyFlowsWidget() {
-  const navigator = useAppNavigator();
   return (
-    <Box
-      data-testid="empty-flows"
-      sx={{
-        flex: 1,
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-      }}
-    >
+    <FullScreenColumn data-testid="empty-flows" sx={{ textAlign: 'center' }}>
       <Box sx={{ flex: 1 }} />
       <Box sx={{ px: 8, py: 4 }}>
         <img src={assetUrl(AppAssets.mobileInterface)} width={200} height={200} alt="" />
@@ -32,16 +19,8 @@ export function EmptyFlowsWidget() {
         Start crafting your first flow now
       </Typography>
       <Box sx={{ height: 32 }} />
-      <ThirdWidthButtonLayout>
-        <Button
-          variant="contained"
-          startIcon={<AddIcon />}
-          onClick={() => void navigator.push(AppRoute.createFlow)}
-        >
-          Create new flow
-        </Button>
-      </ThirdWidthButtonLayout>
+      <CreateFlowButton />
       <Box sx={{ flex: 3 }} />
-    </Box>
+    </FullScreenColumn>
   );
 }

@@ -1,4 +1,3 @@
-import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -7,6 +6,7 @@ import { AppRoute, useAppNavigator } from '../../../navigation/mobile';
 import { textTheme } from '../../theme/textTheme';
 import { assetUrl } from '../../common/assets';
 import { ThirdWidthButtonLayout } from '../../common/Buttons';
+import { CreateFlowButton } from '../../common/CreateFlowButton';
 import { platformFeedback } from '../../common/feedback';
 import { TextStyleExt } from '../../common/TextStyleExt';
 import { AuthDialog } from '../auth/AuthDialog';
@@ -26,7 +26,6 @@ export function HomeGuestScreenWidget({ state }: { state: HomeGuestState }) {
 }
 
 export function HomeScreenCreateFlowSectionWidget() {
-  const navigator = useAppNavigator();
   return (
     <Box sx={{ px: 3, py: 2, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 16 }} />
@@ -34,15 +33,7 @@ export function HomeScreenCreateFlowSectionWidget() {
         Create your <b>screenshots flow </b>in a minute and share with anyone
       </Typography>
       <Box sx={{ height: 16 }} />
-      <ThirdWidthButtonLayout>
-        <Button
-          variant="contained"
-          startIcon={<AddIcon />}
-          onClick={() => void navigator.push(AppRoute.createFlow)}
-        >
-          Create new flow
-        </Button>
-      </ThirdWidthButtonLayout>
+      <CreateFlowButton />
     </Box>
   );
 }
