@@ -1,6 +1,4 @@
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Equatable } from '@kivora/entity';
 import { LoginWithEmailUsecase } from '@kivora/usecase';
@@ -8,9 +6,8 @@ import { useState } from 'react';
 import { Cubit } from '../../../core/cubit/Cubit';
 import { createCubitContext, useCubitListener } from '../../../core/cubit/react';
 import { DI } from '../../../di/DI';
-import { PrimaryButton } from '../../common/Buttons';
 import { useCloseAuthDialog } from './authDialogContext';
-import { ViewPasswordEye } from './ViewPasswordEye';
+import { EmailField, PasswordField, SubmitButtonRow, submitOnEnter } from './EmailFormFields';
 
 export class EmailLoginState extends Equatable {
   static readonly idle = new EmailLoginState(false, false, false);
@@ -70,9 +67,9 @@ export function EmailLoginWidget() {
   const closeDialog = useCloseAuthDialog();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [obscured, setObscured] = useState(true);
   // Whitespace counts as text: the service decides whether such a password is right.
   const loginEnabled = email.length > 0 && password.length > 0;
+  const login = () => void cubit.login(email, password);
 
   useCubitListener(cubit, (next) => {
     if (next.isSuccess) closeDialog();
@@ -85,43 +82,23 @@ export function EmailLoginWidget() {
       noValidate
       onSubmit={(event) => event.preventDefault()}
       // Enter in a field logs in, as the button does.
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && event.target instanceof HTMLInputElement && loginEnabled) {
-          event.preventDefault();
-          void cubit.login(email, password);
-        }
-      }}
+      onKeyDown={submitOnEnter(loginEnabled, login)}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
-      <TextField
-        label="Email"
+      <EmailField
         value={email}
-        autoComplete="email"
-        slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
-        onChange={(event) => {
-          setEmail(event.target.value);
+        onChange={(value) => {
+          setEmail(value);
           cubit.onFieldsChanged();
         }}
       />
       <Box sx={{ height: 16 }} />
-      <TextField
-        label="Password"
+      <PasswordField
         value={password}
-        type={obscured ? 'password' : 'text'}
         autoComplete="current-password"
-        onChange={(event) => {
-          setPassword(event.target.value);
+        onChange={(value) => {
+          setPassword(value);
           cubit.onFieldsChanged();
-        }}
-        slotProps={{
-          htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <ViewPasswordEye onPressed={(pressed) => setObscured(!pressed)} />
-              </InputAdornment>
-            ),
-          },
         }}
       />
       <Box sx={{ height: 16 }} />
@@ -131,12 +108,7 @@ export function EmailLoginWidget() {
         </Typography>
       ) : null}
       <Box sx={{ height: 16 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <PrimaryButton
-          label="Login"
-          onPressed={loginEnabled ? () => void cubit.login(email, password) : undefined}
-        />
-      </Box>
+      <SubmitButtonRow label="Login" onPressed={loginEnabled ? login : undefined} />
     </Box>
   );
 }

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Equatable, UserAuthResult } from '@kivora/entity';
@@ -8,9 +7,8 @@ import { useState } from 'react';
 import { Cubit } from '../../../core/cubit/Cubit';
 import { createCubitContext, useCubitListener } from '../../../core/cubit/react';
 import { DI } from '../../../di/DI';
-import { PrimaryButton } from '../../common/Buttons';
 import { useCloseAuthDialog } from './authDialogContext';
-import { ViewPasswordEye } from './ViewPasswordEye';
+import { EmailField, PasswordField, SubmitButtonRow, submitOnEnter } from './EmailFormFields';
 
 export const maxUsernameLength = 30;
 
@@ -76,8 +74,8 @@ export function EmailRegisterWidget() {
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [obscured, setObscured] = useState(true);
   const registerEnabled = username.length > 0 && email.length > 0 && password.length > 0;
+  const register = () => void cubit.register(email, password, username);
   const result = state.authResult;
 
   useCubitListener(cubit, (next) => {
@@ -92,12 +90,7 @@ export function EmailRegisterWidget() {
   return (
     <Box
       data-testid="email-register-form"
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && event.target instanceof HTMLInputElement && registerEnabled) {
-          event.preventDefault();
-          void cubit.register(email, password, username);
-        }
-      }}
+      onKeyDown={submitOnEnter(registerEnabled, register)}
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
       <TextField
@@ -118,34 +111,13 @@ export function EmailRegisterWidget() {
         }}
       />
       <Box sx={{ height: 8 }} />
-      <TextField
-        label="Email"
-        value={email}
-        autoComplete="email"
-        onChange={(event) => changed(setEmail)(event.target.value)}
-        error={result.emailError !== null}
-        helperText={result.emailError ?? undefined}
-        slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
-      />
+      <EmailField value={email} onChange={changed(setEmail)} error={result.emailError} />
       <Box sx={{ height: 16 }} />
-      <TextField
-        label="Password"
+      <PasswordField
         value={password}
-        type={obscured ? 'password' : 'text'}
         autoComplete="new-password"
-        onChange={(event) => changed(setPassword)(event.target.value)}
-        error={result.passwordError !== null}
-        helperText={result.passwordError ?? undefined}
-        slotProps={{
-          htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <ViewPasswordEye onPressed={(pressed) => setObscured(!pressed)} />
-              </InputAdornment>
-            ),
-          },
-        }}
+        onChange={changed(setPassword)}
+        error={result.passwordError}
       />
       {result.error !== null ? (
         <Typography variant="bodyMedium" role="alert" sx={{ color: 'error.main', pt: 1 }}>
@@ -153,14 +125,7 @@ export function EmailRegisterWidget() {
         </Typography>
       ) : null}
       <Box sx={{ height: 16 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <PrimaryButton
-          label="Register"
-          onPressed={
-            registerEnabled ? () => void cubit.register(email, password, username) : undefined
-          }
-        />
-      </Box>
+      <SubmitButtonRow label="Register" onPressed={registerEnabled ? register : undefined} />
     </Box>
   );
 }
