@@ -26,15 +26,21 @@ function fakeGoogle() {
   };
 }
 
+/** The adapter set up with client id "client-1", loading the fake library. */
+function signInWithFakeGoogle() {
+  const google = fakeGoogle();
+  const signIn = new GoogleIdentitySignIn(
+    () => 'client-1',
+    async () => google.id,
+  );
+  return { google, signIn };
+}
+
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('Google account choice through Google Identity Services', () => {
   it('hands over the ID token of the chosen account', async () => {
-    const google = fakeGoogle();
-    const signIn = new GoogleIdentitySignIn(
-      () => 'client-1',
-      async () => google.id,
-    );
+    const { google, signIn } = signInWithFakeGoogle();
     const result = signIn.signIn();
     await tick();
     expect(google.id.initialize).toHaveBeenCalledWith(
@@ -52,11 +58,7 @@ describe('Google account choice through Google Identity Services', () => {
     ['skipped', { isSkippedMoment: () => true }],
     ['dismissed', { isDismissedMoment: () => true, getDismissedReason: () => 'cancel_called' }],
   ])('gives no account when the prompt was %s', async (_case, notification) => {
-    const google = fakeGoogle();
-    const signIn = new GoogleIdentitySignIn(
-      () => 'client-1',
-      async () => google.id,
-    );
+    const { google, signIn } = signInWithFakeGoogle();
     const result = signIn.signIn();
     await tick();
     google.notify(notification);
@@ -64,11 +66,7 @@ describe('Google account choice through Google Identity Services', () => {
   });
 
   it('keeps waiting when the prompt closes because an account was chosen', async () => {
-    const google = fakeGoogle();
-    const signIn = new GoogleIdentitySignIn(
-      () => 'client-1',
-      async () => google.id,
-    );
+    const { google, signIn } = signInWithFakeGoogle();
     const result = signIn.signIn();
     await tick();
     google.notify({
@@ -80,11 +78,7 @@ describe('Google account choice through Google Identity Services', () => {
   });
 
   it('closes a prompt left open when the person taps again', async () => {
-    const google = fakeGoogle();
-    const signIn = new GoogleIdentitySignIn(
-      () => 'client-1',
-      async () => google.id,
-    );
+    const { google, signIn } = signInWithFakeGoogle();
     const first = signIn.signIn();
     await tick();
     const second = signIn.signIn();
