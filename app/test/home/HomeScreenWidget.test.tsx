@@ -2,8 +2,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { UserHomeData } from '@kivora/entity';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, type NavEntry } from '../../src/navigation/mobile/AppNavigator';
 import { NavigatorContext, RouteEntryContext } from '../../src/navigation/mobile/navigation';
 import { routeObserver } from '../../src/navigation/mobile/RouteObserver';
@@ -11,9 +10,8 @@ import { homeRefreshNeeded } from '../../src/ui/screens/flow/edit/homeRefreshNee
 import { HomeScreenWidget } from '../../src/ui/screens/home/HomeScreen';
 import { HomeScreenCubit, HomeScreenCubitContext } from '../../src/ui/screens/home/HomeScreenCubit';
 import { lightTheme } from '../../src/ui/theme/appTheme';
+import { reactRootPerTest } from '../support/reactRoot';
 import { FakeUserStream, flow, user } from './fixtures';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const homeEntry: NavEntry = {
   key: 'home-entry',
@@ -26,20 +24,11 @@ const homeEntry: NavEntry = {
   extra: undefined,
 };
 
-let root: Root;
-let container: HTMLDivElement;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-});
-
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   homeRefreshNeeded.clear();
 });
+
+const dom = reactRootPerTest();
 
 async function renderHome(homeData: () => Promise<UserHomeData>) {
   const getHomeData = vi.fn(homeData);
@@ -55,7 +44,7 @@ async function renderHome(homeData: () => Promise<UserHomeData>) {
     redirect: () => undefined,
   });
   await act(async () => {
-    root.render(
+    dom.root.render(
       <ThemeProvider theme={lightTheme}>
         <NavigatorContext.Provider value={navigator}>
           <RouteEntryContext.Provider value={homeEntry}>
@@ -79,7 +68,7 @@ const data = (titles: string[]) =>
   });
 
 const shownTitles = () =>
-  [...container.querySelectorAll('[data-testid="flow-title"]')].map((e) => e.textContent);
+  [...dom.container.querySelectorAll('[data-testid="flow-title"]')].map((e) => e.textContent);
 
 describe('HomeScreenWidget', () => {
   it('reloads when a route above it is popped only after the editor has saved', async () => {
@@ -101,8 +90,7 @@ describe('HomeScreenWidget', () => {
   it('stops listening to the route observer when it is removed', async () => {
     const { getHomeData, cubit } = await renderHome(() => Promise.resolve(data(['a'])));
     const refresh = vi.spyOn(cubit, 'refreshIfNeed');
-    act(() => root.unmount());
-    root = createRoot(container);
+    dom.remount();
     homeRefreshNeeded.set();
     routeObserver.didPop('editor-entry', homeEntry.key);
     expect(refresh).not.toHaveBeenCalled();
@@ -117,7 +105,7 @@ describe('HomeScreenWidget', () => {
     });
     try {
       await renderHome(() => Promise.resolve(data(['a'])));
-      const line = () => container.querySelector('[data-testid="flow-time-line"]')?.textContent;
+      const line = () => dom.container.querySelector('[data-testid="flow-time-line"]')?.textContent;
       expect(line()).toBe('Created a moment ago');
       await act(async () => vi.advanceTimersByTime(5 * 60_000));
       expect(line()).toBe('Created 5 minutes ago');

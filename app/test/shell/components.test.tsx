@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '@mui/material/styles';
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { darkTheme } from '../../src/ui/theme';
+import { reactRootPerTest } from '../support/reactRoot';
 import {
   BaseDialog,
   IconButtonFilled,
@@ -13,29 +13,18 @@ import {
   UserAvatarWidget,
 } from '../../src/ui/common';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let container: HTMLDivElement;
-let root: Root;
-
-function render(node: ReactNode) {
-  act(() => root.render(<ThemeProvider theme={darkTheme}>{node}</ThemeProvider>));
-}
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
   document.body.innerHTML = '';
 });
 
+const dom = reactRootPerTest();
+
+function render(node: ReactNode) {
+  act(() => dom.root.render(<ThemeProvider theme={darkTheme}>{node}</ThemeProvider>));
+}
+
 const logo = '/assets/images/kivora-logo-512.png';
-const avatarSrc = () => container.querySelector('img')?.getAttribute('src');
+const avatarSrc = () => dom.container.querySelector('img')?.getAttribute('src');
 
 describe('the user avatar', () => {
   it.each([undefined, null, ''])('shows the logo at once for the address %o', (address) => {
@@ -47,7 +36,7 @@ describe('the user avatar', () => {
     render(<UserAvatarWidget avatarUrl="https://files.example/a.png" radius={80} />);
     expect(avatarSrc()).toBe('https://files.example/a.png');
     act(() => {
-      container.querySelector('img')!.dispatchEvent(new Event('error'));
+      dom.container.querySelector('img')!.dispatchEvent(new Event('error'));
     });
     expect(avatarSrc()).toBe(logo);
     render(<UserAvatarWidget avatarUrl="https://files.example/b.png" radius={80} />);
@@ -57,7 +46,7 @@ describe('the user avatar', () => {
   it('tries the network again when mounted anew', () => {
     render(<UserAvatarWidget key="one" avatarUrl="https://files.example/a.png" radius={16} />);
     act(() => {
-      container.querySelector('img')!.dispatchEvent(new Event('error'));
+      dom.container.querySelector('img')!.dispatchEvent(new Event('error'));
     });
     render(<UserAvatarWidget key="two" avatarUrl="https://files.example/a.png" radius={16} />);
     expect(avatarSrc()).toBe('https://files.example/a.png');
@@ -71,12 +60,12 @@ describe('buttons', () => {
     ['icon', (on?: () => void) => <IconButtonFilled icon="+" aria-label="Go" onPressed={on} />],
   ])('the %s button is inert without an action and reacts with one', (_kind, make) => {
     render(make(undefined));
-    const inert = container.querySelector('button')!;
+    const inert = dom.container.querySelector('button')!;
     expect(inert.disabled).toBe(true);
 
     const pressed = vi.fn();
     render(make(pressed));
-    act(() => container.querySelector('button')!.click());
+    act(() => dom.container.querySelector('button')!.click());
     expect(pressed).toHaveBeenCalledOnce();
   });
 });

@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ViewFlowScreenshotStepWidget,
@@ -10,9 +9,8 @@ import {
   FrameScheduler,
   setFrameSchedulerForTests,
 } from '../../src/ui/screens/flow/view/animation/FrameScheduler';
+import { reactRootPerTest } from '../support/reactRoot';
 import { area, label, pos, step } from './fixtures';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const previous = step('p', [area('a', pos(0, 0, 500, 200))]);
 const moved = step('m', [area('a', pos(0, 1000, 500, 200)), label('t', 'Tap here')]);
@@ -20,8 +18,6 @@ const still = step('s', [area('a', pos(0, 0, 500, 200)), label('t', 'Tap here')]
 
 describe('ViewFlowScreenshotStepWidget timeline', () => {
   let scheduler: FrameScheduler;
-  let container: HTMLDivElement;
-  let root: Root;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] });
@@ -33,22 +29,19 @@ describe('ViewFlowScreenshotStepWidget timeline', () => {
     setFrameSchedulerForTests(scheduler);
     // jsdom draws nothing; the layers' timing is what is under test here.
     vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
   });
 
   afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
     setFrameSchedulerForTests(null);
     vi.restoreAllMocks();
     vi.useRealTimers();
   });
 
+  const dom = reactRootPerTest();
+
   const mount = (props: Omit<ViewFlowScreenshotStepWidgetProps, 'cornerRadius'>) =>
     act(() =>
-      root.render(
+      dom.root.render(
         <ViewFlowScreenshotStepWidget
           maxWidth={270}
           maxHeight={585}
@@ -58,7 +51,7 @@ describe('ViewFlowScreenshotStepWidget timeline', () => {
       ),
     );
   const opacity = (layer: string) =>
-    container.querySelector<HTMLCanvasElement>(`canvas[data-layer="${layer}"]`)?.style.opacity;
+    dom.container.querySelector<HTMLCanvasElement>(`canvas[data-layer="${layer}"]`)?.style.opacity;
   const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
   it('fades the label in after the glide, then stops its frames', () => {
@@ -92,7 +85,7 @@ describe('ViewFlowScreenshotStepWidget timeline', () => {
   it('cancels its timeline when the page goes away early', () => {
     mount({ step: moved, previousStep: previous, animate: true });
     advance(100);
-    act(() => root.render(<div />));
+    act(() => dom.root.render(<div />));
     expect(scheduler.activeCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -100,7 +93,7 @@ describe('ViewFlowScreenshotStepWidget timeline', () => {
   it('draws everything at once, untimed, when not animated', () => {
     mount({ step: moved, previousStep: previous, animate: false });
     expect(scheduler.activeCount).toBe(0);
-    expect(container.querySelectorAll('canvas')).toHaveLength(1);
+    expect(dom.container.querySelectorAll('canvas')).toHaveLength(1);
   });
 
   it('keeps its timeline when rebuilt with the same step', () => {

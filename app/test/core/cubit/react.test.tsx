@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, StrictMode, useState, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cubit } from '../../../src/core/cubit/Cubit';
+import { reactRootPerTest } from '../../support/reactRoot';
 import {
   createCubitContext,
   useCubitListener,
@@ -10,8 +10,6 @@ import {
 } from '../../../src/core/cubit/react';
 
 // React only runs `act` without warnings when told it is a test environment.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 interface PageState {
   readonly phase: 'loading' | 'ready' | 'error';
   readonly title: string;
@@ -34,23 +32,14 @@ class PageCubit extends Cubit<PageState> {
 
 const PageContext = createCubitContext<PageCubit>('PageCubit');
 
-let container: HTMLDivElement;
-let root: Root;
-
 beforeEach(() => {
   created.length = 0;
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
+const dom = reactRootPerTest();
 
 function render(node: ReactNode): void {
-  act(() => root.render(node));
+  act(() => dom.root.render(node));
 }
 
 function View({ renders }: { renders: string[] }) {
@@ -93,7 +82,7 @@ describe('createCubitContext', () => {
     act(() => cubit.ready('Intro'));
     act(() => cubit.fail());
     expect(renders).toEqual(['loading:', 'ready:Intro', 'error:Intro']);
-    expect(container.textContent).toBe('error Intro');
+    expect(dom.container.textContent).toBe('error Intro');
   });
 
   it('keeps a live holder under StrictMode, and closes every holder it made', () => {
@@ -113,7 +102,7 @@ describe('createCubitContext', () => {
     const live = created.filter((c) => !c.isClosed);
     expect(live).toHaveLength(1);
     act(() => live[0]!.ready('Live'));
-    expect(container.textContent).toBe('ready Live');
+    expect(dom.container.textContent).toBe('ready Live');
     render(
       <StrictMode>
         <Page show={false} />
@@ -193,11 +182,11 @@ describe('useCubitStateOf', () => {
     }
     render(<Holder />);
     act(() => first.ready('One'));
-    expect(container.textContent).toBe('One');
+    expect(dom.container.textContent).toBe('One');
     act(() => swap(second));
-    expect(container.textContent).toBe('loading');
+    expect(dom.container.textContent).toBe('loading');
     act(() => first.ready('Stale'));
     act(() => second.ready('Two'));
-    expect(container.textContent).toBe('Two');
+    expect(dom.container.textContent).toBe('Two');
   });
 });
