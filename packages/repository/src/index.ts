@@ -18,6 +18,7 @@ export {
 
 export { IdGenerator, ID_ALPHABET } from './flow/IdGenerator';
 export { FlowRepository } from './flow/FlowRepository';
+export { FlowExpiredError } from './flow/FlowExpiredError';
 export { FlowFilesRepository } from './flow/FlowFilesRepository';
 export { FlowMapper } from './flow/mappers/FlowMapper';
 export { FlowStepMapper } from './flow/mappers/FlowStepMapper';

@@ -1,6 +1,21 @@
 import { Collection, type DocumentSnapshot, type QueryDocumentSnapshot } from '../docs/Collection';
-import type { DocumentData } from '../docs/DocumentValues';
+import { decodeValue, type DocumentData } from '../docs/DocumentValues';
 import type { ServiceClient } from '../http/ServiceClient';
+
+/**
+ * A flow document as read. `expired` is set for a guest flow the service removed once its link's
+ * lifetime was over, so readers can tell it from an id that never held a flow.
+ */
+export interface FlowSnapshot extends DocumentSnapshot {
+  readonly expired: boolean;
+}
+
+interface FlowAnswer {
+  id: string;
+  exists: boolean;
+  expired?: boolean;
+  data?: unknown;
+}
 
 /** The "flows" collection of the service's document store. */
 export class FlowApi {
@@ -10,8 +25,21 @@ export class FlowApi {
     this.flows = new Collection(client, 'flows');
   }
 
-  getFlowById(id: string): Promise<DocumentSnapshot> {
-    return this.flows.get(id);
+  /** Read here rather than through the collection, whose snapshots do not carry "expired". */
+  async getFlowById(id: string): Promise<FlowSnapshot> {
+    const answer = await this.client.request<FlowAnswer>(
+      'GET',
+      `/api/v1/docs/flows/${encodeURIComponent(id)}`,
+    );
+    if (!answer.exists) {
+      return { id: answer.id, exists: false, data: undefined, expired: answer.expired === true };
+    }
+    const data = decodeValue(answer.data);
+    const map =
+      data !== null && typeof data === 'object' && !Array.isArray(data)
+        ? (data as DocumentData)
+        : {};
+    return { id: answer.id, exists: true, data: map, expired: false };
   }
 
   getAllFlowsOfUser(authorId: string): Promise<QueryDocumentSnapshot[]> {

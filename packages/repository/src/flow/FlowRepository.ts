@@ -2,6 +2,7 @@ import type { FlowApi, QueryDocumentSnapshot } from '@kivora/api';
 import type { FlowStatus, KivoraFlow, UserEntity } from '@kivora/entity';
 import { Getter } from '../common/Getter';
 import type { UserRepository } from '../user/UserRepository';
+import { FlowExpiredError } from './FlowExpiredError';
 import type { FlowMapper } from './mappers/FlowMapper';
 
 /** Flow documents: read, list, write and delete. */
@@ -12,10 +13,16 @@ export class FlowRepository {
     private readonly flowMapper: FlowMapper,
   ) {}
 
-  /** The flow with its author's profile; a missing profile gives the guest author. */
+  /**
+   * The flow with its author's profile; a missing profile gives the guest author. An expired
+   * guest flow fails with `FlowExpiredError`, any other missing one with a plain error.
+   */
   async getFlowById(id: string): Promise<KivoraFlow> {
     const snapshot = await this.flowApi.getFlowById(id);
-    if (!snapshot.exists) throw new Error('No document with id: ' + id);
+    if (!snapshot.exists) {
+      if (snapshot.expired) throw new FlowExpiredError(id);
+      throw new Error('No document with id: ' + id);
+    }
     const author = await this.userRepository.getUserById(Getter.getString(snapshot, 'authorId'));
     return this.flowMapper.mapToEntity(snapshot, author);
   }
