@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AreaElement, ScreenshotStep } from '@kivora/entity';
 import { getScaleFactor } from '../../../../utils/geometry';
+import { useMeasuredSize } from '../common/elements/useMeasuredSize';
 import { renderStep, type StepLayer } from '../common/renderStep';
 import { loadStepImages, NO_STEP_IMAGES, type StepImages } from '../common/stepImages';
 import { AnimatedAreaTransition } from './AnimatedAreaTransition';
@@ -30,27 +31,8 @@ interface Size {
 }
 
 /** Measures the parent's box, for pictures that fill the space they are given. */
-function useParentSize(enabled: boolean): [React.RefObject<HTMLDivElement | null>, Size | null] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState<Size | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!enabled || !element) return;
-    const read = () => {
-      const rect = element.getBoundingClientRect();
-      setSize((old) =>
-        old && old.width === rect.width && old.height === rect.height
-          ? old
-          : { width: rect.width, height: rect.height },
-      );
-    };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [enabled]);
-  return [ref, size];
+function useParentSize(enabled: boolean) {
+  return useMeasuredSize<HTMLDivElement, Size | null>(null, enabled);
 }
 
 function useStepImages(step: ScreenshotStep): StepImages {

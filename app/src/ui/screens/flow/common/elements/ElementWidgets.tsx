@@ -1,8 +1,9 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, type CSSProperties } from 'react';
 import type { AreaElement, BlurElement, TextElement } from '@kivora/entity';
 import { ElementPosition } from '@kivora/entity';
-import { paintImageDimming, paintTextElement } from './paintElements';
+import { paintImageDimming, paintTextElement, type Size } from './paintElements';
 import { argbToCss, cutOutRect } from './stepGeometry';
+import { useMeasuredSize } from './useMeasuredSize';
 
 // The element views for live screens (the editor's canvas, inside its selection frames). Each
 // fills the box its parent gives it. Pictures that leave the screen are drawn by `renderStep`,
@@ -10,30 +11,9 @@ import { argbToCss, cutOutRect } from './stepGeometry';
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%' };
 
-function useBoxSize(): [
-  React.RefObject<HTMLCanvasElement | null>,
-  { width: number; height: number },
-] {
-  const ref = useRef<HTMLCanvasElement | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const read = () => {
-      const rect = element.getBoundingClientRect();
-      setSize((old) =>
-        old.width === rect.width && old.height === rect.height
-          ? old
-          : { width: rect.width, height: rect.height },
-      );
-    };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, size];
+/** The box a canvas fills, zero until it is first measured. */
+function useBoxSize() {
+  return useMeasuredSize<HTMLCanvasElement, Size>({ width: 0, height: 0 });
 }
 
 function prepare(canvas: HTMLCanvasElement | null, size: { width: number; height: number }) {
