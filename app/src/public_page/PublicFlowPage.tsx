@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { ViewFlowScreen } from '../ui/screens/flow/view/ViewFlowScreen';
@@ -8,6 +9,7 @@ import {
   ViewerEnvironmentContext,
   type ViewerEnvironment,
 } from '../ui/screens/flow/view/ViewerEnvironment';
+import { ViewFlowExpiredWidget } from '../ui/screens/flow/view/widgets/ViewFlowExpiredWidget';
 
 /** The flow id of "/flow/<id>", or "" when the address holds none. */
 export function flowIdFromPath(pathname: string): string {
@@ -57,6 +59,16 @@ const environment: ViewerEnvironment = {
         </a>
       </Typography>
     </Centered>
+  ),
+  // No router here: home is the app's own address.
+  expiredView: (
+    <ViewFlowExpiredWidget
+      homeAction={
+        <Button variant="contained" href="/" sx={{ py: 1, px: 3 }}>
+          Open Kivora
+        </Button>
+      }
+    />
   ),
 };
 

@@ -1,3 +1,4 @@
+import { FlowExpiredError } from '@kivora/repository';
 import type { GetFlowByIdUsecase } from '@kivora/usecase';
 import { Cubit } from '../../../../core/cubit/Cubit';
 import { ViewFlowState, ViewFlowStatus, type WideScreenViewMode } from './ViewFlowState';
@@ -26,6 +27,11 @@ export class ViewFlowCubit extends Cubit<ViewFlowState> {
       const flow = await this.getFlowByIdUsecase.call(flowId);
       this.emit(ViewFlowState.loaded(flow));
     } catch (error) {
+      // The service keeping its promise is no fault: nothing to report.
+      if (error instanceof FlowExpiredError) {
+        this.emit(this.state.copyWith({ status: ViewFlowStatus.expired }));
+        return;
+      }
       if (import.meta.env?.DEV) console.debug('Error while loading flow to view, error: ', error);
       this.addError(error);
       this.emit(this.state.copyWith({ status: ViewFlowStatus.error }));

@@ -1,10 +1,12 @@
 import { useMemo } from 'react';
+import { PrimaryButton } from '../../../common/Buttons';
 import { FullScreenError } from '../../../common/FullScreenError';
 import { FullScreenLoading } from '../../../common/FullScreenLoading';
-import { useAppNavigator, useViewFlowRouteInput } from '../../../../navigation/mobile';
+import { AppRoute, useAppNavigator, useViewFlowRouteInput } from '../../../../navigation/mobile';
 import { ViewFlowScreen } from './ViewFlowScreen';
 import { StartWithId, toViewFlowStartMode } from './ViewFlowStartMode';
 import { ViewerEnvironmentContext, type ViewerEnvironment } from './ViewerEnvironment';
+import { ViewFlowExpiredWidget } from './widgets/ViewFlowExpiredWidget';
 
 /**
  * The page of "/view-flow/:flowId": the pushed start mode wins; after a reload only the id in
@@ -22,6 +24,14 @@ export function ViewFlowPage() {
       onBack: () => void navigator.pop(),
       loadingView: <FullScreenLoading />,
       errorView: <FullScreenError />,
+      // "To Home" replaces the whole stack, as on the failure view.
+      expiredView: (
+        <ViewFlowExpiredWidget
+          homeAction={
+            <PrimaryButton label="To Home" onPressed={() => void navigator.go(AppRoute.home)} />
+          }
+        />
+      ),
     }),
     [navigator],
   );

@@ -20,13 +20,14 @@ export function ViewFlowScreen({ startMode }: { startMode: ViewFlowStartMode }) 
   );
 }
 
-/** Loading, error or the viewer; single-page on phones, wide-screen otherwise. */
+/** Loading, error, expired or the viewer; single-page on phones, wide-screen otherwise. */
 export function FlowScreenView() {
   const state = ViewFlowCubitContext.useCubitState();
   const environment = useViewerEnvironment();
   let content;
   if (state.status === 'loading') content = environment.loadingView;
   else if (state.status === 'error') content = environment.errorView;
+  else if (state.status === 'expired') content = environment.expiredView;
   else
     content = isMobile() ? (
       <ViewFlowScreenWidget state={state} />

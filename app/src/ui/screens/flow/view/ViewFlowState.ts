@@ -1,9 +1,11 @@
 import { Equatable, KivoraFlow, type ScreenshotStep } from '@kivora/entity';
 
-export type ViewFlowStatus = 'loading' | 'error' | 'loaded';
+/** `expired`: a guest flow removed once its link's lifetime was over, told apart from `error`. */
+export type ViewFlowStatus = 'loading' | 'error' | 'expired' | 'loaded';
 export const ViewFlowStatus = Object.freeze({
   loading: 'loading',
   error: 'error',
+  expired: 'expired',
   loaded: 'loaded',
 } as const);
 

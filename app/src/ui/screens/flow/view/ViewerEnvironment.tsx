@@ -9,11 +9,14 @@ export interface ViewerEnvironment {
   readonly onBack?: () => void;
   readonly loadingView: ReactNode;
   readonly errorView: ReactNode;
+  /** Shown for an expired guest flow; each host gives its own way home. */
+  readonly expiredView: ReactNode;
 }
 
 export const ViewerEnvironmentContext = createContext<ViewerEnvironment>({
   loadingView: null,
   errorView: null,
+  expiredView: null,
 });
 
 export function useViewerEnvironment(): ViewerEnvironment {
