@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { serviceAndBrowser } from '../../support/e2e';
 import {
   googleIssuerEnv,
@@ -32,6 +32,19 @@ async function loginWithEmail(page: Page, email: string, secret: string) {
 /** The home's app bar of a signed-in person: the avatar that leads to the profile. */
 function signedInAppBar(page: Page) {
   return page.getByTestId('home-screen').getByRole('banner').getByTestId('user-avatar');
+}
+
+/** Registers an account in a browser context of its own, closed again once signed in. */
+async function registerElsewhere(
+  browser: Browser,
+  baseUrl: string,
+  username: string,
+  email: string,
+) {
+  const { context, page } = await openApp(browser, baseUrl + '/');
+  await register(page, username, email, password);
+  await signedInAppBar(page).waitFor();
+  await context.close();
 }
 
 async function signOut(page: Page) {
@@ -114,10 +127,7 @@ describe('signing in and registering', () => {
 
   it('shows one text for a failed login until the next keystroke', async () => {
     const email = uniqueEmail('wrong');
-    const setup = await openApp(e2e.browser, e2e.service.baseUrl + '/');
-    await register(setup.page, 'wrong_pass', email, password);
-    await signedInAppBar(setup.page).waitFor();
-    await setup.context.close();
+    await registerElsewhere(e2e.browser, e2e.service.baseUrl, 'wrong_pass', email);
 
     const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     await loginWithEmail(page, email, 'not the password');
@@ -166,10 +176,7 @@ describe('signing in and registering', () => {
 
   it('shows the service refusing a taken e-mail as the general registration error', async () => {
     const email = uniqueEmail('taken');
-    const first = await openApp(e2e.browser, e2e.service.baseUrl + '/');
-    await register(first.page, 'first_owner', email, password);
-    await signedInAppBar(first.page).waitFor();
-    await first.context.close();
+    await registerElsewhere(e2e.browser, e2e.service.baseUrl, 'first_owner', email);
 
     const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     await register(page, 'second_owner', email, password);
