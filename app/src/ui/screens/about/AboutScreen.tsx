@@ -1,11 +1,9 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { Equatable } from '@kivora/entity';
 import { Cubit } from '../../../core/cubit/Cubit';
 import { createCubitContext } from '../../../core/cubit/react';
-import { BackButton } from '../../common/BackButton';
+import { BackAppBar } from '../../common/BackAppBar';
 
 export class AboutState extends Equatable {
   constructor(readonly version: string = '') {
@@ -52,14 +50,7 @@ export function AboutScreenWidget() {
   const state = AboutCubitContext.useCubitState();
   return (
     <Box data-testid="about-screen" sx={{ flex: 1 }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <Typography variant="titleLarge" component="h1">
-            About
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="About" />
       <Box sx={{ p: 2, display: 'flex', justifyContent: 'center' }}>
         <Typography variant="bodyLarge" data-testid="app-version">
           App version: {state.version}

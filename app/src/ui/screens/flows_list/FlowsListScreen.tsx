@@ -1,15 +1,13 @@
 import AddIcon from '@mui/icons-material/Add';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { FlowStatus } from '@kivora/entity';
 import { DeleteFlowUsecase, GetUserOwnFlowsUsecase } from '@kivora/usecase';
 import { DI } from '../../../di/DI';
 import { AppRoute, useAppNavigator } from '../../../navigation/mobile';
-import { BackButton } from '../../common/BackButton';
+import { BackAppBar } from '../../common/BackAppBar';
 import { EmptyFlowsWidget } from '../../common/EmptyFlowsWidget';
 import { FlowListItemWidget } from './FlowListItemWidget';
 import { FlowsListCubit, FlowsListCubitContext } from './FlowsListCubit';
@@ -77,14 +75,7 @@ export function FlowsListScreenWidget({ status }: { status: FlowStatus }) {
       data-status={status}
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100%' }}
     >
-      <AppBar position="sticky" elevation={0} color="inherit">
-        <Toolbar>
-          <BackButton />
-          <Typography variant="titleLarge" component="h1">
-            {flowsListTitle(status)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title={flowsListTitle(status)} flat />
       {body}
       <Fab
         color="primary"

@@ -1,8 +1,6 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { AppSettingsRepository } from '@kivora/repository';
 import { Equatable } from '@kivora/entity';
@@ -10,7 +8,7 @@ import { Cubit } from '../../../core/cubit/Cubit';
 import { createCubitContext } from '../../../core/cubit/react';
 import { DI } from '../../../di/DI';
 import { AppGlobalCubitContext, type ThemeModeStore } from '../../../app/mobile/AppGlobalCubit';
-import { BackButton } from '../../common/BackButton';
+import { BackAppBar } from '../../common/BackAppBar';
 
 export class SettingsState extends Equatable {
   constructor(readonly themeMode: string) {
@@ -53,14 +51,7 @@ export function SettingsScreenWidget() {
   };
   return (
     <Box data-testid="settings-screen" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky">
-        <Toolbar>
-          <BackButton />
-          <Typography variant="titleLarge" component="h1">
-            Settings
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackAppBar title="Settings" />
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
         <FormControlLabel
           labelPlacement="start"
