@@ -14,6 +14,7 @@ import { OrDelimiterWidget } from '../../../common/OrDelimiterWidget';
 import { ViewFlowCubitContext } from './ViewFlowCubitContext';
 import { FlowSharingRowWidget } from './widgets/FlowSharingRowWidget';
 import { TargetAppInfoWidget } from './widgets/TargetAppInfoWidget';
+import { ViewFlowPageColumn } from './widgets/ViewFlowPageColumn';
 
 export type FeedbackOption = 'bad' | 'good';
 
@@ -63,17 +64,7 @@ function FeedbackSection() {
 export function ViewFlowFeedbackStepWidget({ flow }: { flow: KivoraFlow }) {
   const cubit = ViewFlowCubitContext.useCubit();
   return (
-    <Box
-      data-testid="view-flow-feedback"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        width: '100%',
-        height: '100%',
-        overflowY: 'auto',
-      }}
-    >
+    <ViewFlowPageColumn data-testid="view-flow-feedback">
       <Box sx={{ flex: 1, minHeight: 16 }} />
       <Typography variant="titleSmall" sx={{ textAlign: 'center' }}>
         You&apos;ve viewed:
@@ -101,6 +92,6 @@ export function ViewFlowFeedbackStepWidget({ flow }: { flow: KivoraFlow }) {
       <Box sx={{ height: 16, flex: 'none' }} />
       <FlowSharingRowWidget flowId={flow.id} title={flow.title} />
       <Box sx={{ flex: 1 }} />
-    </Box>
+    </ViewFlowPageColumn>
   );
 }

@@ -5,6 +5,7 @@ import { UserAvatarWidget } from '../../../common/UserAvatarWidget';
 import { ViewFlowCubitContext } from './ViewFlowCubitContext';
 import type { ViewFlowState } from './ViewFlowState';
 import { TargetAppInfoWidget } from './widgets/TargetAppInfoWidget';
+import { ViewFlowPageColumn } from './widgets/ViewFlowPageColumn';
 import { ViewFlowStepThumbnailWidget } from './widgets/ViewFlowStepThumbnailWidget';
 
 /** The first page: who wrote the flow, its title, its steps in small, and "Start". */
@@ -12,18 +13,7 @@ export function ViewFlowIntroStepWidget({ state }: { state: ViewFlowState }) {
   const cubit = ViewFlowCubitContext.useCubit();
   const { flow } = state;
   return (
-    <Box
-      data-testid="view-flow-intro"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        width: '100%',
-        height: '100%',
-        overflowY: 'auto',
-        textAlign: 'center',
-      }}
-    >
+    <ViewFlowPageColumn data-testid="view-flow-intro" centredText>
       <Box sx={{ flex: 1, minHeight: 8 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
         <UserAvatarWidget avatarUrl={flow.author.avatarUrl} radius={16} />
@@ -52,6 +42,6 @@ export function ViewFlowIntroStepWidget({ state }: { state: ViewFlowState }) {
       <Box sx={{ height: 8, flex: 'none' }} />
       <Box sx={{ flex: 1 }} />
       <TargetAppInfoWidget targetApp={flow.targetApp} />
-    </Box>
+    </ViewFlowPageColumn>
   );
 }
