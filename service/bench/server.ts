@@ -34,7 +34,10 @@ if (settings.workers > 1 && cluster.isPrimary) {
     prefix: '/bench-static/',
     decorateReply: false,
   });
-  const address = await service.listen();
+  // Only the first of several processes seeds, as in the service itself.
+  const address = await service.listen({
+    seed: Number(process.env.KIVORA_WORKER_INDEX ?? 0) === 0,
+  });
   if (cluster.isWorker) process.send?.({ listening: address });
   else console.log(`Kivora bench service listening on ${address}`);
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -149,19 +149,24 @@ export async function createService(settings: Settings): Promise<KivoraService> 
 
   let closing = false;
   // Requests under way when the service stops still finish, on connections that then close.
-  app.addHook('onSend', async (_request, reply) => {
+  // Both hooks run on every request; the callback form spares a promise each.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    done(null, payload);
   });
 
-  app.addHook('onRequest', async (request) => {
-    if (!stateChanging.has(request.method)) return;
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!stateChanging.has(request.method)) return done();
     const origin = request.headers.origin;
     if (!origin || !trusted.has(origin)) {
-      throw new HttpError(
-        'forbidden',
-        'State-changing requests need an Origin header of a trusted origin',
+      return done(
+        new HttpError(
+          'forbidden',
+          'State-changing requests need an Origin header of a trusted origin',
+        ),
       );
     }
+    done();
   });
 
   app.get('/api/health', async () => ({ status: 'ok' }));

@@ -3,7 +3,7 @@ import { APIError } from 'better-auth/api';
 import { getMigrations } from 'better-auth/db/migration';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { decodeJwt } from 'jose';
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { DatabaseKind } from '../db/database';
 import { HttpError } from '../http/errors';
 import { newGoogleIdTokenVerifier } from './googleIdToken';
@@ -124,6 +124,9 @@ export class Accounts {
 
   private readonly cookieName: string;
 
+  /** The session lookup runs on most requests; its SQL is compiled once. */
+  private sessionQuery: string | undefined;
+
   constructor(private readonly settings: AccountsSettings) {
     this.auth = betterAuth(authOptions(settings));
     this.cookieName = `${settings.baseUrl.startsWith('https:') ? '__Secure-' : ''}kivora.session_token`;
@@ -243,17 +246,19 @@ export class Accounts {
     const signature = Buffer.from(signed.slice(dot + 1), 'base64');
     const expected = createHmac('sha256', this.settings.secret).update(token).digest();
     if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) return null;
-    const result = await sql<{
+    this.sessionQuery ??=
+      sql`select s."expiresAt", u."id", u."email", u."emailVerified", u."name", u."image"
+      from "session" s join "user" u on u."id" = s."userId" where s."token" = ${''}`.compile(
+        this.settings.db,
+      ).sql;
+    const result = await this.settings.db.executeQuery<{
       expiresAt: string | Date;
       id: string;
       email: string | null;
       emailVerified: number | boolean | null;
       name: string | null;
       image: string | null;
-    }>`select s."expiresAt", u."id", u."email", u."emailVerified", u."name", u."image"
-      from "session" s join "user" u on u."id" = s."userId" where s."token" = ${token}`.execute(
-      this.settings.db,
-    );
+    }>(CompiledQuery.raw(this.sessionQuery, [token]));
     const row = result.rows[0];
     if (!row || new Date(row.expiresAt).getTime() <= Date.now()) return null;
     return toAuthUser({ ...row, emailVerified: Boolean(row.emailVerified) });

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Tables } from '../db/database';
 import { indexedFields, type DocumentData } from './values';
 
@@ -34,15 +34,28 @@ export interface DocumentRow {
 
 /** Documents of the two collections; builds queries and nothing else. */
 export class DocumentStore {
+  /** SQL text of each query shape, built once: building and compiling cost more than running. */
+  private readonly compiled = new Map<string, string>();
+
   constructor(private readonly db: Kysely<Tables>) {}
 
   async get(collection: Collection, id: string): Promise<DocumentRow | null> {
-    const row = await this.db
-      .selectFrom('documents')
-      .select(['data', 'author_id', 'status', 'reader_data'])
-      .where('collection', '=', collection)
-      .where('id', '=', id)
-      .executeTakeFirst();
+    const query = this.reuse('get', [collection, id], () =>
+      this.db
+        .selectFrom('documents')
+        .select(['data', 'author_id', 'status', 'reader_data'])
+        .where('collection', '=', collection)
+        .where('id', '=', id)
+        .compile(),
+    );
+    const row = (
+      await this.db.executeQuery<{
+        data: string;
+        author_id: string | null;
+        status: string | null;
+        reader_data: string | null;
+      }>(query)
+    ).rows[0];
     return row
       ? { data: row.data, authorId: row.author_id, status: row.status, readerData: row.reader_data }
       : null;
@@ -107,7 +120,25 @@ export class DocumentStore {
   }
 
   async query(query: DocumentQuery): Promise<StoredDocument[]> {
-    const rows = await this.build(query).execute();
+    const shape = [
+      'query',
+      query.collection,
+      ...query.where.map((filter) => filter.field),
+      query.orderBy?.direction ?? '',
+      query.limit === undefined ? '' : 'limit',
+    ].join(' ');
+    const parameters = [
+      query.collection,
+      ...query.where.map((filter) => filter.equals),
+      ...(query.limit === undefined ? [] : [query.limit]),
+    ];
+    const compiled = this.reuse(shape, parameters, () => this.build(query).compile());
+    const { rows } = await this.db.executeQuery<{
+      id: string;
+      data: string;
+      author_id: string | null;
+      reader_data: string | null;
+    }>(compiled);
     return rows.map((row) => ({
       id: row.id,
       data: row.data,
@@ -153,6 +184,25 @@ export class DocumentStore {
         await sql`reset enable_seqscan`.execute(connection);
       }
     });
+  }
+
+  /**
+   * The compiled query for a shape, with these parameters. The first build of a shape checks
+   * that its parameters come in the order given; a shape that does not is built every time.
+   */
+  private reuse(
+    shape: string,
+    parameters: readonly unknown[],
+    build: () => CompiledQuery,
+  ): CompiledQuery {
+    const text = this.compiled.get(shape);
+    if (text !== undefined) return CompiledQuery.raw(text, [...parameters]);
+    const built = build();
+    const same =
+      built.parameters.length === parameters.length &&
+      built.parameters.every((value, index) => value === parameters[index]);
+    if (same && this.compiled.size < 100) this.compiled.set(shape, built.sql);
+    return built;
   }
 
   private build(query: DocumentQuery) {
