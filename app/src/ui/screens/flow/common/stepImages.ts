@@ -65,26 +65,27 @@ function fromSource(source: ImageSource, forExport: boolean): Promise<HTMLImageE
   return source.kind === 'network' ? fromUrl(source.url, forExport) : fromBytes(source.bytes);
 }
 
+/** Loads what `provide` names; a provider that throws gives a rejected load, not a throw. */
+function loadProvided(provide: () => ImageSource, forExport: boolean): Promise<HTMLImageElement> {
+  try {
+    return fromSource(provide(), forExport);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
 export function loadScreenshotImage(
   image: ScreenshotImage,
   forExport = false,
 ): Promise<HTMLImageElement> {
-  try {
-    return fromSource(ScreenshotExt.imageProvider(image), forExport);
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
+  return loadProvided(() => ScreenshotExt.imageProvider(image), forExport);
 }
 
 export function loadDrawingImage(
   image: DrawingImage,
   forExport = false,
 ): Promise<HTMLImageElement> {
-  try {
-    return fromSource(DrawingExt.imageProvider(image), forExport);
-  } catch (error) {
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-  }
+  return loadProvided(() => DrawingExt.imageProvider(image), forExport);
 }
 
 /** Loads and decodes a step's screenshot and drawing; fails when either cannot be loaded. */
