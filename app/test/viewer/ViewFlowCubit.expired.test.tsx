@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KivoraFlow } from '@kivora/entity';
 import { FlowExpiredError } from '@kivora/repository';
@@ -11,8 +10,7 @@ import { FlowScreenView } from '../../src/ui/screens/flow/view/ViewFlowScreen';
 import { StartWithId } from '../../src/ui/screens/flow/view/ViewFlowStartMode';
 import type { ViewFlowStatus } from '../../src/ui/screens/flow/view/ViewFlowState';
 import { ViewerEnvironmentContext } from '../../src/ui/screens/flow/view/ViewerEnvironment';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { reactRootPerTest } from '../support/reactRoot';
 
 class RecordingObserver extends CubitObserver {
   readonly errors: unknown[] = [];
@@ -69,17 +67,7 @@ describe('ViewFlowCubit when the flow cannot be read', () => {
 });
 
 describe('the viewer screen for each outcome', () => {
-  let container: HTMLDivElement;
-  let root: Root;
-  beforeEach(() => {
-    container = document.createElement('div');
-    document.body.append(container);
-    root = createRoot(container);
-  });
-  afterEach(() => {
-    act(() => root.unmount());
-    container.remove();
-  });
+  const dom = reactRootPerTest();
 
   it.each(cases)('$name shows its own view', async ({ error, status }) => {
     const environment = {
@@ -88,7 +76,7 @@ describe('the viewer screen for each outcome', () => {
       expiredView: <p data-testid="host-expired" />,
     };
     await act(async () => {
-      root.render(
+      dom.root.render(
         <ViewerEnvironmentContext.Provider value={environment}>
           <ViewFlowCubitContext.Provider
             create={() => new ViewFlowCubit(failingWith(error), new StartWithId('AbCdE12'))}
@@ -99,9 +87,9 @@ describe('the viewer screen for each outcome', () => {
       );
       await settle();
     });
-    const screen = container.querySelector('[data-testid="view-flow-screen"]');
+    const screen = dom.container.querySelector('[data-testid="view-flow-screen"]');
     expect(screen?.getAttribute('data-status')).toBe(status);
-    const shown = [...container.querySelectorAll('[data-testid^="host-"]')].map((e) =>
+    const shown = [...dom.container.querySelectorAll('[data-testid^="host-"]')].map((e) =>
       e.getAttribute('data-testid'),
     );
     expect(shown).toEqual([status === 'expired' ? 'host-expired' : 'host-error']);
