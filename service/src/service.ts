@@ -110,6 +110,8 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     // Per-address limits need the client's address, not the proxy's.
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
+    // Longer than any valid id or path segment, so a too-long one reaches its route's own check.
+    routerOptions: { maxParamLength: 1024 },
   });
 
   await app.register(fastifyRateLimit, { global: false });

@@ -46,11 +46,16 @@ describe('documents', () => {
     expect(JSON.stringify(got)).toBe(JSON.stringify(put));
   });
 
-  it('tells a missing document apart from an empty one', async () => {
-    expect(await json(await reader().get('/api/v1/docs/flows/Missing'))).toEqual({
-      id: 'Missing',
-      exists: false,
-    });
+  it('tells a missing document apart from an empty one, up to the longest id', async () => {
+    for (const id of ['Missing', 'L'.repeat(128)]) {
+      expect(await json(await reader().get(`/api/v1/docs/flows/${id}`))).toEqual({
+        id,
+        exists: false,
+      });
+    }
+    const tooLong = await reader().get(`/api/v1/docs/flows/${'L'.repeat(129)}`);
+    expect(tooLong.status).toBe(400);
+    expect((await json<ErrorBody>(tooLong)).error.code).toBe('invalid-value');
   });
 
   it.each([

@@ -104,7 +104,7 @@ describe('app and public flow page', () => {
     );
 
     await author.put('/api/v1/docs/flows/Page002', { data: flowData(authorId, 'draft') });
-    for (const id of ['Page002', 'NoSuch1', 'bad.id']) {
+    for (const id of ['Page002', 'NoSuch1', 'bad.id', 'x'.repeat(101), 'x'.repeat(129)]) {
       const missing = await fetch(`${service.baseUrl}/flow/${id}`);
       expect(missing.status).toBe(404);
       expect(await missing.text()).toContain('Flow not found');
