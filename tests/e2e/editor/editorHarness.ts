@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { launchBrowser, phone } from '../../support/browser';
+import { newPhonePage } from '../../support/e2e';
 import { startService, type RunningService } from '../../support/service';
 import type { EditorHarness } from './harness/main';
 
@@ -43,8 +44,7 @@ export async function openEditorSession(): Promise<EditorSession> {
   });
   const service = await startService({ env: { APP_DIR: work } });
   const browser = await launchBrowser();
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
+  const { page } = await newPhonePage(browser);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(service.baseUrl + '/');
