@@ -76,7 +76,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
   }
 
   const blobs = newBlobStore(settings);
-  const documents = new DocumentStore(database.db);
+  const documents = new DocumentStore(database.db, database.read);
   const claims = new ClaimStore(database.db);
   const files = new FileStore(database.db, blobs);
   const crashes = new CrashStore(database.db);
@@ -242,6 +242,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
       accounts = new Accounts({
         db: database.db,
         kind: database.kind,
+        read: database.read,
         secret: settings.sessionSecret,
         baseUrl,
         trustedOrigins: () => [...trusted],

@@ -4,7 +4,7 @@ import { getMigrations } from 'better-auth/db/migration';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { decodeJwt } from 'jose';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
-import type { DatabaseKind } from '../db/database';
+import type { DatabaseKind, DirectRead } from '../db/database';
 import { HttpError } from '../http/errors';
 import { newGoogleIdTokenVerifier } from './googleIdToken';
 
@@ -19,6 +19,8 @@ export interface AuthUser {
 export interface AccountsSettings {
   db: Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any
   kind: DatabaseKind;
+  /** The session lookup's fast way to the database, when it has one. */
+  read?: DirectRead;
   secret: string;
   baseUrl: string;
   trustedOrigins: () => string[];
@@ -251,15 +253,17 @@ export class Accounts {
       from "session" s join "user" u on u."id" = s."userId" where s."token" = ${''}`.compile(
         this.settings.db,
       ).sql;
-    const result = await this.settings.db.executeQuery<{
+    const query = CompiledQuery.raw(this.sessionQuery, [token]);
+    const rows = (this.settings.read?.(query.sql, query.parameters) ??
+      (await this.settings.db.executeQuery(query)).rows) as {
       expiresAt: string | Date;
       id: string;
       email: string | null;
       emailVerified: number | boolean | null;
       name: string | null;
       image: string | null;
-    }>(CompiledQuery.raw(this.sessionQuery, [token]));
-    const row = result.rows[0];
+    }[];
+    const row = rows[0];
     if (!row || new Date(row.expiresAt).getTime() <= Date.now()) return null;
     return toAuthUser({ ...row, emailVerified: Boolean(row.emailVerified) });
   }

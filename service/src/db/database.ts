@@ -57,9 +57,16 @@ export interface Tables {
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
+/**
+ * Runs a read on the SQLite connection at once, without the driver's queue; undefined when it
+ * cannot (PostgreSQL, or a transaction is open and its uncommitted rows must not be seen).
+ */
+export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
 export interface OpenedDatabase {
   db: Kysely<Tables>;
   kind: DatabaseKind;
+  read: DirectRead;
   close(): Promise<void>;
 }
 
@@ -93,7 +100,7 @@ export function openDatabase(options: {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    return { db, kind: 'postgres', read: () => undefined, close: () => db.destroy() };
   }
   const sqlite = new Database(join(options.dataDir, 'kivora.sqlite'));
   // WAL keeps readers off the writer's back; NORMAL sync is still crash-safe in WAL mode.
@@ -103,8 +110,10 @@ export function openDatabase(options: {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('cache_size = -65536');
   sqlite.pragma('mmap_size = 268435456');
-  const db = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
-  });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  const statements = cachingStatements(sqlite);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
+  // A synchronous read runs whole between the driver's queries, as the driver itself would run it.
+  const read: DirectRead = (text, parameters) =>
+    sqlite.open && !sqlite.inTransaction ? statements.prepare(text).all(parameters) : undefined;
+  return { db, kind: 'sqlite', read, close: () => db.destroy() };
 }

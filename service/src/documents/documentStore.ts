@@ -1,5 +1,5 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely';
-import type { Tables } from '../db/database';
+import type { DirectRead, Tables } from '../db/database';
 import { indexedFields, type DocumentData } from './values';
 
 export const collections = ['flows', 'users'] as const;
@@ -37,7 +37,10 @@ export class DocumentStore {
   /** SQL text of each query shape, built once: building and compiling cost more than running. */
   private readonly compiled = new Map<string, string>();
 
-  constructor(private readonly db: Kysely<Tables>) {}
+  constructor(
+    private readonly db: Kysely<Tables>,
+    private readonly directRead: DirectRead = () => undefined,
+  ) {}
 
   async get(collection: Collection, id: string): Promise<DocumentRow | null> {
     const query = this.reuse('get', [collection, id], () =>
@@ -49,13 +52,13 @@ export class DocumentStore {
         .compile(),
     );
     const row = (
-      await this.db.executeQuery<{
+      await this.rows<{
         data: string;
         author_id: string | null;
         status: string | null;
         reader_data: string | null;
       }>(query)
-    ).rows[0];
+    )[0];
     return row
       ? { data: row.data, authorId: row.author_id, status: row.status, readerData: row.reader_data }
       : null;
@@ -133,7 +136,7 @@ export class DocumentStore {
       ...(query.limit === undefined ? [] : [query.limit]),
     ];
     const compiled = this.reuse(shape, parameters, () => this.build(query).compile());
-    const { rows } = await this.db.executeQuery<{
+    const rows = await this.rows<{
       id: string;
       data: string;
       author_id: string | null;
@@ -203,6 +206,11 @@ export class DocumentStore {
       built.parameters.every((value, index) => value === parameters[index]);
     if (same && this.compiled.size < 100) this.compiled.set(shape, built.sql);
     return built;
+  }
+
+  private async rows<Row>(query: CompiledQuery): Promise<Row[]> {
+    const direct = this.directRead(query.sql, query.parameters);
+    return direct ? (direct as Row[]) : (await this.db.executeQuery<Row>(query)).rows;
   }
 
   private build(query: DocumentQuery) {
