@@ -48,6 +48,36 @@ describe.each(backendKinds)('stores on %s', (kind) => {
   });
 
   describe('documents', () => {
+    it('reads through the connection at once, never seeing uncommitted rows or old parameters', async () => {
+      const store = new DocumentStore(database.db, database.read);
+      await store.put('flows', 'Tx1', flow('tx1', 'draft', 1));
+      await store.put('flows', 'Tx3', flow('tx3', 'draft', 3));
+      // The same shapes again with other values, so a reused query must take the new ones.
+      for (const [id, author] of [
+        ['Tx1', 'tx1'],
+        ['Tx3', 'tx3'],
+      ] as const) {
+        expect((await store.get('flows', id))?.authorId).toBe(author);
+        const found = await store.query({
+          collection: 'flows',
+          where: [{ field: 'authorId', equals: author }],
+          orderBy: { field: 'timestamp.editedAt', direction: 'desc' },
+          limit: 1,
+        });
+        expect(found.map((doc) => doc.id)).toEqual([id]);
+      }
+      let during: ReturnType<DocumentStore['get']> | undefined;
+      await expect(
+        database.db.transaction().execute(async (trx) => {
+          await new DocumentStore(trx).put('flows', 'Tx2', flow('tx2', 'draft', 2));
+          during = store.get('flows', 'Tx2');
+          throw new Error('rolled back');
+        }),
+      ).rejects.toThrow('rolled back');
+      expect(await during).toBeNull();
+      expect(await store.get('flows', 'Tx2')).toBeNull();
+    });
+
     it('replaces whole documents and keeps their text as written', async () => {
       expect(await documents.get('flows', 'D1')).toBeNull();
       const text1 = await documents.put('flows', 'D1', { b: 1, a: { y: [true, null], x: 'é' } });
