@@ -6,6 +6,8 @@ export interface DocumentSnapshot {
   readonly id: string;
   readonly exists: boolean;
   readonly data: DocumentData | undefined;
+  /** Set when the service removed the document because its lifetime was over (guest flows). */
+  readonly expired?: boolean;
 }
 
 /** One document of a query answer (always existing). */
@@ -33,6 +35,7 @@ export interface WriteOptions {
 interface DocAnswer {
   id: string;
   exists: boolean;
+  expired?: boolean;
   data?: unknown;
 }
 
@@ -82,7 +85,7 @@ export class Collection {
 function toSnapshot(answer: DocAnswer): DocumentSnapshot {
   return answer.exists
     ? { id: answer.id, exists: true, data: asData(decodeValue(answer.data)) }
-    : { id: answer.id, exists: false, data: undefined };
+    : { id: answer.id, exists: false, data: undefined, expired: answer.expired === true };
 }
 
 function asData(value: unknown): DocumentData {

@@ -1,5 +1,5 @@
 import { Collection, type DocumentSnapshot, type QueryDocumentSnapshot } from '../docs/Collection';
-import { decodeValue, type DocumentData } from '../docs/DocumentValues';
+import type { DocumentData } from '../docs/DocumentValues';
 import type { ServiceClient } from '../http/ServiceClient';
 
 /**
@@ -10,13 +10,6 @@ export interface FlowSnapshot extends DocumentSnapshot {
   readonly expired: boolean;
 }
 
-interface FlowAnswer {
-  id: string;
-  exists: boolean;
-  expired?: boolean;
-  data?: unknown;
-}
-
 /** The "flows" collection of the service's document store. */
 export class FlowApi {
   private readonly flows: Collection;
@@ -25,21 +18,9 @@ export class FlowApi {
     this.flows = new Collection(client, 'flows');
   }
 
-  /** Read here rather than through the collection, whose snapshots do not carry "expired". */
   async getFlowById(id: string): Promise<FlowSnapshot> {
-    const answer = await this.client.request<FlowAnswer>(
-      'GET',
-      `/api/v1/docs/flows/${encodeURIComponent(id)}`,
-    );
-    if (!answer.exists) {
-      return { id: answer.id, exists: false, data: undefined, expired: answer.expired === true };
-    }
-    const data = decodeValue(answer.data);
-    const map =
-      data !== null && typeof data === 'object' && !Array.isArray(data)
-        ? (data as DocumentData)
-        : {};
-    return { id: answer.id, exists: true, data: map, expired: false };
+    const snapshot = await this.flows.get(id);
+    return { ...snapshot, expired: snapshot.expired === true };
   }
 
   getAllFlowsOfUser(authorId: string): Promise<QueryDocumentSnapshot[]> {
