@@ -169,7 +169,8 @@ describe('guest flow expiry', () => {
     const first = await startService({ dataDir });
     const month = 'flows-guest/2025/11';
     const urls: Record<string, string> = {};
-    for (const id of ['OldGst1', 'NewGst1']) {
+    // OLDGST1 differs from the old flow's id only in case: it is another flow, and young.
+    for (const id of ['OldGst1', 'NewGst1', 'OLDGST1']) {
       const guest = new TestClient(first.baseUrl);
       guest.guestGrant = (
         await json<{ grant: string }>(await guest.post('/api/v1/guest-grants', { flowId: id }))
@@ -205,10 +206,12 @@ describe('guest flow expiry', () => {
       expect((await fetch(urls.OldGst1!.replace(first.baseUrl, second.baseUrl))).status).toBe(404);
       const page = await fetch(`${second.baseUrl}/flow/OldGst1`);
       expect([410, 503]).toContain(page.status);
-      expect((await json<FlowDoc>(await reader.get('/api/v1/docs/flows/NewGst1'))).exists).toBe(
-        true,
-      );
-      expect((await fetch(urls.NewGst1!.replace(first.baseUrl, second.baseUrl))).status).toBe(200);
+      for (const id of ['NewGst1', 'OLDGST1']) {
+        expect((await json<FlowDoc>(await reader.get(`/api/v1/docs/flows/${id}`))).exists).toBe(
+          true,
+        );
+        expect((await fetch(urls[id]!.replace(first.baseUrl, second.baseUrl))).status).toBe(200);
+      }
       expect((await json<FlowDoc>(await reader.get('/api/v1/docs/flows/Exampl1'))).exists).toBe(
         true,
       );

@@ -159,7 +159,8 @@ export class FileStore {
         sql<boolean>`folder like ${'flows-guest/%/%/' + flowId.replace(/[!%_]/g, (c) => '!' + c)} escape '!'`,
       )
       .execute();
-    return rows.map((row) => row.folder);
+    // SQLite's like ignores case, and a flow id that differs only in case is another flow.
+    return rows.map((row) => row.folder).filter((folder) => folder.split('/')[3] === flowId);
   }
 
   /** Every folder under a prefix such as "flows-guest/2024/3/". */
