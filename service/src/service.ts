@@ -116,10 +116,9 @@ export async function createService(settings: Settings): Promise<KivoraService> 
 
   await app.register(fastifyRateLimit, { global: false });
 
-  app.addContentTypeParser(
-    [...imageTypes],
-    { parseAs: 'buffer', bodyLimit: settings.maxFileBytes },
-    (_request, body, done) => done(null, body),
+  // The upload route sets its own limit; every other route keeps the 1 MiB one.
+  app.addContentTypeParser([...imageTypes], { parseAs: 'buffer' }, (_request, body, done) =>
+    done(null, body),
   );
 
   app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {

@@ -98,6 +98,18 @@ describe('documents', () => {
     }
   });
 
+  it.each([
+    ['PUT', '/api/v1/docs/flows/Big0001'],
+    ['POST', '/api/v1/query/flows'],
+    ['POST', '/api/v1/auth/login'],
+  ])('answers 413 to %s %s above 1 MiB whatever type the body claims', async (method, path) => {
+    const body = new Uint8Array(2 * 1024 * 1024);
+    body.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    const response = await alice.request(method, path, body, { 'content-type': 'image/png' });
+    expect(response.status).toBe(413);
+    expect((await json<ErrorBody>(response)).error.code).toBe('payload-too-large');
+  });
+
   it('lets only the author read a draft, and anyone read a published flow', async () => {
     await alice.put('/api/v1/docs/flows/Draft01', { data: flowData(aliceId, 'draft') });
     await alice.put('/api/v1/docs/flows/Public1', { data: flowData(aliceId, 'public') });
