@@ -227,6 +227,32 @@ describe('guest flows', () => {
     ).toBe(403);
   });
 
+  it.each([
+    ['in the future', { $timestamp: '2999-01-01T00:00:00.000Z' }],
+    ['in the past', { $timestamp: '2001-01-01T00:00:00.000Z' }],
+    ['missing', undefined],
+  ])(
+    "refuses a guest flow whose publish time is %s: its expiry counts from the service's time",
+    async (when, editedAt) => {
+      const flowId = `GstTime${when.length}`;
+      const guest = reader();
+      guest.guestGrant = (
+        await json<{ grant: string }>(await guest.post('/api/v1/guest-grants', { flowId }))
+      ).grant;
+      const timestamp = { createdAt: { $serverTimestamp: true }, editedAt };
+      const refused = await guest.put(`/api/v1/docs/flows/${flowId}`, {
+        data: flowData('', 'public', { timestamp }),
+      });
+      expect(refused.status).toBe(400);
+      expect((await json<{ error: { code: string } }>(refused)).error.code).toBe('invalid-value');
+      expect((await json(await reader().get(`/api/v1/docs/flows/${flowId}`))).exists).toBe(false);
+      // The grant still publishes the flow at the service's time.
+      expect(
+        (await guest.put(`/api/v1/docs/flows/${flowId}`, { data: flowData('', 'public') })).status,
+      ).toBe(200);
+    },
+  );
+
   it('refuses a guest document without the grant or with an author', async () => {
     const guest = reader();
     const { grant } = await json<{ grant: string }>(

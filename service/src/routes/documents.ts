@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { collections, queryableFields, type Collection } from '../documents/documentStore';
-import { resolveDocumentData } from '../documents/values';
+import { indexedFields, resolveDocumentData } from '../documents/values';
 import { isDocumentId } from '../files/paths';
 import { HttpError } from '../http/errors';
 import { parseBody } from '../http/validation';
@@ -75,13 +75,21 @@ export function registerDocumentRoutes(app: FastifyInstance, context: ServiceCon
       const collection = collectionOf(request.params.collection);
       const id = idOf(request.params.id);
       const body = parseBody(writeBody, request.body);
-      const data = resolveDocumentData(body.data, new Date());
+      const now = new Date();
+      const data = resolveDocumentData(body.data, now);
       const mode = await context.policy.checkDocumentWrite(
         collection,
         id,
         data,
         requesterOf(context, request),
       );
+      // A guest flow expires counting from its edit time, so the guest cannot choose it.
+      if (mode === 'create-once' && indexedFields(data).editedAt !== now.toISOString()) {
+        throw new HttpError(
+          'invalid-value',
+          "timestamp.editedAt: a guest flow is published at the service's time; send the server-timestamp marker",
+        );
+      }
       const readerData = collection === 'flows' ? await context.redactor.prepare(id, data) : null;
       const stored =
         mode === 'create-once'
