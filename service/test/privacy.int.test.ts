@@ -141,6 +141,20 @@ describe('blurred steps', () => {
     expect((await bytesOf(other, seen.data.steps[0]!.image.url)).status).toBe(200);
   });
 
+  it('refuses to publish blur over a screenshot that is no readable image, and stores nothing', async () => {
+    const broken = await json<{ downloadUrl: string }>(
+      await author.upload('flows/Broken1/00-screenshot.webp', imageBytes.webp, 'image/webp'),
+    );
+    const response = await author.put('/api/v1/docs/flows/Broken1', {
+      data: flowData(authorId, 'public', { steps: [blurStep('Broken1', broken.downloadUrl)] }),
+    });
+    expect(response.status).toBe(400);
+    const { error } = await json<{ error: { code: string; message: string } }>(response);
+    expect(error.code).toBe('invalid-value');
+    expect(error.message).toContain('flows/Broken1/00-screenshot.webp');
+    expect((await json<FlowDoc>(await other.get('/api/v1/docs/flows/Broken1'))).exists).toBe(false);
+  });
+
   it('never marks the files of another flow', async () => {
     const victim = new TestClient(service.baseUrl);
     await victim.register('victim@example.com');

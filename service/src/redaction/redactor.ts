@@ -3,6 +3,7 @@ import { buffer } from 'node:stream/consumers';
 import type { DocumentData } from '../documents/values';
 import { renditionPlace, type FileStore } from '../files/fileStore';
 import { parseFilePath } from '../files/paths';
+import { HttpError } from '../http/errors';
 import { blurBoxesOf, redactImage } from './redact';
 
 type StepMap = Record<string, unknown>;
@@ -83,7 +84,17 @@ export class Redactor {
     if (existing?.sourceKey === key) return this.downloadUrl(existing.token, existing.name);
     const stream = await this.files.open(original);
     if (!stream) throw new Error(`the screenshot ${original.path} has no bytes`);
-    const redacted = await redactImage(await buffer(stream), boxes);
+    const bytes = await buffer(stream);
+    let redacted: Buffer;
+    try {
+      redacted = await redactImage(bytes, boxes);
+    } catch {
+      // Uploads are checked by their signature only, so the bytes may still not decode.
+      throw new HttpError(
+        'invalid-value',
+        `steps: the screenshot ${original.path} is not a readable image, so its blur cannot be applied`,
+      );
+    }
     const stored = await this.files.put(place, redacted, 'image/webp', { sourceKey: key });
     return this.downloadUrl(stored.token, stored.name);
   }
