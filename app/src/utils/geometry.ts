@@ -21,9 +21,13 @@ export interface Rect {
   readonly height: number;
 }
 
-/** The screenshot's display scale: the smaller of the width and height ratios. */
+/**
+ * The screenshot's display scale: the smaller of the width and height ratios, so the whole picture
+ * fits without cropping. A picture without a size, or no room, gives 0 (nothing to draw).
+ */
 export function getScaleFactor(constraints: BoxConstraints, size: Size): number {
-  return Math.min(constraints.maxWidth / size.width, constraints.maxHeight / size.height);
+  if (!(size.width > 0 && size.height > 0)) return 0;
+  return Math.max(0, Math.min(constraints.maxWidth / size.width, constraints.maxHeight / size.height));
 }
 
 export const RectPosition = {

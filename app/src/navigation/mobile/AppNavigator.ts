@@ -31,6 +31,14 @@ interface TaggedState {
   kivora?: EntryTag;
 }
 
+/** What a page says when the user goes back over it. */
+export interface BackGuard {
+  /** True to let the page go. */
+  allowBack(): boolean;
+  /** After a refusal, once the page is shown again. */
+  onRefused(): void;
+}
+
 export interface DialogHandle {
   /** Closes the dialog if it is still open; resolves when it is gone. */
   close(): Promise<void>;
@@ -64,6 +72,7 @@ export class AppNavigator {
   private _stack: readonly NavEntry[] = [];
   private readonly _listeners = new Set<() => void>();
   private readonly _dialogClosers = new Map<string, () => void>();
+  private readonly _backGuards = new Map<string, BackGuard>();
   private _queue: Promise<void> = Promise.resolve();
   private _pendingTraverse: (() => void) | undefined;
   private _started = false;
@@ -160,6 +169,19 @@ export class AppNavigator {
       if (this._stack.length <= 1) return;
       await this._traverse(-1);
     });
+  }
+
+  /**
+   * Guards the page of `entryKey` against the browser's back button or gesture: when the guard
+   * refuses, the page stays (the browser is sent forward again) and, once it is back, the guard's
+   * `onRefused` runs (to ask the user). The app's own `pop` is never refused. Returns the function
+   * that removes the guard.
+   */
+  setBackGuard(entryKey: string, guard: BackGuard): () => void {
+    this._backGuards.set(entryKey, guard);
+    return () => {
+      if (this._backGuards.get(entryKey) === guard) this._backGuards.delete(entryKey);
+    };
   }
 
   /** Shows a dialog as a route of its own, so going back closes it. */
@@ -293,6 +315,12 @@ export class AppNavigator {
       return;
     }
     if (tag.index < top.index || (tag.index === top.index && tag.key !== top.key)) {
+      const refusing = byUser ? this._refusingGuard(tag.index) : undefined;
+      if (refusing) {
+        const delta = top.index - tag.index;
+        void this._enqueue(() => this._traverse(delta)).then(() => refusing.onRefused());
+        return;
+      }
       const removed: NavEntry[] = [];
       let stack = [...this._stack];
       while (stack.length > 0 && stack[stack.length - 1]!.index >= tag.index) {
@@ -329,6 +357,17 @@ export class AppNavigator {
       this._notify();
       this._guardAfterUserMove(byUser);
     }
+  }
+
+  /** The guard of a page above history position `index` that refuses to be left, if any. */
+  private _refusingGuard(index: number): BackGuard | undefined {
+    for (let i = this._stack.length - 1; i >= 0; i--) {
+      const entry = this._stack[i]!;
+      if (entry.index <= index) break;
+      const guard = this._backGuards.get(entry.key);
+      if (entry.kind === 'page' && guard && !guard.allowBack()) return guard;
+    }
+    return undefined;
   }
 
   private _finishPop(removed: readonly NavEntry[]): void {

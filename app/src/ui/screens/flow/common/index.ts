@@ -20,14 +20,7 @@ export {
   NO_STEP_IMAGES,
   type StepImages,
 } from './stepImages';
-export {
-  AreaElementWidget,
-  BlurElementWidget,
-  ImageDimmingOverlay,
-  TextElementWidget,
-  stepAreaClipPath,
-  type ImageDimmingOverlayProps,
-} from './elements/ElementWidgets';
+export { prepareDisplayCanvas, devicePixelRatioNow } from './elements/displayCanvas';
 export {
   clipToPicture,
   paintAreaFrame,
@@ -42,7 +35,6 @@ export {
 export {
   argbToCss,
   displayRect,
-  fitScale,
   labelTextColor,
   relativeLuminance,
 } from './elements/stepGeometry';

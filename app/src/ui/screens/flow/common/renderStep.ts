@@ -1,5 +1,7 @@
-import type { AreaElement, ScreenshotStep } from '@kivora/entity';
+import type { AreaElement, ElementPosition, ScreenshotStep, StepElement } from '@kivora/entity';
 import { BlurElement, TextElement } from '@kivora/entity';
+import { context2d, type AnyCanvas } from '../../../../platform/image';
+import { getScaleFactor } from '../../../../utils/geometry';
 import {
   clipToPicture,
   paintAreaLayer,
@@ -11,7 +13,6 @@ import {
   type Canvas2D,
   type Size,
 } from './elements/paintElements';
-import { fitScale } from './elements/stepGeometry';
 import { loadStepImages, type StepImages } from './stepImages';
 
 // One function draws every read-only step picture: viewer pages, thumbnails, list rows, the
@@ -35,6 +36,17 @@ export interface StepRenderConfig {
   readonly layers?: readonly StepLayer[];
   /** The area to draw instead of the step's own, for the in-between frames of a glide. */
   readonly area?: AreaElement | null;
+  /** Positions to draw elements at instead of their stored ones, by element id (mid-drag). */
+  readonly positions?: ReadonlyMap<string, ElementPosition>;
+  /** Elements left out, by id (one painted on a layer of its own while it is dragged). */
+  readonly hiddenIds?: ReadonlySet<string>;
+}
+
+/** The element as this picture shows it: at its override position, or null when hidden. */
+function shown<E extends StepElement>(element: E, config: StepRenderConfig): E | null {
+  if (config.hiddenIds?.has(element.id)) return null;
+  const position = config.positions?.get(element.id);
+  return position ? (element.copySubclassWith(position) as E) : element;
 }
 
 /**
@@ -54,31 +66,26 @@ export function renderStep(
   const layers = config.layers ?? ALL_LAYERS;
   const size: Size = { width: config.width, height: config.height };
   const scale = config.scaleFactor;
-  const area = config.area === undefined ? step.areaElement : config.area;
+  const ownArea = step.areaElement ? shown(step.areaElement, config) : null;
+  const area = config.area === undefined ? ownArea : config.area;
   ctx.save();
   clipToPicture(ctx, size, config.cornerRadius);
   if (layers.includes('base')) {
     paintScreenshot(ctx, images.screenshot, size);
     paintImageDimming(ctx, step.imageDimming, step.areaElement, scale, size, false);
     for (const element of step.elements) {
-      if (element instanceof BlurElement) paintBlurElement(ctx, element, scale, size);
+      const blur = element instanceof BlurElement ? shown(element, config) : null;
+      if (blur) paintBlurElement(ctx, blur, scale, size);
     }
   }
   if (layers.includes('area') && area) paintAreaLayer(ctx, area, step.imageDimming, scale, size);
   if (layers.includes('text')) {
-    const text = step.elements.find((e): e is TextElement => e instanceof TextElement);
+    const first = step.elements.find((e): e is TextElement => e instanceof TextElement);
+    const text = first ? shown(first, config) : null;
     if (text) paintTextElement(ctx, text, scale);
   }
   if (layers.includes('drawing')) paintDrawing(ctx, images.drawing, size);
   ctx.restore();
-}
-
-type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
-
-function context2d(canvas: AnyCanvas): Canvas2D {
-  const ctx = canvas.getContext('2d') as Canvas2D | null;
-  if (!ctx) throw new Error('Canvas 2D drawing is not available');
-  return ctx;
 }
 
 export interface OffscreenStepOptions {
@@ -107,7 +114,10 @@ export async function renderStepToCanvas(
     ctx.fillStyle = options.background;
     ctx.fillRect(0, 0, options.width, options.height);
   }
-  const scale = fitScale(options, step.screenshot);
+  const scale = getScaleFactor(
+    { maxWidth: options.width, maxHeight: options.height },
+    step.screenshot,
+  );
   const width = step.screenshot.width * scale;
   const height = step.screenshot.height * scale;
   ctx.save();

@@ -7,7 +7,7 @@ import { StartEditWithId } from './EditFlowStartMode';
 import { EditFlowState } from './EditFlowState';
 import { screenshotStepsOf } from './EditFlowStep';
 import { StepsListState } from './EditFocusState';
-import { EditingOneTimeEvent, EditingState } from './EditingState';
+import { EditPendingWork, EditingOneTimeEvent, EditingState } from './EditingState';
 import type { FlowPreviewImageGenerator, PreviewContext } from './FlowPreviewImageGenerator';
 import type { DrawingCubitDelegate } from './delegates/DrawingCubitDelegate';
 import type { ElementsCubitDelegate } from './delegates/ElementsCubitDelegate';
@@ -45,6 +45,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   private readonly saveFlow: Pick<SaveFlowUsecase, 'call'>;
   private readonly userRepository: Pick<UserRepository, 'currentUser' | 'userStream'>;
   private userSubscription: StreamSubscription | null = null;
+  private picking = false;
 
   constructor(inputs: EditFlowCubitInputs) {
     super(EditFlowState.initial());
@@ -119,10 +120,26 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     this.emit(this.stepsDelegate.setCurrentStepIndex(this.state, index));
   }
 
-  /** Errors of the picker or the encoder end the import and reach the app's error reporting. */
+  /**
+   * Errors of the picker or the encoder end the import and reach the app's error reporting.
+   * One import at a time; while the chosen files are encoded the screen blocks edits, since the
+   * import's result replaces the state read when it began.
+   */
   async pickScreenshots(): Promise<void> {
-    this.emit(this.state.copyWith({ editingEvent: EditingOneTimeEvent.idle }));
-    this.emit(await this.screenshots.pickScreenshots(this.state));
+    if (this.picking || !this.state.canEdit) return;
+    this.picking = true;
+    try {
+      this.emit(this.state.copyWith({ editingEvent: EditingOneTimeEvent.idle }));
+      const next = await this.screenshots.pickScreenshots(this.state, () =>
+        this.emit(this.state.copyWith({ pendingWork: EditPendingWork.importingScreenshots })),
+      );
+      this.emit(next.copyWith({ pendingWork: EditPendingWork.none }));
+    } catch (error) {
+      this.emit(this.state.copyWith({ pendingWork: EditPendingWork.none }));
+      throw error;
+    } finally {
+      this.picking = false;
+    }
   }
 
   deleteStep(index: number): void {
@@ -209,10 +226,18 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     this.emit(this.drawing.updateDrawingChanges(this.state, historyIndex, historyLength));
   }
 
-  /** Always leaves drawing mode; nothing drawn or a failure keeps the step's drawing. */
+  /**
+   * Always leaves drawing mode; nothing drawn or a failure keeps the step's drawing. While the
+   * layer is encoded the screen blocks edits, since the result replaces the state read now.
+   */
   async saveNewDrawing(pending: Promise<DrawingLayerImage | null>): Promise<void> {
-    const next = await this.drawing.saveDrawing(this.state, pending);
-    this.emit(next.copyWith({ editFocusState: new StepsListState() }));
+    if (this.state.pendingWork !== EditPendingWork.none) return;
+    const start = this.state.copyWith({ pendingWork: EditPendingWork.savingDrawing });
+    this.emit(start);
+    const next = await this.drawing.saveDrawing(start, pending);
+    this.emit(
+      next.copyWith({ editFocusState: new StepsListState(), pendingWork: EditPendingWork.none }),
+    );
   }
 
   clearDrawing(): void {
@@ -222,7 +247,9 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
 
   // Saving and publishing
 
+  /** Ignored while a save, a publish or an encoding runs: a new flow would be stored twice. */
   async saveDraft(context?: PreviewContext | null): Promise<void> {
+    if (!this.state.canEdit) return;
     this.emit(
       this.state.copyWith({
         editingStatus: EditingState.savingLoading,
@@ -257,6 +284,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     context?: PreviewContext | null,
     { exitAfterPublish = false }: { exitAfterPublish?: boolean } = {},
   ): Promise<void> {
+    if (!this.state.canEdit) return;
     try {
       this.emit(
         this.state.copyWith({

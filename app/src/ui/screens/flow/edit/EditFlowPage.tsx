@@ -1,6 +1,18 @@
-// Placeholder until the editor lands; the router imports this module and name.
-import { PageNotFoundScreen } from '../../error/PageNotFoundScreen';
+import { useMemo } from 'react';
+import { useRouteExtra, useRouteParams } from '../../../../navigation/mobile';
+import { EditFlowScreen } from './EditFlowScreen';
+import { StartEditWithId, toEditFlowStartMode } from './EditFlowStartMode';
 
+/**
+ * The page of "/create-flow" and "/edit-flow/:flowId": the pushed start mode wins; after a
+ * reload only the id in the location is left, and the flow is opened by it.
+ */
 export function EditFlowPage() {
-  return <PageNotFoundScreen />;
+  const extra = useRouteExtra<unknown>();
+  const { flowId } = useRouteParams();
+  const startMode = useMemo(
+    () => toEditFlowStartMode(extra) ?? (flowId ? new StartEditWithId(flowId) : null),
+    [extra, flowId],
+  );
+  return <EditFlowScreen startMode={startMode} />;
 }

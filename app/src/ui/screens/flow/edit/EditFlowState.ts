@@ -10,7 +10,7 @@ import type { FlowPreviewBytesImage, ScreenshotStep, UserEntity } from '@kivora/
 import { EditFocusState } from './EditFocusState';
 import type { EditFlowStep } from './EditFlowStep';
 import { EditScreenshotStep, EditTitleStep, composeEditSteps } from './EditFlowStep';
-import { EditingOneTimeEvent, EditingState } from './EditingState';
+import { EditPendingWork, EditingOneTimeEvent, EditingState } from './EditingState';
 
 export interface EditFlowStateProps {
   readonly author: FlowAuthor;
@@ -28,6 +28,8 @@ export interface EditFlowStateProps {
   readonly editingEvent: EditingOneTimeEvent;
   /** The content changed since the editor was opened; never set back. */
   readonly isFlowEdited: boolean;
+  /** An import or a drawing save being encoded; `none` when there is none. */
+  readonly pendingWork: EditPendingWork;
 }
 
 /** Everything the flow editor shows and changes, as one immutable value. */
@@ -43,6 +45,7 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
   readonly editingStatus: EditingState;
   readonly editingEvent: EditingOneTimeEvent;
   readonly isFlowEdited: boolean;
+  readonly pendingWork: EditPendingWork;
 
   constructor(props: EditFlowStateProps) {
     super();
@@ -57,6 +60,7 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
     this.editingStatus = props.editingStatus;
     this.editingEvent = props.editingEvent;
     this.isFlowEdited = props.isFlowEdited;
+    this.pendingWork = props.pendingWork;
   }
 
   /** The controller's first value, while the start data is read. */
@@ -73,6 +77,7 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
       editingStatus: EditingState.initialLoading,
       editingEvent: EditingOneTimeEvent.idle,
       isFlowEdited: false,
+      pendingWork: EditPendingWork.none,
     });
   }
 
@@ -98,7 +103,15 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
       editingStatus: EditingState.editingSteps,
       editingEvent: EditingOneTimeEvent.idle,
       isFlowEdited: false,
+      pendingWork: EditPendingWork.none,
     });
+  }
+
+  /** Edits, saving and publishing are possible now: nothing is being stored or encoded. */
+  get canEdit(): boolean {
+    return (
+      this.editingStatus === EditingState.editingSteps && this.pendingWork === EditPendingWork.none
+    );
   }
 
   /** At least one screenshot page. */
@@ -149,6 +162,7 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
       editingStatus: changes.editingStatus ?? this.editingStatus,
       editingEvent: changes.editingEvent ?? this.editingEvent,
       isFlowEdited: changes.isFlowEdited ?? this.isFlowEdited,
+      pendingWork: changes.pendingWork ?? this.pendingWork,
     });
   }
 
@@ -174,6 +188,7 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
       this.editingStatus,
       this.editingEvent,
       this.isFlowEdited,
+      this.pendingWork,
     ];
   }
 }

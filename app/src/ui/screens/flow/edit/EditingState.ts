@@ -36,3 +36,15 @@ export const EditingOneTimeEvent = Object.freeze({
   savingError: 'savingError',
   publishingError: 'publishingError',
 } as const);
+
+/**
+ * Work whose result replaces the state read when it started: while it runs, the screen blocks
+ * edits (and shows why), or they would be lost.
+ */
+export type EditPendingWork = 'none' | 'importingScreenshots' | 'savingDrawing';
+
+export const EditPendingWork = Object.freeze({
+  none: 'none',
+  importingScreenshots: 'importingScreenshots',
+  savingDrawing: 'savingDrawing',
+} as const);

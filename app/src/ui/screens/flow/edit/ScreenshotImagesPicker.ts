@@ -20,11 +20,15 @@ export class ScreenshotImagesPicker {
     private readonly compress: Compress = compressImageFileToWebp,
   ) {}
 
-  /** In picking order; a cancelled pick gives none, and unreadable files are left out. */
-  async pickScreenshots(): Promise<ScreenshotBytesImage[]> {
+  /**
+   * In picking order; a cancelled pick gives none, and unreadable files are left out.
+   * `onChosen` runs once files were chosen, before they are encoded.
+   */
+  async pickScreenshots(onChosen?: () => void): Promise<ScreenshotBytesImage[]> {
     const files = (await this.galleryPicker.pickImages({ multiple: true })).filter(
       (file) => file.size > 0,
     );
+    if (files.length > 0) onChosen?.();
     const images = await Promise.all(files.map((file) => this.compressWithRetry(file)));
     return images.flatMap((image) => (image ? [new ScreenshotBytesImage(image)] : []));
   }

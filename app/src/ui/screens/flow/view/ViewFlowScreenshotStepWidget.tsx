@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AreaElement, ScreenshotStep } from '@kivora/entity';
 import { getScaleFactor } from '../../../../utils/geometry';
+import { prepareDisplayCanvas } from '../common/elements/displayCanvas';
 import { useMeasuredSize } from '../common/elements/useMeasuredSize';
 import { renderStep, type StepLayer } from '../common/renderStep';
 import { loadStepImages, NO_STEP_IMAGES, type StepImages } from '../common/stepImages';
@@ -71,19 +72,8 @@ function paintCanvas(
   layers: readonly StepLayer[],
   area?: AreaElement | null,
 ): void {
-  if (!canvas) return;
-  const ratio = typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
-  const width = Math.max(1, Math.round(size.width * ratio));
-  const height = Math.max(1, Math.round(size.height * ratio));
-  if (canvas.width !== width || canvas.height !== height) {
-    canvas.width = width;
-    canvas.height = height;
-  }
-  const ctx = canvas.getContext('2d');
+  const ctx = prepareDisplayCanvas(canvas, size);
   if (!ctx) return;
-  ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.clearRect(0, 0, width, height);
-  ctx.setTransform(width / size.width, 0, 0, height / size.height, 0, 0);
   renderStep(ctx, step, images, {
     width: size.width,
     height: size.height,
@@ -132,11 +122,8 @@ export function ViewFlowScreenshotStepWidget(props: ViewFlowScreenshotStepWidget
 
   const screenshot = step.screenshot;
   const scaleFactor =
-    available && screenshot.width > 0 && screenshot.height > 0
-      ? Math.max(
-          0,
-          getScaleFactor({ maxWidth: available.width, maxHeight: available.height }, screenshot),
-        )
+    available
+      ? getScaleFactor({ maxWidth: available.width, maxHeight: available.height }, screenshot)
       : 0;
   const size: Size | null =
     scaleFactor > 0

@@ -1,5 +1,5 @@
 import type { AreaElement, BlurElement, TextElement } from '@kivora/entity';
-import { blurBackdrop } from './backdropBlur';
+import { blurBackdrop, canvasFilterBlurWorks } from './backdropBlur';
 import {
   argbToCss,
   blurClipRect,
@@ -123,6 +123,50 @@ export function paintBlurElement(
       { transform: pictureTransform, ...size },
       blur.level,
     );
+  });
+}
+
+/**
+ * A blur box while it is dragged, on a layer of its own over `backdrop` (the picture beneath it,
+ * in device pixels, like this canvas): the canvas's own filter is fast enough for every frame.
+ * Once the box is dropped the still picture draws it with `paintBlurElement` again.
+ */
+export function paintLiveBlurElement(
+  ctx: Canvas2D,
+  backdrop: CanvasImageSource,
+  blur: BlurElement,
+  scaleFactor: number,
+  size: Size,
+): void {
+  const rect = blurClipRect(blur.position, scaleFactor);
+  if (rect.width <= 0 || rect.height <= 0) return;
+  const outer = displayRect(blur.position, scaleFactor);
+  const pictureTransform = ctx.getTransform();
+  const deviceScale = Math.hypot(pictureTransform.a, pictureTransform.b);
+  withRotation(ctx, outer, blur.position.angle, () => {
+    const clip = new Path2D();
+    clip.rect(rect.left, rect.top, rect.width, rect.height);
+    if (!canvasFilterBlurWorks()) {
+      // No fast way: the exact blur of the backdrop drawn into this layer.
+      ctx.save();
+      ctx.clip(clip);
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(backdrop, 0, 0);
+      ctx.restore();
+      blurBackdrop(
+        ctx,
+        clip,
+        { x: rect.left, y: rect.top, width: rect.width, height: rect.height },
+        { transform: pictureTransform, ...size },
+        blur.level,
+      );
+      return;
+    }
+    ctx.clip(clip);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.filter = `blur(${blur.level * deviceScale}px)`;
+    ctx.drawImage(backdrop, 0, 0);
+    ctx.filter = 'none';
   });
 }
 

@@ -30,18 +30,13 @@ export function blurClipRect(position: ElementPosition, scaleFactor: number): Di
   return { left: r.left + 2, top: r.top + 2, width: r.width - 4, height: r.height - 4 };
 }
 
-/** Fits a picture of `size` into `available` without cropping. */
-export function fitScale(
-  available: { width: number; height: number },
-  size: { width: number; height: number },
-): number {
-  if (size.width <= 0 || size.height <= 0) return 0;
-  return Math.max(0, Math.min(available.width / size.width, available.height / size.height));
-}
-
+/** A 32-bit ARGB colour as a CSS colour. */
 export function argbToCss(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(4))})`;
 }
 
 /** Relative luminance of an sRGB colour (alpha ignored), 0 for black to 1 for white. */

@@ -12,8 +12,9 @@ export class FlowScreenshotsCubitDelegate {
     private readonly picker: Pick<ScreenshotImagesPicker, 'pickScreenshots'>,
   ) {}
 
-  async pickScreenshots(state: EditFlowState): Promise<EditFlowState> {
-    const images = await this.picker.pickScreenshots();
+  /** `onChosen` runs once files were chosen, before they are encoded. */
+  async pickScreenshots(state: EditFlowState, onChosen?: () => void): Promise<EditFlowState> {
+    const images = await this.picker.pickScreenshots(onChosen);
     const existing = screenshotStepsOf(state.steps);
     const room = Math.max(0, state.author.limits.maxScreenshots - existing.length);
 

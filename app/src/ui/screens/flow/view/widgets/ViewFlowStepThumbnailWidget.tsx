@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import type { ScreenshotStep } from '@kivora/entity';
 import { useColorTheme } from '../../../../theme/themeAccess';
-import { fitScale } from '../../common/elements/stepGeometry';
+import { getScaleFactor } from '../../../../../utils/geometry';
 import { ViewFlowScreenshotStepWidget } from '../ViewFlowScreenshotStepWidget';
 
 const MAX_SIZE = 120;
@@ -18,7 +18,7 @@ export function ViewFlowStepThumbnailWidget({
 }) {
   const colors = useColorTheme();
   const room = MAX_SIZE - 2 * (inset + BORDER);
-  const scale = fitScale({ width: room, height: room }, step.screenshot);
+  const scale = getScaleFactor({ maxWidth: room, maxHeight: room }, step.screenshot);
   const width = step.screenshot.width * scale;
   const height = step.screenshot.height * scale;
   return (

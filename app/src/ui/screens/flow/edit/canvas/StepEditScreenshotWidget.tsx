@@ -1,0 +1,258 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import Box from '@mui/material/Box';
+import {
+  AreaElement,
+  BlurElement,
+  TextElement,
+  type ElementPosition,
+  type ScreenshotImage,
+  type ScreenshotStep,
+} from '@kivora/entity';
+import { getScaleFactor } from '../../../../../utils/geometry';
+import { prepareDisplayCanvas } from '../../common/elements/displayCanvas';
+import { paintLiveBlurElement, type Size } from '../../common/elements/paintElements';
+import { useMeasuredSize } from '../../common/elements/useMeasuredSize';
+import { renderStep, type StepLayer } from '../../common/renderStep';
+import { loadScreenshotImage, type StepImages } from '../../common/stepImages';
+import { ActiveDrawingState, type EditFocusState } from '../EditFocusState';
+import { DrawingEditorWidget } from '../drawing/DrawingEditorWidget';
+import { DrawingImageWidget } from '../drawing/DrawingImageWidget';
+import { TextEntryOverlay } from './TextEntryOverlay';
+import { TransformableElementWidget } from './TransformableElementWidget';
+
+export interface StepEditScreenshotWidgetProps {
+  step: ScreenshotStep;
+  focus: EditFocusState;
+  onTextEditingChanged: (isEditing: boolean) => void;
+}
+
+const CORNER_RADIUS = 16;
+
+const layerStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  pointerEvents: 'none',
+};
+
+/** The decoded screenshot; the previous one stays until a replaced one is decoded. */
+function useScreenshot(image: ScreenshotImage): CanvasImageSource | null {
+  const [loaded, setLoaded] = useState<CanvasImageSource | null>(null);
+  useEffect(() => {
+    let live = true;
+    loadScreenshotImage(image).then(
+      (decoded) => live && setLoaded(decoded),
+      (error: unknown) => {
+        if (import.meta.env?.DEV) console.debug('Screenshot not loaded: ', error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [image]);
+  return loaded;
+}
+
+/** An element painted at a position of its own while its frame is dragged. */
+interface LiveElement {
+  readonly id: string;
+  readonly position: ElementPosition;
+}
+
+/**
+ * One screenshot page of the editor: the screenshot with its dimming, blur boxes, area and label
+ * painted by the step renderer the viewer uses, the drawing layer, the drawing surface while
+ * drawing, and the frames of the elements on top. While a frame is dragged only the layer of its
+ * element is repainted, from the frame's live position, once per animation frame; React renders
+ * the page again only when the controller stores the result.
+ */
+export function StepEditScreenshotWidget({
+  step,
+  focus,
+  onTextEditingChanged,
+}: StepEditScreenshotWidgetProps) {
+  const [roomRef, room] = useMeasuredSize<HTMLDivElement, Size | null>(null);
+  const screenshot = useScreenshot(step.screenshot);
+  const scaleFactor = room
+    ? getScaleFactor({ maxWidth: room.width, maxHeight: room.height }, step.screenshot)
+    : 0;
+  const size: Size | null =
+    scaleFactor > 0
+      ? { width: step.screenshot.width * scaleFactor, height: step.screenshot.height * scaleFactor }
+      : null;
+
+  const baseRef = useRef<HTMLCanvasElement | null>(null);
+  const liveBlurRef = useRef<HTMLCanvasElement | null>(null);
+  const areaRef = useRef<HTMLCanvasElement | null>(null);
+  const textRef = useRef<HTMLCanvasElement | null>(null);
+  const live = useRef<LiveElement | null>(null);
+  const latest = useRef({ step, screenshot, size, scaleFactor });
+  latest.current = { step, screenshot, size, scaleFactor };
+
+  // The dragged blur box, blurring the still picture beneath it.
+  const paintLiveBlur = useCallback(() => {
+    const { step: s, size: sz, scaleFactor: sf } = latest.current;
+    const canvas = liveBlurRef.current;
+    if (!sz || !canvas) return;
+    const ctx = prepareDisplayCanvas(canvas, sz);
+    const current = live.current;
+    const blur = current && s.elements.find((e) => e.id === current.id);
+    if (!ctx || !current || !(blur instanceof BlurElement) || !baseRef.current) return;
+    paintLiveBlurElement(ctx, baseRef.current, blur.copyWith({ position: current.position }), sf, sz);
+  }, []);
+
+  const paint = useCallback((layers: readonly StepLayer[]) => {
+    const { step: s, screenshot: shot, size: sz, scaleFactor: sf } = latest.current;
+    if (!sz) return;
+    const images: StepImages = { screenshot: shot, drawing: null };
+    const current = live.current;
+    const liveBlur =
+      current && s.elements.some((e) => e.id === current.id && e instanceof BlurElement);
+    const config = {
+      width: sz.width,
+      height: sz.height,
+      scaleFactor: sf,
+      cornerRadius: CORNER_RADIUS,
+      isExporting: false,
+      ...(current ? { positions: new Map([[current.id, current.position]]) } : {}),
+      ...(liveBlur && current ? { hiddenIds: new Set([current.id]) } : {}),
+    };
+    const targets: [StepLayer, HTMLCanvasElement | null][] = [
+      ['base', baseRef.current],
+      ['area', areaRef.current],
+      ['text', textRef.current],
+    ];
+    for (const [layer, canvas] of targets) {
+      if (!layers.includes(layer)) continue;
+      const ctx = prepareDisplayCanvas(canvas, sz);
+      if (ctx) renderStep(ctx, s, images, { ...config, layers: [layer] });
+    }
+    paintLiveBlur();
+  }, []);
+
+  const onLivePosition = useCallback(
+    (id: string, position: ElementPosition) => {
+      const element = latest.current.step.elements.find((e) => e.id === id);
+      if (!element) return;
+      const before = live.current;
+      // Back where it is stored (a cancelled drag): nothing is live any more.
+      live.current = position.equals(element.position) ? null : { id, position };
+      if (element instanceof AreaElement) paint(['area']);
+      else if (element instanceof TextElement) paint(['text']);
+      else if (before?.id !== id || live.current === null) paint(['base']);
+      else paintLiveBlur();
+    },
+    [paint, paintLiveBlur],
+  );
+
+  // A new state from the controller is the truth again: the stored positions replace live ones.
+  const sizeKey = size ? `${size.width}x${size.height}` : '';
+  useLayoutEffect(() => {
+    live.current = null;
+    paint(['base', 'area', 'text']);
+  }, [paint, step, screenshot, sizeKey]);
+
+  const [editingText, setEditingText] = useState<TextElement | null>(null);
+  const openTextEntry = useCallback(
+    (element: TextElement) => {
+      setEditingText(element);
+      onTextEditingChanged(true);
+    },
+    [onTextEditingChanged],
+  );
+  const closeTextEntry = useCallback(() => {
+    setEditingText(null);
+    onTextEditingChanged(false);
+  }, [onTextEditingChanged]);
+
+  const area = step.areaElement;
+  const text = step.textElement;
+  const blurs = step.elements.filter((e): e is BlurElement => e instanceof BlurElement);
+  const drawing = focus instanceof ActiveDrawingState ? focus : null;
+  const textStillThere = editingText && step.elements.some((e) => e.id === editingText.id);
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <Box
+        ref={roomRef}
+        sx={{
+          position: 'absolute',
+          inset: 8,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          overflow: 'hidden',
+        }}
+      >
+        {size && (
+          <div
+            data-testid="step-canvas"
+            data-step-id={step.id}
+            data-scale={scaleFactor}
+            data-painted={screenshot ? 'true' : undefined}
+            style={{
+              position: 'relative',
+              width: size.width,
+              height: size.height,
+              flex: 'none',
+              borderRadius: CORNER_RADIUS,
+              overflow: 'hidden',
+              background: 'rgba(128, 128, 128, 0.12)',
+              // The rounded clip must cut the frames too, also while they are transformed.
+              isolation: 'isolate',
+            }}
+          >
+            <canvas ref={baseRef} style={layerStyle} data-layer="base" />
+            <canvas ref={liveBlurRef} style={layerStyle} data-layer="live-blur" />
+            <canvas ref={areaRef} style={layerStyle} data-layer="area" />
+            <canvas ref={textRef} style={layerStyle} data-layer="text" />
+            {step.drawing && (
+              <DrawingImageWidget drawing={step.drawing} width={size.width} height={size.height} />
+            )}
+            {drawing && (
+              <DrawingEditorWidget
+                focus={drawing}
+                width={size.width}
+                height={size.height}
+                scaleFactor={scaleFactor}
+              />
+            )}
+            {blurs.map((blur) => (
+              <TransformableElementWidget
+                key={blur.id}
+                focus={focus}
+                element={blur}
+                scaleFactor={scaleFactor}
+                onLivePosition={onLivePosition}
+              />
+            ))}
+            {text && (
+              <TransformableElementWidget
+                key={text.id}
+                focus={focus}
+                element={text}
+                scaleFactor={scaleFactor}
+                onEdit={() => openTextEntry(text)}
+                onLivePosition={onLivePosition}
+              />
+            )}
+            {area && (
+              <TransformableElementWidget
+                key={area.id}
+                focus={focus}
+                element={area}
+                scaleFactor={scaleFactor}
+                onLivePosition={onLivePosition}
+              />
+            )}
+          </div>
+        )}
+      </Box>
+      {editingText && textStillThere && (
+        <TextEntryOverlay element={editingText} onClose={closeTextEntry} />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,70 @@
+import { memo } from 'react';
+import type { ElementPosition, ElementType, StepElement } from '@kivora/entity';
+import { TransformablePosition } from '../../common/transformable/TransformablePosition';
+import { TransformableState } from '../../common/transformable/TransformableState';
+import { TransformableWidget } from '../../common/transformable/TransformableWidget';
+import { ActiveDrawingState, type EditFocusState } from '../EditFocusState';
+import { EditFlowCubitContext } from '../EditFlowCubitContext';
+
+export const elementLabels: Readonly<Record<ElementType, string>> = {
+  area: 'Area element',
+  text: 'Text element',
+  blur: 'Blur element',
+};
+
+export interface TransformableElementWidgetProps {
+  focus: EditFocusState;
+  element: StepElement;
+  scaleFactor: number;
+  onEdit?: (() => void) | undefined;
+  /**
+   * The element's live position in screenshot pixels while its frame is dragged or nudged (at
+   * most once per animation frame), for the canvas to repaint the element's pixels.
+   */
+  onLivePosition?: ((elementId: string, position: ElementPosition) => void) | undefined;
+}
+
+/**
+ * One element's selection frame, wired to the controller. The frame holds no picture of its own:
+ * the element's pixels come from the step renderer under it, so the editor and the viewer show
+ * the same thing; the frame only places the handles and reports what the author did.
+ */
+export const TransformableElementWidget = memo(function TransformableElementWidget({
+  focus,
+  element,
+  scaleFactor,
+  onEdit,
+  onLivePosition,
+}: TransformableElementWidgetProps) {
+  const cubit = EditFlowCubitContext.useCubit();
+  const id = element.id;
+  const isActive = focus.isElementActive(id);
+  const position = TransformablePosition.fromElementPosition(
+    element.position.denormalize(scaleFactor),
+  );
+  const toStored = (p: TransformablePosition) => p.toElementPosition().normalize(scaleFactor);
+  return (
+    <TransformableWidget
+      key={id}
+      data-testid={`frame-${element.type}`}
+      label={elementLabels[element.type]}
+      content={null}
+      position={position}
+      onEdit={onEdit}
+      enabled={!(focus instanceof ActiveDrawingState)}
+      initialState={isActive ? TransformableState.idle : TransformableState.complete}
+      onTap={() => cubit.activateElement(id)}
+      onDelete={() => cubit.deleteElement(id)}
+      onLivePosition={onLivePosition && ((p) => onLivePosition(id, toStored(p)))}
+      onStateChanged={(state, p) => {
+        if (state === TransformableState.complete) {
+          cubit.goToStepsList();
+          return;
+        }
+        // Read again: the controller's focus may have moved since this frame was built.
+        if (!cubit.state.editFocusState.isElementActive(id)) cubit.activateElement(id);
+        if (state === TransformableState.idle) cubit.updateElementPosition(id, toStored(p));
+      }}
+    />
+  );
+});
