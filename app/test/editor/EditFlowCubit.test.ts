@@ -23,7 +23,11 @@ import {
   ActiveElementState,
   StepsListState,
 } from '../../src/ui/screens/flow/edit/EditFocusState';
-import { EditingOneTimeEvent, EditingState } from '../../src/ui/screens/flow/edit/EditingState';
+import {
+  EditPendingWork,
+  EditingOneTimeEvent,
+  EditingState,
+} from '../../src/ui/screens/flow/edit/EditingState';
 import { homeRefreshNeeded } from '../../src/ui/screens/flow/edit/homeRefreshNeeded';
 import type { ScreenshotBytesImage } from '@kivora/entity';
 import { flowOf, phoneShot, repositories, step, user } from './fixtures';
@@ -65,6 +69,8 @@ interface Setup {
   save?: (flow: KivoraFlow) => Promise<KivoraFlow>;
   preview?: () => Promise<FlowPreviewBytesImage>;
   picked?: ScreenshotBytesImage[];
+  /** Replaces the gallery: gets the callback the picker runs once files are chosen. */
+  picker?: (onChosen?: () => void) => Promise<ScreenshotBytesImage[]>;
 }
 
 const cubits: EditFlowCubit[] = [];
@@ -92,7 +98,7 @@ async function open(setup: Setup = {}) {
         setup.preview ?? (async () => new FlowPreviewBytesImage({ bytes: new Uint8Array([7]) })),
     },
     screenshotsDelegate: new FlowScreenshotsCubitDelegate(flowStepRepository, {
-      pickScreenshots: async () => picked,
+      pickScreenshots: setup.picker ?? (async () => picked),
     }),
     stepsDelegate: new FlowStepsCubitDelegate(flowStepRepository),
     getFlowByIdUsecase: {
@@ -280,6 +286,82 @@ describe('publishing', () => {
     who.switchTo(user());
     await cubit.publish();
     expect(saved[0]!.author.id).toBe('u1');
+  });
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('work that replaces the state it read', () => {
+  it.each([
+    ['saveDraft', 'saveDraft'],
+    ['publish', 'publish'],
+    ['saveDraft', 'publish'],
+    ['publish', 'saveDraft'],
+  ] as const)('a %s pressed while a %s runs stores a new flow once', async (second, first) => {
+    const storing = deferred<void>();
+    const { cubit, saved } = await open({
+      save: async (flow) => {
+        await storing.promise;
+        return flow.copyWith({ id: 'NewFlow' });
+      },
+    });
+    await cubit.pickScreenshots();
+    const running = cubit[first]({});
+    await until(cubit, () => saved.length === 1);
+    await cubit[second]({});
+    storing.resolve();
+    await running;
+    expect(saved).toHaveLength(1);
+  });
+
+  it('blocks saving while chosen screenshots are encoded, and ends the block with the import', async () => {
+    const encoding = deferred<ScreenshotBytesImage[]>();
+    const { cubit, saved } = await open({
+      picker: (onChosen) => {
+        onChosen?.();
+        return encoding.promise;
+      },
+    });
+    const importing = cubit.pickScreenshots();
+    expect(cubit.state.pendingWork).toBe(EditPendingWork.importingScreenshots);
+    await cubit.saveDraft({});
+    await cubit.pickScreenshots();
+    encoding.resolve([phoneShot()]);
+    await importing;
+    expect(saved).toHaveLength(0);
+    expect(cubit.state.pendingWork).toBe(EditPendingWork.none);
+    expect(cubit.state.steps).toHaveLength(3);
+  });
+
+  it('ends the block when the encoder fails, and passes the failure on', async () => {
+    const { cubit } = await open({
+      picker: async (onChosen) => {
+        onChosen?.();
+        throw new Error('encoder died');
+      },
+    });
+    await expect(cubit.pickScreenshots()).rejects.toThrow('encoder died');
+    expect(cubit.state.pendingWork).toBe(EditPendingWork.none);
+    expect(cubit.state.canEdit).toBe(true);
+  });
+
+  it('blocks edits while a drawing is encoded, then leaves drawing mode', async () => {
+    const { cubit } = await open();
+    await cubit.pickScreenshots();
+    cubit.setCurrentStepIndex(1);
+    cubit.activateDrawing();
+    const encoded = deferred<null>();
+    const saving = cubit.saveNewDrawing(encoded.promise);
+    expect(cubit.state.pendingWork).toBe(EditPendingWork.savingDrawing);
+    expect(cubit.state.canEdit).toBe(false);
+    encoded.resolve(null);
+    await saving;
+    expect(cubit.state.pendingWork).toBe(EditPendingWork.none);
+    expect(cubit.state.editFocusState).toBeInstanceOf(StepsListState);
   });
 });
 

@@ -84,6 +84,40 @@ describe('the navigation stack', () => {
     expect(locations()).toEqual(['/']);
   });
 
+  it("keeps a guarded page on the browser's back button, then lets the guard ask", async () => {
+    start('/');
+    await navigator.push('/create-flow');
+    const editor = navigator.top!.key;
+    let allow = false;
+    let refused = 0;
+    navigator.setBackGuard(editor, { allowBack: () => allow, onRefused: () => refused++ });
+    const back = popped();
+    window.history.back();
+    await back;
+    await new Promise<void>((resolve) => {
+      const stop = () => (refused > 0 ? resolve() : setTimeout(stop, 5));
+      stop();
+    });
+    expect(locations()).toEqual(['/', '/create-flow']);
+    expect(window.location.pathname).toBe('/create-flow');
+    expect(refused).toBe(1);
+    // The app's own pop is never refused, and an allowed back leaves.
+    allow = true;
+    const again = popped();
+    window.history.back();
+    await again;
+    expect(locations()).toEqual(['/']);
+    expect(refused).toBe(1);
+  });
+
+  it("never refuses the app's own pop", async () => {
+    start('/');
+    await navigator.push('/create-flow');
+    navigator.setBackGuard(navigator.top!.key, { allowBack: () => false, onRefused: () => {} });
+    await navigator.pop();
+    expect(locations()).toEqual(['/']);
+  });
+
   it('go replaces the whole stack, leaving nothing to go back to', async () => {
     start('/no/such/page');
     await navigator.push('/settings');
