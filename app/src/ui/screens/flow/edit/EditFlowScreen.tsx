@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { FlowStatus } from '@kivora/entity';
+import { useRenderCount } from '../../../../core/perf/renderCount';
 import { useCubitListener, useCubitStateOf } from '../../../../core/cubit/react';
 import { useAppNavigator } from '../../../../navigation/mobile';
 import { RouteEntryContext } from '../../../../navigation/mobile/navigation';
@@ -56,6 +57,7 @@ function canLeave(state: EditFlowState): boolean {
  * bars and leaving, and guards every way back while changes are unsaved.
  */
 export function EditFlowScreenWidget() {
+  useRenderCount('editor-screen');
   const cubit = EditFlowCubitContext.useCubit();
   const state = useCubitStateOf(cubit);
   const navigator = useAppNavigator();

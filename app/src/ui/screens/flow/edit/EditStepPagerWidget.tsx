@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useRenderCount } from '../../../../core/perf/renderCount';
 import type { ScreenshotStep } from '@kivora/entity';
 import type { EditFlowState } from './EditFlowState';
 import { EditFlowCubitContext } from './EditFlowCubitContext';
@@ -96,6 +97,7 @@ function PendingWorkLayer({ work }: { work: EditPendingWork }) {
  * by the controller is shown at once, without animation.
  */
 export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
+  useRenderCount('step-pager');
   const cubit = EditFlowCubitContext.useCubit();
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const currentPageIndex = useRef(state.currentStepIndex);

@@ -8,6 +8,7 @@ import {
   type ScreenshotImage,
   type ScreenshotStep,
 } from '@kivora/entity';
+import { useRenderCount } from '../../../../../core/perf/renderCount';
 import { getScaleFactor } from '../../../../../utils/geometry';
 import { prepareDisplayCanvas } from '../../common/elements/displayCanvas';
 import { paintLiveBlurElement, type Size } from '../../common/elements/paintElements';
@@ -73,6 +74,7 @@ export function StepEditScreenshotWidget({
   focus,
   onTextEditingChanged,
 }: StepEditScreenshotWidgetProps) {
+  useRenderCount('step-canvas');
   const [roomRef, room] = useMeasuredSize<HTMLDivElement, Size | null>(null);
   const screenshot = useScreenshot(step.screenshot);
   const scaleFactor = room
