@@ -1,0 +1,82 @@
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { AppAssets, assetUrl } from '../../../../common/assets';
+import { OrDelimiterWidget } from '../../../../common/OrDelimiterWidget';
+import { TextStyleExt } from '../../../../common/TextStyleExt';
+import { textTheme } from '../../../../theme/textTheme';
+import { UrlUtils } from '../../../../../utils/UrlUtils';
+import { FlowSharingRowWidget } from '../../view/widgets/FlowSharingRowWidget';
+import { devLog } from '../devLog';
+
+const gap = (height: number) => <Box sx={{ height, flex: 'none' }} />;
+
+/** What the editor shows once the flow is out: its public link and the ways to pass it on. */
+export function FlowPublishedWidget({ flowId, title }: { flowId: string; title: string }) {
+  const link = UrlUtils.buildFlowUrl(flowId);
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        p: 2,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+      }}
+      data-testid="flow-published"
+    >
+      {gap(32)}
+      <Box
+        component="img"
+        src={assetUrl(AppAssets.flowPublished)}
+        alt=""
+        sx={{ width: 180, height: 180, objectFit: 'contain', flex: 'none' }}
+      />
+      {gap(32)}
+      <Typography component="h2" sx={{ ...TextStyleExt.bold(textTheme.headlineSmall) }}>
+        Congratulations!
+      </Typography>
+      {gap(32)}
+      <Typography variant="bodyLarge">
+        Your flow is now published and accessible to others by the link:
+      </Typography>
+      {gap(16)}
+      <Typography
+        variant="titleLarge"
+        component="p"
+        sx={{ userSelect: 'text', overflowWrap: 'anywhere' }}
+        data-testid="flow-published-link"
+      >
+        {link}
+      </Typography>
+      {gap(32)}
+      <FlowSharingRowWidget flowId={flowId} title={title} />
+      {gap(32)}
+      <OrDelimiterWidget />
+      {gap(32)}
+      <ButtonBase
+        onClick={() => {
+          UrlUtils.launchFlowUrl(flowId).catch((error: unknown) =>
+            devLog('Error while opening the flow link, error: ', error),
+          );
+        }}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          minHeight: 48,
+          px: 1,
+          borderRadius: 1,
+        }}
+      >
+        <OpenInNew />
+        <Typography variant="bodyLarge" sx={{ textDecoration: 'underline' }}>
+          View in browser
+        </Typography>
+      </ButtonBase>
+    </Box>
+  );
+}
