@@ -23,7 +23,7 @@ export function BaseDialog({ title, children, onClose, ...rest }: BaseDialogProp
       scroll="body"
       data-testid={rest['data-testid']}
       aria-label={title}
-      slotProps={{ paper: { sx: { borderRadius: 4, overflow: 'hidden', m: 2 } } }}
+      slotProps={{ paper: { sx: { borderRadius: '16px', overflow: 'hidden', m: 2 } } }}
     >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         {title !== undefined ? (

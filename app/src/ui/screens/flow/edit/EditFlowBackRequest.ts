@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { useAppNavigator } from '../../../../navigation/mobile';
+import { getAppNavigator } from '../../../../navigation/mobile';
 
 /**
  * A back request of the editor's own back arrow. The editor screen provides one that its back
@@ -9,6 +9,5 @@ export const EditFlowBackRequestContext = createContext<(() => void) | null>(nul
 
 export function useEditFlowBackRequest(): () => void {
   const request = useContext(EditFlowBackRequestContext);
-  const navigator = useAppNavigator();
-  return request ?? (() => void navigator.pop());
+  return request ?? (() => void getAppNavigator().pop());
 }
