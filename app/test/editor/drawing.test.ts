@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrawingBytesImage, DrawingNetworkImage, ElementType } from '@kivora/entity';
 import type { AreaElement } from '@kivora/entity';
 import { DrawingCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/DrawingCubitDelegate';
@@ -10,6 +10,7 @@ import type {
   DrawingHelper,
   DrawingLayerImage,
 } from '../../src/ui/screens/flow/edit/drawing/DrawingHelper';
+import { DrawingSurfacePainter } from '../../src/ui/screens/flow/edit/drawing/DrawingSurfacePainter';
 import { captureDrawingImage } from '../../src/ui/screens/flow/edit/drawing/captureDrawingImage';
 import {
   ActiveDrawingState,
@@ -162,16 +163,107 @@ describe('saving a drawing', () => {
   });
 });
 
+/** Records drawing calls in the canvas's own pixels, applying the context's scale. */
+class RecordingContext {
+  readonly ops: (string | number)[][] = [];
+  lineWidth = 1;
+  lineCap = 'butt';
+  lineJoin = 'miter';
+  strokeStyle = '';
+  fillStyle = '';
+  imageSmoothingQuality = 'low';
+  private s = 1;
+  private readonly saved: number[] = [];
+  constructor(readonly canvas: RecordingCanvas) {}
+  private at(x: number, y: number) {
+    return [x * this.s, y * this.s];
+  }
+  save() {
+    this.saved.push(this.s);
+  }
+  restore() {
+    this.s = this.saved.pop() ?? 1;
+  }
+  scale(x: number) {
+    this.s *= x;
+  }
+  setTransform() {
+    this.s = 1;
+  }
+  clearRect() {
+    this.ops.push(['clear']);
+  }
+  beginPath() {}
+  moveTo(x: number, y: number) {
+    this.ops.push(['move', ...this.at(x, y)]);
+  }
+  lineTo(x: number, y: number) {
+    this.ops.push(['line', ...this.at(x, y)]);
+  }
+  quadraticCurveTo(cx: number, cy: number, x: number, y: number) {
+    this.ops.push(['quad', ...this.at(cx, cy), ...this.at(x, y)]);
+  }
+  arc(x: number, y: number, r: number) {
+    this.ops.push(['dot', ...this.at(x, y), r * this.s]);
+  }
+  stroke() {
+    this.ops.push(['stroke', this.strokeStyle, this.lineWidth * this.s]);
+  }
+  fill() {
+    this.ops.push(['fill', this.fillStyle]);
+  }
+  drawImage(image: RecordingCanvas) {
+    this.ops.push(['image', image.name]);
+  }
+}
+
+const canvases = new Map<string, RecordingCanvas>();
+/** Stands in for OffscreenCanvas and the on-screen canvas, which node does not have. */
+class RecordingCanvas {
+  readonly name = `canvas${canvases.size + 1}`;
+  static contextAvailable = true;
+  readonly context: RecordingContext = new RecordingContext(this);
+  constructor(
+    public width = 300,
+    public height = 150,
+  ) {
+    canvases.set(this.name, this);
+  }
+  getContext() {
+    return RecordingCanvas.contextAvailable ? this.context : null;
+  }
+}
+
+/** The first point and width of every stroke painted into a context, rounded. */
+const painted = (context: RecordingContext) =>
+  context.ops
+    .filter((op) => op[0] === 'move' || op[0] === 'stroke' || op[0] === 'dot')
+    .map((op) => op.map((v) => (typeof v === 'number' ? Math.round(v * 100) / 100 : v)));
+
 describe('the drawing board model', () => {
+  beforeEach(() => {
+    RecordingCanvas.contextAvailable = true;
+    vi.stubGlobal('OffscreenCanvas', RecordingCanvas);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
   const board = () => {
     const controller = new DrawingBoardController();
-    const draw = (x: number) => {
-      controller.beginStroke({ x, y: 0 });
-      controller.extendStroke({ x: x + 5, y: 5 });
+    const draw = (x: number, scaleFactor = 1) => {
+      controller.beginStroke({ x, y: 0 }, scaleFactor);
+      controller.extendStroke({ x: x + 5, y: 5 }, scaleFactor);
       controller.endStroke();
     };
     return { controller, draw };
   };
+  const focus = (historyIndex: number, historyLength: number) =>
+    new ActiveDrawingState({
+      selectedColor: 1,
+      recentColors: [1],
+      strokeWidth: 1,
+      historyIndex,
+      historyLength,
+    });
 
   it('records one history entry per stroke, with the pen of its time', () => {
     const { controller, draw } = board();
@@ -183,6 +275,105 @@ describe('the drawing board model', () => {
     expect(controller.visibleStrokes.map((s) => [s.color, s.width])).toEqual([
       [0xff00ff00, 3],
       [0xff0000ff, 8],
+    ]);
+  });
+
+  it.each([
+    [0.5, { x: 40, y: 20 }, 12],
+    [0.3, { x: 30, y: 60 }, 9],
+    [1, { x: 7, y: 9 }, 4],
+    [2, { x: 40, y: 20 }, 12],
+  ])('keeps points and width in screenshot pixels when shown at %s', (scaleFactor, point, pen) => {
+    const { controller } = board();
+    controller.setStyle({ color: 0xff000000, strokeWidth: pen });
+    controller.beginStroke(point, scaleFactor);
+    controller.extendStroke([{ x: point.x + 3, y: point.y }], scaleFactor);
+    controller.endStroke();
+    const [stroke] = controller.visibleStrokes;
+    expect(stroke!.width).toBeCloseTo(pen / scaleFactor, 9);
+    expect(stroke!.points[0]!.x).toBeCloseTo(point.x / scaleFactor, 9);
+    expect(stroke!.points[0]!.y).toBeCloseTo(point.y / scaleFactor, 9);
+    expect(stroke!.points[1]!.x).toBeCloseTo((point.x + 3) / scaleFactor, 9);
+  });
+
+  it('leaves earlier strokes where they were on the screenshot when the layout changes', () => {
+    const { controller } = board();
+    controller.setStyle({ color: 0xffff0000, strokeWidth: 6 });
+    // Drawn at 0.5, then the window shrinks to 0.25 during the second stroke.
+    controller.beginStroke({ x: 50, y: 50 }, 0.5);
+    controller.extendStroke({ x: 100, y: 50 }, 0.5);
+    controller.endStroke();
+    controller.beginStroke({ x: 10, y: 10 }, 0.5);
+    controller.extendStroke({ x: 20, y: 10 }, 0.25);
+    controller.endStroke();
+    const [first, second] = controller.visibleStrokes;
+    expect(first!.points).toEqual([
+      { x: 100, y: 100 },
+      { x: 200, y: 100 },
+    ]);
+    // The pen's width is taken at the stroke's start; later points follow the new layout.
+    expect(second!.width).toBe(12);
+    expect(second!.points).toEqual([
+      { x: 20, y: 20 },
+      { x: 80, y: 40 },
+    ]);
+
+    // Painted at the new scale the first stroke moves and shrinks with the screenshot.
+    const context = new RecordingCanvas().context;
+    controller.paint(context as unknown as CanvasRenderingContext2D, 0.25);
+    expect(painted(context)).toEqual([
+      ['move', 25, 25],
+      ['stroke', 'rgba(255, 0, 0, 1)', 3],
+      ['move', 5, 5],
+      ['stroke', 'rgba(255, 0, 0, 1)', 3],
+    ]);
+  });
+
+  it('ignores points of a board with no size yet, and repeated samples', () => {
+    const { controller } = board();
+    controller.beginStroke({ x: 1, y: 1 }, 0);
+    expect(controller.activeStroke).toBeNull();
+    controller.beginStroke({ x: 1, y: 1 }, 0.5);
+    controller.extendStroke(
+      [
+        { x: 1, y: 1 },
+        { x: 3, y: 1 },
+        { x: 3, y: 1 },
+      ],
+      0.5,
+    );
+    controller.extendStroke({ x: 9, y: 9 }, Number.NaN);
+    expect(controller.activeStroke!.points).toEqual([
+      { x: 2, y: 2 },
+      { x: 6, y: 2 },
+    ]);
+  });
+
+  it('paints smooth curves through the midpoints of the samples, and a dot for a tap', () => {
+    const { controller } = board();
+    controller.setStyle({ color: 0xff0000ff, strokeWidth: 4 });
+    controller.beginStroke({ x: 0, y: 0 }, 1);
+    controller.extendStroke(
+      [
+        { x: 10, y: 0 },
+        { x: 20, y: 10 },
+        { x: 30, y: 10 },
+      ],
+      1,
+    );
+    controller.endStroke();
+    controller.beginStroke({ x: 50, y: 50 }, 1);
+    controller.endStroke();
+    const context = new RecordingCanvas().context;
+    controller.paint(context as unknown as CanvasRenderingContext2D, 2);
+    expect(context.ops).toEqual([
+      ['move', 0, 0],
+      ['quad', 20, 0, 30, 10],
+      ['quad', 40, 20, 50, 20],
+      ['line', 60, 20],
+      ['stroke', 'rgba(0, 0, 255, 1)', 8],
+      ['dot', 100, 100, 4],
+      ['fill', 'rgba(0, 0, 255, 1)'],
     ]);
   });
 
@@ -213,16 +404,18 @@ describe('the drawing board model', () => {
     expect([controller.currentIndex, controller.historyLength]).toEqual([0, 0]);
   });
 
+  it('drops a cancelled stroke without a history entry', () => {
+    const { controller, draw } = board();
+    draw(0);
+    controller.beginStroke({ x: 1, y: 1 }, 1);
+    controller.extendStroke({ x: 4, y: 1 }, 1);
+    controller.cancelStroke();
+    expect([controller.currentIndex, controller.historyLength]).toEqual([1, 1]);
+    expect(controller.visibleStrokes).toHaveLength(1);
+  });
+
   it('captures nothing when nothing is drawn or everything is undone', async () => {
     const { controller, draw } = board();
-    const focus = (historyIndex: number, historyLength: number) =>
-      new ActiveDrawingState({
-        selectedColor: 1,
-        recentColors: [1],
-        strokeWidth: 1,
-        historyIndex,
-        historyLength,
-      });
     const size = { width: 100, height: 200 };
     expect(await captureDrawingImage(controller, focus(0, 0), size, 0.5)).toBeNull();
     draw(0);
@@ -230,6 +423,92 @@ describe('the drawing board model', () => {
     controller.undo();
     controller.undo();
     expect(await captureDrawingImage(controller, focus(0, 2), size, 0.5)).toBeNull();
+  });
+
+  it('captures the finished strokes at the pixel size of the screenshot: 1080 x 2340 shown at 0.3', async () => {
+    const { controller } = board();
+    controller.setStyle({ color: 0xff00ff00, strokeWidth: 6 });
+    controller.beginStroke({ x: 30, y: 60 }, 0.3);
+    controller.extendStroke({ x: 90, y: 60 }, 0.3);
+    controller.endStroke();
+    // Still being drawn when the check mark is pressed: not part of the saved layer.
+    controller.beginStroke({ x: 200, y: 200 }, 0.3);
+    const display = { width: 1080 * 0.3, height: 2340 * 0.3 };
+    const image = (await captureDrawingImage(
+      controller,
+      focus(1, 1),
+      display,
+      0.3,
+    )) as unknown as RecordingCanvas;
+    expect([image.width, image.height]).toEqual([1080, 2340]);
+    expect(painted(image.context)).toEqual([
+      ['move', 100, 200],
+      ['stroke', 'rgba(0, 255, 0, 1)', 20],
+    ]);
+  });
+
+  it.each([
+    ['the board has no size', { width: 0, height: 0 }, true],
+    ['the canvas has no 2D context', { width: 100, height: 200 }, false],
+  ])('captures nothing and logs when %s', async (_, size, contextAvailable) => {
+    const { controller, draw } = board();
+    draw(0);
+    RecordingCanvas.contextAvailable = contextAvailable;
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    expect(await captureDrawingImage(controller, focus(1, 1), size, 0.5)).toBeNull();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0]![0])).toMatch(/^getDrawingImage error: Error: /);
+    log.mockRestore();
+  });
+
+  it('paints the screen at the display scale and device pixel ratio, repainting only what changed', () => {
+    const { controller } = board();
+    const screen = new RecordingCanvas();
+    const painter = new DrawingSurfacePainter(screen as unknown as HTMLCanvasElement, controller);
+    painter.setLayout({ width: 100, height: 200, scaleFactor: 0.5, pixelRatio: 3 });
+    expect([screen.width, screen.height]).toEqual([300, 600]);
+
+    controller.setStyle({ color: 0xff000000, strokeWidth: 2 });
+    const stroke = (x: number) => {
+      controller.beginStroke({ x, y: 10 }, 0.5);
+      controller.extendStroke({ x: x + 10, y: 10 }, 0.5);
+    };
+    stroke(10);
+    painter.paint();
+    // The stroke being drawn goes on the screen itself, at 0.5 x 3 canvas pixels per pixel.
+    expect(painted(screen.context).slice(-2)).toEqual([
+      ['move', 30, 30],
+      ['stroke', 'rgba(0, 0, 0, 1)', 6],
+    ]);
+    controller.endStroke();
+    painter.paint();
+    // Once finished it lives on a layer of its own, which the screen shows.
+    const [shown, layer] = screen.context.ops.at(-1)! as [string, string];
+    expect(shown).toBe('image');
+    expect(canvases.get(layer)).not.toBe(screen);
+
+    stroke(40);
+    controller.endStroke();
+    painter.paint();
+    const layerOps = () => {
+      const ops = canvases.get(layer)!.context.ops;
+      const cleared = ops.map((op) => op[0]).lastIndexOf('clear');
+      return painted({ ops: ops.slice(cleared + 1) } as RecordingContext);
+    };
+    // Each finished stroke was painted onto the layer once.
+    expect(layerOps()).toEqual([
+      ['move', 30, 30],
+      ['stroke', 'rgba(0, 0, 0, 1)', 6],
+      ['move', 120, 30],
+      ['stroke', 'rgba(0, 0, 0, 1)', 6],
+    ]);
+    // An undo paints the layer again from its strokes, without the undone one.
+    controller.undo();
+    painter.paint();
+    expect(layerOps()).toEqual([
+      ['move', 30, 30],
+      ['stroke', 'rgba(0, 0, 0, 1)', 6],
+    ]);
   });
 });
 

@@ -2,10 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   checkerboard,
   landscapePhoto,
+  onBoard,
   openEditorSession,
+  phone,
   phoneScreenshot,
   unreadableFile,
+  type BoardInfo,
   type EditorSession,
+  type Point,
+  type PointerInput,
 } from './editorHarness';
 
 let session: EditorSession;
@@ -190,27 +195,49 @@ describe('a signed-in author', () => {
 describe('the drawing layer', () => {
   const red = 0xffff0000;
   const blue = 0xff0000ff;
-  // Display pixels of a 554 x 1200 screenshot shown at scale 0.3.
-  const strokeA = {
-    points: [
-      [20, 20],
-      [60, 20],
-    ] as [number, number][],
-    color: red,
-    width: 6,
-  };
-  const strokeB = {
-    points: [
-      [20, 200],
-      [60, 200],
-    ] as [number, number][],
-    color: blue,
-    width: 6,
-  };
-  const onScreenshot = ([x, y]: [number, number]): [number, number] => [
-    Math.round(x / 0.3),
-    Math.round(y / 0.3),
+  // Screenshot pixels of a 554 x 1200 screenshot (a 1080 x 2340 picture after import).
+  type Line = { from: Point; to: Point };
+  const lineA: Line = { from: [100, 200], to: [400, 200] };
+  const lineB: Line = { from: [100, 800], to: [400, 900] };
+  /** Points along a line, away from its rounded ends. */
+  const along = ({ from, to }: Line): Point[] =>
+    [0.1, 0.3, 0.5, 0.7, 0.9].map((t) => [
+      Math.round(from[0] + (to[0] - from[0]) * t),
+      Math.round(from[1] + (to[1] - from[1]) * t),
+    ]);
+  const away: Point[] = [
+    [250, 260],
+    [250, 500],
+    [30, 30],
+    [520, 1150],
+    [250, 740],
   ];
+
+  /** One stroke along a line of the screenshot, with a finger or the mouse. */
+  async function draw(line: Line, input: PointerInput = 'touch') {
+    const board = await session.call('board');
+    await session.stroke([onBoard(board, line.from), onBoard(board, line.to)], input);
+  }
+
+  async function pen(color: number, width: number) {
+    await session.call('run', 'updateDrawingColor', color);
+    await session.call('run', 'updateDrawingStrokeWidth', width);
+  }
+
+  async function drawAndSave(lines: Line[], undo = 0) {
+    await session.call('startDrawing');
+    for (const [i, line] of lines.entries()) {
+      await draw(line);
+      await session.call('waitForHistory', i + 1, i + 1);
+    }
+    for (let i = 0; i < undo; i++) await session.call('drawingCommand', 'undo');
+    return session.call('drawingCommand', 'save');
+  }
+
+  async function openWithScreenshot(seed: number) {
+    await session.call('openEditor');
+    return session.choose([await phoneScreenshot(seed)], 'pickScreenshots');
+  }
 
   it('renders the strokes at the screenshot size: 1080 x 2340 shown at 0.3', async () => {
     expect(await session.call('renderBoard', 1080, 2340, 0.3)).toEqual({
@@ -220,25 +247,140 @@ describe('the drawing layer', () => {
     });
   });
 
+  it('draws by touch and mouse, undoes, redoes and saves a layer of the screenshot size', async () => {
+    await openWithScreenshot(31);
+    const board = await session.call('startDrawing');
+    // Sharp on the phone: the canvas has a pixel for every device pixel.
+    expect(board.devicePixelRatio).toBe(2);
+    expect([board.pixelWidth, board.pixelHeight]).toEqual([
+      Math.round(board.width * 2),
+      Math.round(board.height * 2),
+    ]);
+    await pen(red, 6);
+    await draw(lineA, 'touch');
+    let state = await session.call('waitForHistory', 1, 1);
+    expect(await session.call('surfaceAlpha', along(lineA))).toEqual([255, 255, 255, 255, 255]);
+    await pen(blue, 6);
+    await draw(lineB, 'mouse');
+    await session.call('waitForHistory', 2, 2);
+
+    state = await session.call('drawingCommand', 'undo');
+    expect(state.history).toEqual([1, 2]);
+    expect(await session.call('surfaceAlpha', along(lineB))).toEqual([0, 0, 0, 0, 0]);
+    state = await session.call('drawingCommand', 'redo');
+    expect(state.history).toEqual([2, 2]);
+
+    state = await session.call('drawingCommand', 'save');
+    expect([state.focus, state.isFlowEdited]).toEqual(['steps', true]);
+    expect(state.steps[0]!.drawing).toEqual({ kind: 'bytes' });
+    const pixels = await session.call('drawingPixels', [...along(lineA), ...along(lineB), ...away]);
+    expect(pixels).toMatchObject({ format: 'png', width: 554, height: 1200 });
+    expect(pixels!.alphaAt).toEqual([...Array(10).fill(255), ...Array(away.length).fill(0)]);
+    // Each stroke keeps the pen it was drawn with.
+    expect(pixels!.colorAt.slice(0, 10)).toEqual([
+      ...Array(5).fill('#ff0000'),
+      ...Array(5).fill('#0000ff'),
+    ]);
+    // The saved layer is shown over the screenshot once decoded.
+    await expect
+      .poll(() => session.call('shownDrawingAlpha', [...along(lineA), away[0]!]))
+      .toEqual([255, 255, 255, 255, 255, 0]);
+  });
+
+  it('keeps a stroke in its place on the screenshot when the layout changes before the next one', async () => {
+    await openWithScreenshot(32);
+    const before = await session.call('startDrawing');
+    await pen(red, 6);
+    await draw(lineA);
+    await session.call('waitForHistory', 1, 1);
+    // A shorter window shows the screenshot smaller.
+    await session.page.setViewportSize({ width: 390, height: 500 });
+    let after: BoardInfo;
+    try {
+      after = await session.call('board', before.scaleFactor);
+      expect(after.scaleFactor).toBeLessThan(before.scaleFactor * 0.7);
+      expect(after.pixelWidth).toBe(Math.round(after.width * 2));
+      // Painted again at the new scale, still along its line.
+      expect(await session.call('surfaceAlpha', along(lineA))).toEqual([255, 255, 255, 255, 255]);
+      await draw(lineB);
+      await session.call('waitForHistory', 2, 2);
+      await session.call('drawingCommand', 'save');
+    } finally {
+      await session.page.setViewportSize(phone.viewport);
+    }
+    // Where the first stroke would land had it been kept in display pixels of the first layout.
+    const ratio = before.scaleFactor / after.scaleFactor;
+    const skewed = along(lineA)
+      .slice(0, 3)
+      .map(([x, y]): Point => [Math.round(x * ratio), Math.round(y * ratio)]);
+    const pixels = await session.call('drawingPixels', [
+      ...along(lineA),
+      ...along(lineB),
+      ...skewed,
+    ]);
+    expect(pixels).toMatchObject({ width: 554, height: 1200 });
+    expect(pixels!.alphaAt).toEqual([...Array(10).fill(255), 0, 0, 0]);
+  });
+
+  it('draws with one finger at a time and drops a cancelled stroke', async () => {
+    await openWithScreenshot(33);
+    const board = await session.call('startDrawing');
+    await pen(red, 6);
+    const [ax, ay] = onBoard(board, lineA.from);
+    const [bx, by] = onBoard(board, lineB.from);
+    // A second finger lands while the first draws; it moves too, and draws nothing.
+    await session.touch('touchStart', [{ x: ax, y: ay, id: 1 }]);
+    await session.touch('touchStart', [
+      { x: ax, y: ay, id: 1 },
+      { x: bx, y: by, id: 2 },
+    ]);
+    const [a2x] = onBoard(board, lineA.to);
+    const [b2x, b2y] = onBoard(board, lineB.to);
+    for (let k = 1; k <= 10; k++) {
+      await session.touch('touchMove', [
+        { x: ax + ((a2x - ax) * k) / 10, y: ay, id: 1 },
+        { x: bx + ((b2x - bx) * k) / 10, y: by + ((b2y - by) * k) / 10, id: 2 },
+      ]);
+    }
+    await session.touch('touchEnd', []);
+    await session.call('waitForHistory', 1, 1);
+    // The system takes the touch (a call comes in): the stroke so far is dropped.
+    const [cx, cy] = onBoard(board, [100, 500]);
+    await session.touch('touchStart', [{ x: cx, y: cy, id: 3 }]);
+    for (let k = 1; k <= 10; k++)
+      await session.touch('touchMove', [{ x: cx + k * 10, y: cy, id: 3 }]);
+    await session.touch('touchCancel', []);
+    await draw({ from: [100, 1000], to: [300, 1000] });
+    await session.call('waitForHistory', 2, 2);
+    await session.call('drawingCommand', 'save');
+    const pixels = await session.call('drawingPixels', [
+      ...along(lineA),
+      ...along(lineB),
+      [150, 500],
+      [200, 1000],
+    ]);
+    expect(pixels!.alphaAt).toEqual([...Array(5).fill(255), ...Array(5).fill(0), 0, 255]);
+  });
+
   it('leaves the step unchanged after undoing every stroke, and merges new lines over old ones', async () => {
-    await session.call('openEditor');
-    let state = await session.choose([await phoneScreenshot(30)], 'pickScreenshots');
+    let state = await openWithScreenshot(30);
     expect(state.isFlowEdited).toBe(true);
 
-    state = await session.call('drawAndSave', [strokeA, strokeB], 0.3, 2);
+    await pen(red, 6);
+    state = await drawAndSave([lineA, lineB], 2);
     expect(state.steps[0]!.drawing).toBeNull();
     expect(state.focus).toBe('steps');
 
-    state = await session.call('drawAndSave', [strokeA], 0.3, 0);
+    state = await drawAndSave([lineA]);
     expect(state.steps[0]!.drawing).toEqual({ kind: 'bytes' });
-    const a = onScreenshot([40, 20]);
-    const b = onScreenshot([40, 200]);
+    const a = along(lineA)[2]!;
+    const b = along(lineB)[2]!;
     let pixels = await session.call('drawingPixels', [a, b]);
     expect(pixels).toMatchObject({ format: 'png', width: 554, height: 1200 });
-    expect(pixels!.alphaAt[0]).toBe(255);
-    expect(pixels!.alphaAt[1]).toBe(0);
+    expect(pixels!.alphaAt).toEqual([255, 0]);
 
-    await session.call('drawAndSave', [strokeB], 0.3, 0);
+    await pen(blue, 6);
+    await drawAndSave([lineB]);
     pixels = await session.call('drawingPixels', [a, b, [500, 1100]]);
     expect(pixels!.alphaAt).toEqual([255, 255, 0]);
 
@@ -251,6 +393,37 @@ describe('the drawing layer', () => {
     await session.call('run', 'setCurrentStepIndex', 1);
     pixels = await session.call('drawingPixels', [a, b]);
     expect(pixels).toMatchObject({ width: 554, height: 1200, alphaAt: [255, 255] });
+
+    // A stored layer is shown from its address, and new lines are merged over it.
+    await expect.poll(() => session.call('shownDrawingAlpha', [a, b])).toEqual([255, 255]);
+    await drawAndSave([{ from: [100, 1000], to: [300, 1000] }]);
+    pixels = await session.call('drawingPixels', [a, b, [200, 1000]]);
+    expect(pixels!.alphaAt).toEqual([255, 255, 255]);
+  });
+
+  it('clears a drawing saved earlier and marks the flow as edited', async () => {
+    await openWithScreenshot(34);
+    await pen(red, 6);
+    await drawAndSave([lineA]);
+    await session.call('saveDraft');
+    const id = (await session.call('state')).id;
+    let state = await session.call('openEditor', id);
+    await session.call('run', 'setCurrentStepIndex', 1);
+    expect((await session.call('state')).steps[0]!.drawing).toMatchObject({ kind: 'network' });
+    await expect
+      .poll(() => session.call('shownDrawingAlpha', along(lineA)))
+      .toEqual([255, 255, 255, 255, 255]);
+
+    await session.call('startDrawing');
+    await draw(lineB);
+    await session.call('waitForHistory', 1, 1);
+    state = await session.call('drawingCommand', 'clear');
+    expect([state.focus, state.isFlowEdited, state.steps[0]!.drawing]).toEqual([
+      'steps',
+      true,
+      null,
+    ]);
+    expect(await session.call('shownDrawingAlpha', along(lineA))).toBeNull();
   });
 });
 

@@ -1,13 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { launchBrowser, phone } from '../../support/browser';
 import { newPhonePage } from '../../support/e2e';
 import { startService, type RunningService } from '../../support/service';
-import type { EditorHarness } from './harness/main';
+import type { BoardInfo, EditorHarness, Point } from './harness/main';
+
+export type { BoardInfo, Point };
 
 type Harness = EditorHarness;
 type Result<K extends keyof Harness> = Awaited<ReturnType<Harness[K]>>;
@@ -23,7 +25,36 @@ export interface EditorSession {
     name: K,
     ...args: unknown[]
   ): Promise<Result<K>>;
+  /** Draws one stroke through these window points, with a finger or with the mouse. */
+  stroke(points: readonly Point[], input?: PointerInput): Promise<void>;
+  /** One touch event of the device with every finger now down (none: all lifted). */
+  touch(type: TouchEventType, fingers: readonly TouchPoint[]): Promise<void>;
   close(): Promise<void>;
+}
+
+export type PointerInput = 'touch' | 'mouse';
+export type TouchEventType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
+export interface TouchPoint {
+  x: number;
+  y: number;
+  id: number;
+}
+
+/** The window point of a screenshot pixel on the drawing surface. */
+export function onBoard(board: BoardInfo, [x, y]: Point): Point {
+  return [board.left + x * board.scaleFactor, board.top + y * board.scaleFactor];
+}
+
+/** The points of a path with samples in between, at most `step` apart, as a finger sends them. */
+export function sampled(points: readonly Point[], step = 12): Point[] {
+  const out: Point[] = points.slice(0, 1);
+  for (let i = 1; i < points.length; i++) {
+    const [x0, y0] = points[i - 1]!;
+    const [x1, y1] = points[i]!;
+    const n = Math.max(1, Math.ceil(Math.hypot(x1 - x0, y1 - y0) / step));
+    for (let k = 1; k <= n; k++) out.push([x0 + ((x1 - x0) * k) / n, y0 + ((y1 - y0) * k) / n]);
+  }
+  return out;
 }
 
 export interface ChosenFile {
@@ -62,11 +93,33 @@ export async function openEditorSession(): Promise<EditorSession> {
       [name, args] as const,
     )) as EditorSession['call'];
 
+  let cdp: CDPSession | undefined;
+  const touch: EditorSession['touch'] = async (type, fingers) => {
+    cdp ??= await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: [...fingers] });
+  };
+
   return {
     service,
     browser,
     page,
     call,
+    touch,
+    async stroke(points, input = 'touch') {
+      const path = sampled(points);
+      const [first, ...rest] = path;
+      if (!first) return;
+      if (input === 'mouse') {
+        await page.mouse.move(first[0], first[1]);
+        await page.mouse.down();
+        for (const [x, y] of rest) await page.mouse.move(x, y);
+        await page.mouse.up();
+        return;
+      }
+      await touch('touchStart', [{ x: first[0], y: first[1], id: 1 }]);
+      for (const [x, y] of rest) await touch('touchMove', [{ x, y, id: 1 }]);
+      await touch('touchEnd', []);
+    },
     async choose(files, name, ...args) {
       const chooser = page.waitForEvent('filechooser');
       const result = (call as (n: string, ...a: unknown[]) => Promise<unknown>)(name, ...args);

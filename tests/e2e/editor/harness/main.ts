@@ -1,5 +1,7 @@
 // Test-only page: the editor's controller, delegates and image code on the real service, driven
 // from the browser tests. It is built by the tests themselves and never part of the app build.
+import { createElement, useEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import {
   DrawingBytesImage,
   DrawingNetworkImage,
@@ -20,10 +22,9 @@ import {
   LoginWithEmailUsecase,
   LogoutUsecase,
   RegisterWithEmailUsecase,
-  SaveFlowUsecase,
 } from '@kivora/usecase';
-import { UserRepository } from '@kivora/repository';
 import { initAppConfig } from '../../../../app/src/config/appConfig';
+import { useCubitStateOf } from '../../../../app/src/core/cubit/react';
 import { DI } from '../../../../app/src/di/DI';
 import { DependenciesInitializer } from '../../../../app/src/di/DependenciesInitializer';
 import {
@@ -31,8 +32,13 @@ import {
   readPngSize,
   readWebpSize,
 } from '../../../../app/src/platform/image';
+import { getScaleFactor } from '../../../../app/src/utils';
 import { layoutFlowPreview } from '../../../../app/src/ui/screens/flow/common/renderStep';
-import { EditFlowCubit } from '../../../../app/src/ui/screens/flow/edit/EditFlowCubit';
+import type { EditFlowCubit } from '../../../../app/src/ui/screens/flow/edit/EditFlowCubit';
+import {
+  DrawingCubitContext,
+  EditFlowCubitContext,
+} from '../../../../app/src/ui/screens/flow/edit/EditFlowCubitContext';
 import {
   StartEditNewFlow,
   StartEditWithId,
@@ -48,15 +54,17 @@ import {
 } from '../../../../app/src/ui/screens/flow/edit/EditFocusState';
 import { FlowPreviewImageGenerator } from '../../../../app/src/ui/screens/flow/edit/FlowPreviewImageGenerator';
 import { ScreenshotImagesPicker } from '../../../../app/src/ui/screens/flow/edit/ScreenshotImagesPicker';
-import { DrawingCubitDelegate } from '../../../../app/src/ui/screens/flow/edit/delegates/DrawingCubitDelegate';
-import { ElementsCubitDelegate } from '../../../../app/src/ui/screens/flow/edit/delegates/ElementsCubitDelegate';
-import { FlowScreenshotsCubitDelegate } from '../../../../app/src/ui/screens/flow/edit/delegates/FlowScreenshotsCubitDelegate';
-import { FlowStepsCubitDelegate } from '../../../../app/src/ui/screens/flow/edit/delegates/FlowStepsCubitDelegate';
 import { DrawingBoardController } from '../../../../app/src/ui/screens/flow/edit/drawing/DrawingBoardController';
+import { DrawingCubit } from '../../../../app/src/ui/screens/flow/edit/drawing/DrawingCubit';
+import { DrawingEditorWidget } from '../../../../app/src/ui/screens/flow/edit/drawing/DrawingEditorWidget';
 import { DrawingHelper } from '../../../../app/src/ui/screens/flow/edit/drawing/DrawingHelper';
+import { DrawingImageWidget } from '../../../../app/src/ui/screens/flow/edit/drawing/DrawingImageWidget';
 import { captureDrawingImage } from '../../../../app/src/ui/screens/flow/edit/drawing/captureDrawingImage';
 import { homeRefreshNeeded } from '../../../../app/src/ui/screens/flow/edit/homeRefreshNeeded';
-import { ElementsRepository, FlowStepRepository } from '@kivora/repository';
+import { newEditFlowCubit } from '../../../../app/src/ui/screens/flow/edit/newEditFlowCubit';
+
+/** A pixel of the screenshot, x then y. */
+export type Point = readonly [number, number];
 
 export interface StepSummary {
   id: string;
@@ -82,6 +90,8 @@ export interface StateSummary {
   currentStepIndex: number;
   isFlowEdited: boolean;
   focus: string;
+  /** Strokes shown and strokes recorded by the surface, in drawing mode. */
+  history: [number, number] | null;
   pages: string[];
   steps: StepSummary[];
 }
@@ -151,6 +161,7 @@ async function summarize(state: EditFlowState): Promise<StateSummary> {
         : focus instanceof ActiveDrawingState
           ? 'drawing'
           : 'steps',
+    history: focus instanceof ActiveDrawingState ? [focus.historyIndex, focus.historyLength] : null,
     pages: state.steps.map((page) =>
       page instanceof EditScreenshotStep ? page.step.id : page instanceof EditTitleStep ? 'T' : 'P',
     ),
@@ -163,10 +174,147 @@ async function summarize(state: EditFlowState): Promise<StateSummary> {
 }
 
 let cubit: EditFlowCubit | undefined;
+let drawingCubit: DrawingCubit | undefined;
+let root: Root | undefined;
 const editor = () => {
   if (!cubit) throw new Error('No editor open');
   return cubit;
 };
+const drawingChannel = () => {
+  if (!drawingCubit) throw new Error('No editor open');
+  return drawingCubit;
+};
+
+/** The browser window's size, followed on every resize. */
+function useViewport() {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+const INSET = 8;
+
+/**
+ * The drawing layers of the editor's screenshot page: the step's drawing, and the surface in
+ * drawing mode, in a box of the screenshot's display size inset by 8 and fitted to the window.
+ */
+function StepDrawingLayers() {
+  const state = useCubitStateOf(EditFlowCubitContext.useCubit());
+  const viewport = useViewport();
+  const step = state.currentScreenshotStep;
+  if (!step) return null;
+  const shot = step.screenshot;
+  const scaleFactor = getScaleFactor(
+    { maxWidth: viewport.width - 2 * INSET, maxHeight: viewport.height - 2 * INSET },
+    shot,
+  );
+  const width = shot.width * scaleFactor;
+  const height = shot.height * scaleFactor;
+  const focus = state.editFocusState;
+  return createElement(
+    'div',
+    {
+      'data-testid': 'step-box',
+      'data-scale-factor': String(scaleFactor),
+      style: { position: 'fixed', left: INSET, top: INSET, width, height, overflow: 'hidden' },
+    },
+    createElement(DrawingImageWidget, { drawing: step.drawing, width, height }),
+    focus instanceof ActiveDrawingState
+      ? createElement(DrawingEditorWidget, { focus, width, height, scaleFactor })
+      : null,
+  );
+}
+
+/** The editor's providers over the harness's own controller and command channel. */
+function mountEditor(current: EditFlowCubit, channel: DrawingCubit) {
+  const host =
+    document.getElementById('editor') ??
+    document.body.appendChild(Object.assign(document.createElement('div'), { id: 'editor' }));
+  root = createRoot(host);
+  root.render(
+    createElement(EditFlowCubitContext.Provider, {
+      create: () => current,
+      children: createElement(DrawingCubitContext.Provider, {
+        create: () => channel,
+        children: createElement(StepDrawingLayers),
+      }),
+    }),
+  );
+}
+
+function closeEditor() {
+  root?.unmount();
+  root = undefined;
+  cubit?.close();
+  drawingCubit?.close();
+}
+
+/** Waits for the next frames until `read` gives a value, or fails after a while. */
+function waitFor<T>(read: () => T | null | undefined, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const poll = () => {
+      const value = read();
+      if (value !== null && value !== undefined) return resolve(value);
+      if (performance.now() - started > 8_000)
+        return reject(new Error(`Timed out waiting for ${what}`));
+      requestAnimationFrame(poll);
+    };
+    poll();
+  });
+}
+
+export interface BoardInfo {
+  /** The surface's place in the window, CSS pixels. */
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** Display / screenshot, as the page laid it out. */
+  scaleFactor: number;
+  /** The canvas's own pixels. */
+  pixelWidth: number;
+  pixelHeight: number;
+  devicePixelRatio: number;
+  screenshot: { width: number; height: number };
+}
+
+function surface(): HTMLCanvasElement | null {
+  return document.querySelector<HTMLCanvasElement>('[data-testid="drawing-editor"]');
+}
+
+function boardInfo(): BoardInfo | null {
+  const canvas = surface();
+  const box = document.querySelector<HTMLElement>('[data-testid="step-box"]');
+  const step = cubit?.state.currentScreenshotStep;
+  if (!canvas || !box || !step) return null;
+  const rect = canvas.getBoundingClientRect();
+  return {
+    left: rect.left,
+    top: rect.top,
+    width: rect.width,
+    height: rect.height,
+    scaleFactor: Number(box.dataset.scaleFactor),
+    pixelWidth: canvas.width,
+    pixelHeight: canvas.height,
+    devicePixelRatio: window.devicePixelRatio,
+    screenshot: { width: step.screenshot.width, height: step.screenshot.height },
+  };
+}
+
+/** Alpha of canvas pixels at screenshot points of a canvas that covers the screenshot. */
+function alphaAt(canvas: HTMLCanvasElement, screenshotWidth: number, points: readonly Point[]) {
+  const context = canvas.getContext('2d')!;
+  const ratio = canvas.width / screenshotWidth;
+  return points.map(
+    ([x, y]) => context.getImageData(Math.floor(x * ratio), Math.floor(y * ratio), 1, 1).data[3]!,
+  );
+}
 
 function waitForState(
   predicate: (state: EditFlowState) => boolean,
@@ -246,23 +394,10 @@ const harness = {
   },
 
   async openEditor(flowId?: string): Promise<StateSummary> {
-    cubit?.close();
-    const elementsRepository = DI.get(ElementsRepository);
-    const flowStepRepository = DI.get(FlowStepRepository);
-    cubit = new EditFlowCubit({
-      drawingDelegate: new DrawingCubitDelegate(elementsRepository),
-      elementsDelegate: new ElementsCubitDelegate(elementsRepository),
-      flowPreviewImageGenerator: new FlowPreviewImageGenerator(),
-      screenshotsDelegate: new FlowScreenshotsCubitDelegate(
-        flowStepRepository,
-        new ScreenshotImagesPicker(new FileInputImagePicker()),
-      ),
-      stepsDelegate: new FlowStepsCubitDelegate(flowStepRepository),
-      getFlowByIdUsecase: DI.get(GetFlowByIdUsecase),
-      saveFlowUsecase: DI.get(SaveFlowUsecase),
-      userRepository: DI.get(UserRepository),
-      startMode: flowId ? new StartEditWithId(flowId) : new StartEditNewFlow(),
-    });
+    closeEditor();
+    cubit = newEditFlowCubit(flowId ? new StartEditWithId(flowId) : new StartEditNewFlow());
+    drawingCubit = new DrawingCubit();
+    mountEditor(cubit, drawingCubit);
     return summarize(await waitForState((s) => s.editingStatus !== 'initialLoading', 'the start'));
   },
 
@@ -321,42 +456,62 @@ const harness = {
     return summarize(editor().state);
   },
 
-  /**
-   * Draws on the current step as the surface would: strokes in display pixels over the
-   * screenshot shown at `scaleFactor`, optionally undone, then saved.
-   */
-  async drawAndSave(
-    strokes: { points: [number, number][]; color: number; width: number }[],
-    scaleFactor: number,
-    undo = 0,
-  ) {
-    const current = editor();
-    current.activateDrawing();
-    const step = current.state.currentScreenshotStep!;
-    const board = new DrawingBoardController();
-    for (const stroke of strokes) {
-      board.setStyle({ color: stroke.color, strokeWidth: stroke.width });
-      const [first, ...rest] = stroke.points;
-      board.beginStroke({ x: first![0], y: first![1] });
-      for (const [x, y] of rest) board.extendStroke({ x, y });
-      board.endStroke();
-      current.updateDrawingChanges(board.currentIndex, board.historyLength);
+  /** Enters drawing mode and waits for the surface to be shown. */
+  async startDrawing(): Promise<BoardInfo> {
+    editor().activateDrawing();
+    return waitFor(boardInfo, 'the drawing surface');
+  },
+
+  /** The surface as now laid out; with `otherThan`, waits until its scale is another one. */
+  async board(otherThan?: number): Promise<BoardInfo> {
+    return waitFor(() => {
+      const info = boardInfo();
+      return info && info.scaleFactor !== otherThan && info.width > 0 ? info : null;
+    }, 'a laid out drawing surface');
+  },
+
+  /** Waits until the surface has reported this history. */
+  async waitForHistory(index: number, length: number): Promise<StateSummary> {
+    const state = await waitForState((s) => {
+      const focus = s.editFocusState;
+      return (
+        focus instanceof ActiveDrawingState &&
+        focus.historyIndex === index &&
+        focus.historyLength === length
+      );
+    }, `drawing history ${index} / ${length}`);
+    return summarize(state);
+  },
+
+  /** A command of the drawing bar; saving waits until it has left drawing mode. */
+  async drawingCommand(command: 'undo' | 'redo' | 'save' | 'clear'): Promise<StateSummary> {
+    drawingChannel()[command]();
+    if (command === 'save') {
+      await waitForState((s) => !(s.editFocusState instanceof ActiveDrawingState), 'the save');
     }
-    for (let i = 0; i < undo; i++) {
-      board.undo();
-      current.updateDrawingChanges(board.currentIndex, board.historyLength);
-    }
-    const focus = current.state.editFocusState as ActiveDrawingState;
-    const display = {
-      width: step.screenshot.width * scaleFactor,
-      height: step.screenshot.height * scaleFactor,
-    };
-    await current.saveNewDrawing(captureDrawingImage(board, focus, display, scaleFactor));
-    return summarize(current.state);
+    return summarize(editor().state);
+  },
+
+  /** Alpha of the drawing surface's own pixels at screenshot points. */
+  surfaceAlpha(points: readonly Point[]): number[] {
+    const canvas = surface();
+    const step = editor().state.currentScreenshotStep;
+    if (!canvas || !step) throw new Error('No drawing surface');
+    return alphaAt(canvas, step.screenshot.width, points);
+  },
+
+  /** Alpha of the shown drawing layer at screenshot points; null while none is shown. */
+  shownDrawingAlpha(points: readonly Point[]): number[] | null {
+    const canvas = document.querySelector<HTMLCanvasElement>(
+      '[data-testid="drawing-image"] canvas',
+    );
+    const step = editor().state.currentScreenshotStep;
+    if (!canvas || !step) return null;
+    return alphaAt(canvas, step.screenshot.width, points);
   },
 
   /** Size and pixel checks of the current step's drawing (bytes or stored). */
-  async drawingPixels(points: [number, number][]) {
+  async drawingPixels(points: readonly Point[]) {
     const drawing = editor().state.currentScreenshotStep?.drawing;
     let bytes: Uint8Array;
     if (drawing instanceof DrawingBytesImage) bytes = drawing.bytes;
@@ -369,6 +524,11 @@ const harness = {
       width,
       height,
       alphaAt: points.map(([x, y]) => context.getImageData(x, y, 1, 1).data[3]),
+      /** Red, green and blue where a pixel is opaque, as `#rrggbb`. */
+      colorAt: points.map(([x, y]) => {
+        const [r, g, b] = context.getImageData(x, y, 1, 1).data;
+        return '#' + [r!, g!, b!].map((v) => v.toString(16).padStart(2, '0')).join('');
+      }),
     };
   },
 
@@ -376,14 +536,19 @@ const harness = {
   async renderBoard(width: number, height: number, scaleFactor: number) {
     const board = new DrawingBoardController();
     board.setStyle({ color: 0xff00ff00, strokeWidth: 6 });
-    board.beginStroke({ x: 10, y: 10 });
-    board.extendStroke({ x: 100, y: 100 });
+    board.beginStroke({ x: 10, y: 10 }, scaleFactor);
+    board.extendStroke({ x: 100, y: 100 }, scaleFactor);
     board.endStroke();
-    const image = board.renderImage(
-      { width: width * scaleFactor, height: height * scaleFactor },
-      1 / scaleFactor,
-    );
-    const png = await DrawingHelper.imageToUint8List(image);
+    const focus = new ActiveDrawingState({
+      selectedColor: 0xff00ff00,
+      recentColors: [],
+      strokeWidth: 6,
+      historyIndex: board.currentIndex,
+      historyLength: board.historyLength,
+    });
+    const display = { width: width * scaleFactor, height: height * scaleFactor };
+    const image = await captureDrawingImage(board, focus, display, scaleFactor);
+    const png = image && (await DrawingHelper.imageToUint8List(image));
     return png ? { ...readPngSize(png), format: format(png) } : null;
   },
 

@@ -2,32 +2,46 @@ import type { AnyCanvas, AnyContext2D, PixelSize } from '../../../../../platform
 import { context2d, newCanvas } from '../../../../../platform/image';
 import { argbToCss } from './argbColor';
 
-/** A point on the board, in display (logical) pixels. */
+/** A point on the board as the pointer gives it: display (CSS) pixels from the board's corner. */
+export interface DisplayPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A point of a stroke, in pixels of the step's screenshot. */
 export interface StrokePoint {
   readonly x: number;
   readonly y: number;
 }
 
+/**
+ * One stroke, kept in screenshot pixels so that a change of layout while drawing (a rotation, a
+ * resized window) moves and scales it together with the screenshot under it.
+ */
 export interface Stroke {
   /** ARGB. */
   readonly color: number;
-  /** Line width in display pixels. */
+  /** Line width in screenshot pixels. */
   readonly width: number;
   readonly points: readonly StrokePoint[];
 }
 
 export interface PenStyle {
   color: number;
+  /** Display pixels: the pen looks this wide whatever the screenshot's scale. */
   strokeWidth: number;
 }
 
+const isScale = (scaleFactor: number) => Number.isFinite(scaleFactor) && scaleFactor > 0;
+
 /**
  * The drawing surface's model: finished strokes with an undo history (one entry per stroke),
- * the stroke being drawn, and rendering of the strokes at any pixel ratio.
+ * the stroke being drawn, and painting of the strokes at any scale.
  */
 export class DrawingBoardController {
-  private recorded: Stroke[] = [];
+  private recorded: readonly Stroke[] = [];
   private applied = 0;
+  private shown: readonly Stroke[] = Object.freeze([]);
   private drawing: { color: number; width: number; points: StrokePoint[] } | null = null;
   private pen: PenStyle = { color: 0xfff44336, strokeWidth: 10 };
   private readonly listeners = new Set<() => void>();
@@ -43,38 +57,77 @@ export class DrawingBoardController {
     return this.recorded.length;
   }
 
+  /**
+   * The finished strokes now shown, in drawing order. The same array until they change, so a
+   * view can keep them painted and repaint only the stroke being drawn.
+   */
+  get shownStrokes(): readonly Stroke[] {
+    return this.shown;
+  }
+
+  /** The stroke being drawn, if any. */
+  get activeStroke(): Stroke | null {
+    return this.drawing;
+  }
+
   /** The strokes shown, in drawing order, with the one being drawn last. */
   get visibleStrokes(): readonly Stroke[] {
-    const shown = this.recorded.slice(0, this.applied);
-    return this.drawing ? [...shown, this.drawing] : shown;
+    return this.drawing ? [...this.shown, this.drawing] : this.shown;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
   }
 
   setStyle(style: PenStyle): void {
     this.pen = { ...style };
   }
 
-  beginStroke(point: StrokePoint): void {
-    if (this.disposed) return;
-    this.drawing = { color: this.pen.color, width: this.pen.strokeWidth, points: [point] };
+  /** A point shown at `scaleFactor` (display / screenshot) in screenshot pixels. */
+  static toStrokePoint(point: DisplayPoint, scaleFactor: number): StrokePoint {
+    return { x: point.x / scaleFactor, y: point.y / scaleFactor };
+  }
+
+  /**
+   * Starts a stroke at a display point of the board shown at `scaleFactor`. Its width is the
+   * pen's at this scale, so the line is as wide on screen as the pen says when it is drawn.
+   */
+  beginStroke(point: DisplayPoint, scaleFactor: number): void {
+    if (this.disposed || !isScale(scaleFactor)) return;
+    this.drawing = {
+      color: this.pen.color,
+      width: this.pen.strokeWidth / scaleFactor,
+      points: [DrawingBoardController.toStrokePoint(point, scaleFactor)],
+    };
     this.changed();
   }
 
-  extendStroke(point: StrokePoint): void {
-    if (!this.drawing) return;
-    const last = this.drawing.points[this.drawing.points.length - 1]!;
-    if (last.x === point.x && last.y === point.y) return;
-    this.drawing.points.push(point);
-    this.changed();
+  /** Adds display points of the board as it is shown now (the scale may differ from the start). */
+  extendStroke(points: DisplayPoint | readonly DisplayPoint[], scaleFactor: number): void {
+    if (!this.drawing || !isScale(scaleFactor)) return;
+    const stroke = this.drawing.points;
+    let added = false;
+    for (const point of 'x' in points ? [points] : points) {
+      const next = DrawingBoardController.toStrokePoint(point, scaleFactor);
+      const last = stroke[stroke.length - 1]!;
+      if (last.x === next.x && last.y === next.y) continue;
+      if (!Number.isFinite(next.x) || !Number.isFinite(next.y)) continue;
+      stroke.push(next);
+      added = true;
+    }
+    if (added) this.changed();
   }
 
   /** Records the stroke being drawn; strokes undone before it can no longer be redone. */
   endStroke(): void {
     if (!this.drawing) return;
-    const stroke: Stroke = { ...this.drawing, points: Object.freeze([...this.drawing.points]) };
+    const stroke: Stroke = Object.freeze({
+      ...this.drawing,
+      points: Object.freeze([...this.drawing.points]),
+    });
     this.drawing = null;
-    this.recorded = [...this.recorded.slice(0, this.applied), Object.freeze(stroke)];
-    this.applied = this.recorded.length;
-    this.changed();
+    this.recorded = Object.freeze([...this.recorded.slice(0, this.applied), stroke]);
+    this.setApplied(this.recorded.length);
   }
 
   cancelStroke(): void {
@@ -85,25 +138,23 @@ export class DrawingBoardController {
 
   undo(): void {
     if (this.applied === 0) return;
-    this.applied -= 1;
-    this.changed();
+    this.setApplied(this.applied - 1);
   }
 
   redo(): void {
     if (this.applied >= this.recorded.length) return;
-    this.applied += 1;
-    this.changed();
+    this.setApplied(this.applied + 1);
   }
 
   clear(): void {
-    this.recorded = [];
-    this.applied = 0;
+    this.recorded = Object.freeze([]);
     this.drawing = null;
-    this.changed();
+    this.setApplied(0);
   }
 
   /** Called on every visible change, for the view to repaint. */
   subscribe(listener: () => void): () => void {
+    if (this.disposed) return () => {};
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
@@ -111,27 +162,41 @@ export class DrawingBoardController {
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
-    this.recorded = [];
+    this.recorded = Object.freeze([]);
     this.applied = 0;
+    this.shown = Object.freeze([]);
     this.drawing = null;
   }
 
-  /** Paints the visible strokes; the context's transform is scaled by `pixelRatio`. */
-  paint(context: AnyContext2D, pixelRatio = 1): void {
-    paintStrokes(context, this.visibleStrokes, pixelRatio);
+  /**
+   * Paints the visible strokes, the one being drawn included, at `scale` units of the context
+   * per screenshot pixel (on screen: the display scale, times the device pixel ratio unless the
+   * context's transform carries it).
+   */
+  paint(context: AnyContext2D, scale: number): void {
+    paintStrokes(context, this.visibleStrokes, scale);
   }
 
   /**
-   * The painted layer of a board of `displaySize` as an image at `pixelRatio` device pixels per
-   * display pixel, transparent where nothing is drawn.
+   * The finished strokes now shown as an image of `size` pixels, painted at `scale` pixels per
+   * screenshot pixel, transparent where nothing is drawn. At scale 1 and the screenshot's size it
+   * is the step's drawing layer.
    */
-  renderImage(displaySize: PixelSize, pixelRatio: number): AnyCanvas {
-    const width = Math.round(displaySize.width * pixelRatio);
-    const height = Math.round(displaySize.height * pixelRatio);
-    if (!(width > 0 && height > 0)) throw new Error(`Cannot render a ${width} x ${height} drawing`);
+  renderImage(size: PixelSize, scale = 1): AnyCanvas {
+    const { width, height } = size;
+    if (!(Number.isInteger(width) && Number.isInteger(height) && width > 0 && height > 0)) {
+      throw new Error(`Cannot render a ${width} x ${height} drawing`);
+    }
+    if (!isScale(scale)) throw new Error(`Cannot render a drawing at scale ${scale}`);
     const canvas = newCanvas(width, height);
-    this.paint(context2d(canvas), pixelRatio);
+    paintStrokes(context2d(canvas), this.shown, scale);
     return canvas;
+  }
+
+  private setApplied(applied: number) {
+    this.applied = applied;
+    this.shown = Object.freeze(this.recorded.slice(0, applied));
+    this.changed();
   }
 
   private changed() {
@@ -139,13 +204,14 @@ export class DrawingBoardController {
   }
 }
 
+/** Strokes in screenshot pixels, painted at `scale` units of the context per screenshot pixel. */
 export function paintStrokes(
   context: AnyContext2D,
   strokes: readonly Stroke[],
-  pixelRatio: number,
+  scale: number,
 ): void {
   context.save();
-  context.scale(pixelRatio, pixelRatio);
+  context.scale(scale, scale);
   context.lineCap = 'round';
   context.lineJoin = 'round';
   for (const stroke of strokes) {
