@@ -1,0 +1,30 @@
+import type { ScreenshotStep } from '@kivora/entity';
+import {
+  ColorPickerWidget,
+  ImageDimmingPickerWidget,
+  StrokeWidthPickerWidget,
+} from '../../common/elements/params';
+import { EditFlowCubitContext } from '../EditFlowCubitContext';
+import type { ActiveDrawingState } from '../EditFocusState';
+import { ParamsBarRow } from './barParts';
+
+export interface DrawingBottomBarParamsWidgetProps {
+  step: ScreenshotStep;
+  focus: ActiveDrawingState;
+}
+
+/** The pen's pickers while drawing: dimming, colour and stroke width. */
+export function DrawingBottomBarParamsWidget({ step, focus }: DrawingBottomBarParamsWidgetProps) {
+  const cubit = EditFlowCubitContext.useCubit();
+  return (
+    <ParamsBarRow testId="drawing-params-bar">
+      <ImageDimmingPickerWidget dimming={step.imageDimming} />
+      <ColorPickerWidget
+        color={focus.selectedColor}
+        recentColors={focus.recentColors}
+        onColorSelected={(color) => cubit.updateDrawingColor(color)}
+      />
+      <StrokeWidthPickerWidget strokeWidth={focus.strokeWidth} />
+    </ParamsBarRow>
+  );
+}

@@ -1,0 +1,75 @@
+import Box from '@mui/material/Box';
+import { AreaElement, BlurElement, TextElement } from '@kivora/entity';
+import type { ReactNode } from 'react';
+import { ActiveDrawingState, ActiveElementState } from '../EditFocusState';
+import type { EditFlowState } from '../EditFlowState';
+import { ActiveAreaElementMobileWidget } from './ActiveAreaElementMobileWidget';
+import { ActiveBlurElementMobileWidget } from './ActiveBlurElementMobileWidget';
+import { ActiveTextElementMobileWidget } from './ActiveTextElementMobileWidget';
+import { ConfirmElementBarWidget } from './ConfirmElementBarWidget';
+import { DrawingBottomBarConfirmWidget } from './DrawingBottomBarConfirmWidget';
+import { DrawingBottomBarParamsWidget } from './DrawingBottomBarParamsWidget';
+import { ElementsBottomBarWidget } from './ElementsBottomBarWidget';
+import { StepsListBottomBarWidget } from './StepsListBottomBarWidget';
+
+/** The bars under the step page, chosen by what is selected. */
+export function EditStepBottomBar({ state }: { state: EditFlowState }) {
+  return (
+    <Box data-testid="edit-step-bottom-bars" sx={{ display: 'flex', flexDirection: 'column' }}>
+      {barsFor(state)}
+    </Box>
+  );
+}
+
+function barsFor(state: EditFlowState): ReactNode {
+  const focus = state.editFocusState;
+  const step = state.currentScreenshotStep;
+
+  if (focus instanceof ActiveElementState) {
+    // The focus holds a copy taken when the element was selected; the step has the element as
+    // it stands now. The copy only stands in if the step lost it, so the bar still lets go.
+    const element = step?.elements.find((e) => e.id === focus.element.id) ?? focus.element;
+    let params: ReactNode = null;
+    if (element instanceof AreaElement && step) {
+      params = (
+        <ActiveAreaElementMobileWidget
+          step={step}
+          element={element}
+          recentColors={focus.recentColors}
+        />
+      );
+    } else if (element instanceof TextElement && step) {
+      params = (
+        <ActiveTextElementMobileWidget
+          step={step}
+          element={element}
+          recentColors={focus.recentColors}
+        />
+      );
+    } else if (element instanceof BlurElement) {
+      params = <ActiveBlurElementMobileWidget element={element} />;
+    }
+    return (
+      <>
+        {params}
+        <ConfirmElementBarWidget element={element} />
+      </>
+    );
+  }
+
+  if (focus instanceof ActiveDrawingState) {
+    return (
+      <>
+        {step && <DrawingBottomBarParamsWidget step={step} focus={focus} />}
+        <DrawingBottomBarConfirmWidget state={state} />
+      </>
+    );
+  }
+
+  return (
+    <>
+      <ElementsBottomBarWidget active={state.isScreenshotStep} />
+      <StepsListBottomBarWidget state={state} />
+    </>
+  );
+}

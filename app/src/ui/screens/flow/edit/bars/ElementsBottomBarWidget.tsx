@@ -1,0 +1,109 @@
+import BlurOn from '@mui/icons-material/BlurOn';
+import BrushOutlined from '@mui/icons-material/BrushOutlined';
+import RectangleOutlined from '@mui/icons-material/RectangleOutlined';
+import TextFields from '@mui/icons-material/TextFields';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { ElementType } from '@kivora/entity';
+import type { ReactNode } from 'react';
+import { EditFlowCubitContext } from '../EditFlowCubitContext';
+import { useColorTheme } from '../../../../theme/themeAccess';
+import { BAR_HEIGHT } from './barParts';
+
+const elementIcons: Readonly<Record<ElementType, ReactNode>> = {
+  area: <RectangleOutlined fontSize="small" />,
+  text: <TextFields fontSize="small" />,
+  blur: <BlurOn fontSize="small" />,
+};
+
+/** "area" is shown as "Area". */
+export function elementTypeLabel(type: ElementType): string {
+  return type.charAt(0).toUpperCase() + type.slice(1);
+}
+
+export interface ElementsBottomBarWidgetProps {
+  /**
+   * False on pages without a screenshot: the row stays in place, keeping its height, but is
+   * invisible and cannot be pressed.
+   */
+  active?: boolean;
+}
+
+/** The element buttons over the steps strip: draw, then one per element type. */
+export function ElementsBottomBarWidget({ active = true }: ElementsBottomBarWidgetProps) {
+  const cubit = EditFlowCubitContext.useCubit();
+  return (
+    <Box
+      data-testid="elements-bar"
+      aria-hidden={active ? undefined : true}
+      inert={!active}
+      sx={{
+        height: BAR_HEIGHT,
+        flexShrink: 0,
+        display: 'flex',
+        justifyContent: 'center',
+        alignItems: 'center',
+        gap: 0.5,
+        visibility: active ? 'visible' : 'hidden',
+      }}
+    >
+      <ElementCardButton
+        icon={<BrushOutlined fontSize="small" />}
+        label="Draw"
+        disabled={!active}
+        onPressed={() => cubit.activateDrawing()}
+      />
+      {ElementType.values.map((type) => (
+        <ElementCardButton
+          key={type}
+          icon={elementIcons[type]}
+          label={elementTypeLabel(type)}
+          disabled={!active}
+          onPressed={() => cubit.onElementTypePressed(type)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** A card with an icon, a gap of 4 and a label; the whole bar height answers a press. */
+function ElementCardButton({
+  icon,
+  label,
+  disabled,
+  onPressed,
+}: {
+  icon: ReactNode;
+  label: string;
+  disabled: boolean;
+  onPressed: () => void;
+}) {
+  const colors = useColorTheme();
+  const theme = useTheme();
+  return (
+    <ButtonBase
+      disabled={disabled}
+      onClick={onPressed}
+      sx={{ height: BAR_HEIGHT, px: 0.5, borderRadius: '4px' }}
+    >
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '4px',
+          height: 36,
+          px: 1.25,
+          borderRadius: '4px',
+          backgroundColor: colors.surfaceContainerLow,
+          color: colors.onSurface,
+          boxShadow: theme.shadows[1],
+        }}
+      >
+        {icon}
+        <Typography variant="labelLarge">{label}</Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
