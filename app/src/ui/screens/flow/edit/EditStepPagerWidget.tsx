@@ -22,6 +22,10 @@ const PAGES_KEPT_AROUND = 1;
 // A mouse drag of this share of the width turns the page.
 const MOUSE_TURN_SHARE = 0.2;
 
+// The focus belongs to the current step: its neighbours, laid out beside it, show nothing
+// selected and no drawing surface of their own.
+const NOTHING_SELECTED = new StepsListState();
+
 const pageStyle = {
   flex: '0 0 100%',
   width: '100%',
@@ -175,7 +179,11 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
   const onPointerDown = (event: React.PointerEvent<HTMLDivElement>) => {
     if (event.pointerType !== 'mouse' || event.button !== 0 || !swipeable) return;
     const target = event.target as Element;
-    if (target.closest('button, a, input, textarea, [role="slider"], [data-no-page-drag], [data-testid^="frame-"]'))
+    if (
+      target.closest(
+        'button, a, input, textarea, [role="slider"], [data-no-page-drag], [data-testid^="frame-"]',
+      )
+    )
       return;
     const scroller = scrollerRef.current;
     if (!scroller) return;
@@ -248,6 +256,7 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
                 key={key}
                 sx={pageStyle}
                 data-testid={`edit-page-${index}`}
+                data-shown={index === shownIndex ? 'true' : undefined}
                 aria-hidden={index !== shownIndex ? true : undefined}
                 inert={index !== shownIndex ? true : undefined}
               >
@@ -255,7 +264,9 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
                 {page instanceof EditScreenshotStep && near && (
                   <ScreenshotPage
                     step={page.step}
-                    focus={state.editFocusState}
+                    focus={
+                      index === state.currentStepIndex ? state.editFocusState : NOTHING_SELECTED
+                    }
                     onTextEditingChanged={onTextEditingChanged}
                   />
                 )}

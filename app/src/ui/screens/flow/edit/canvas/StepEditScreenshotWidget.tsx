@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
 import Box from '@mui/material/Box';
 import {
   AreaElement,
@@ -102,7 +109,13 @@ export function StepEditScreenshotWidget({
     const current = live.current;
     const blur = current && s.elements.find((e) => e.id === current.id);
     if (!ctx || !current || !(blur instanceof BlurElement) || !baseRef.current) return;
-    paintLiveBlurElement(ctx, baseRef.current, blur.copyWith({ position: current.position }), sf, sz);
+    paintLiveBlurElement(
+      ctx,
+      baseRef.current,
+      blur.copyWith({ position: current.position }),
+      sf,
+      sz,
+    );
   }, []);
 
   const paint = useCallback((layers: readonly StepLayer[]) => {
@@ -185,7 +198,6 @@ export function StepEditScreenshotWidget({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          overflow: 'hidden',
         }}
       >
         {size && (
@@ -194,33 +206,39 @@ export function StepEditScreenshotWidget({
             data-step-id={step.id}
             data-scale={scaleFactor}
             data-painted={screenshot ? 'true' : undefined}
-            style={{
-              position: 'relative',
-              width: size.width,
-              height: size.height,
-              flex: 'none',
-              borderRadius: CORNER_RADIUS,
-              overflow: 'hidden',
-              background: 'rgba(128, 128, 128, 0.12)',
-              // The rounded clip must cut the frames too, also while they are transformed.
-              isolation: 'isolate',
-            }}
+            style={{ position: 'relative', width: size.width, height: size.height, flex: 'none' }}
           >
-            <canvas ref={baseRef} style={layerStyle} data-layer="base" />
-            <canvas ref={liveBlurRef} style={layerStyle} data-layer="live-blur" />
-            <canvas ref={areaRef} style={layerStyle} data-layer="area" />
-            <canvas ref={textRef} style={layerStyle} data-layer="text" />
-            {step.drawing && (
-              <DrawingImageWidget drawing={step.drawing} width={size.width} height={size.height} />
-            )}
-            {drawing && (
-              <DrawingEditorWidget
-                focus={drawing}
-                width={size.width}
-                height={size.height}
-                scaleFactor={scaleFactor}
-              />
-            )}
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                borderRadius: CORNER_RADIUS,
+                overflow: 'hidden',
+                background: 'rgba(128, 128, 128, 0.12)',
+              }}
+            >
+              <canvas ref={baseRef} style={layerStyle} data-layer="base" />
+              <canvas ref={liveBlurRef} style={layerStyle} data-layer="live-blur" />
+              <canvas ref={areaRef} style={layerStyle} data-layer="area" />
+              <canvas ref={textRef} style={layerStyle} data-layer="text" />
+              {step.drawing && (
+                <DrawingImageWidget
+                  drawing={step.drawing}
+                  width={size.width}
+                  height={size.height}
+                />
+              )}
+              {drawing && (
+                <DrawingEditorWidget
+                  focus={drawing}
+                  width={size.width}
+                  height={size.height}
+                  scaleFactor={scaleFactor}
+                />
+              )}
+            </div>
+            {/* The frames are not cut by the rounded corners, unlike the pixels beneath them:
+                a new element sits in the top-left corner, and its handles must stay reachable. */}
             {blurs.map((blur) => (
               <TransformableElementWidget
                 key={blur.id}

@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import Box from '@mui/material/Box';
 import type { ElementPosition, ElementType, StepElement } from '@kivora/entity';
 import { TransformablePosition } from '../../common/transformable/TransformablePosition';
 import { TransformableState } from '../../common/transformable/TransformableState';
@@ -44,27 +45,40 @@ export const TransformableElementWidget = memo(function TransformableElementWidg
   );
   const toStored = (p: TransformablePosition) => p.toElementPosition().normalize(scaleFactor);
   return (
-    <TransformableWidget
-      key={id}
-      data-testid={`frame-${element.type}`}
-      label={elementLabels[element.type]}
-      content={null}
-      position={position}
-      onEdit={onEdit}
-      enabled={!(focus instanceof ActiveDrawingState)}
-      initialState={isActive ? TransformableState.idle : TransformableState.complete}
-      onTap={() => cubit.activateElement(id)}
-      onDelete={() => cubit.deleteElement(id)}
-      onLivePosition={onLivePosition && ((p) => onLivePosition(id, toStored(p)))}
-      onStateChanged={(state, p) => {
-        if (state === TransformableState.complete) {
-          cubit.goToStepsList();
-          return;
-        }
-        // Read again: the controller's focus may have moved since this frame was built.
-        if (!cubit.state.editFocusState.isElementActive(id)) cubit.activateElement(id);
-        if (state === TransformableState.idle) cubit.updateElementPosition(id, toStored(p));
+    // The selected element's frame comes up over the others, so its handles can be reached even
+    // when a new element lands on top of an old one (they all start in the top-left corner).
+    <Box
+      data-frame-layer={element.type}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: isActive ? 1 : 0,
+        pointerEvents: 'none',
+        '& > [data-enabled="true"]': { pointerEvents: 'auto' },
       }}
-    />
+    >
+      <TransformableWidget
+        key={id}
+        data-testid={`frame-${element.type}`}
+        label={elementLabels[element.type]}
+        content={null}
+        position={position}
+        onEdit={onEdit}
+        enabled={!(focus instanceof ActiveDrawingState)}
+        initialState={isActive ? TransformableState.idle : TransformableState.complete}
+        onTap={() => cubit.activateElement(id)}
+        onDelete={() => cubit.deleteElement(id)}
+        onLivePosition={onLivePosition && ((p) => onLivePosition(id, toStored(p)))}
+        onStateChanged={(state, p) => {
+          if (state === TransformableState.complete) {
+            cubit.goToStepsList();
+            return;
+          }
+          // Read again: the controller's focus may have moved since this frame was built.
+          if (!cubit.state.editFocusState.isElementActive(id)) cubit.activateElement(id);
+          if (state === TransformableState.idle) cubit.updateElementPosition(id, toStored(p));
+        }}
+      />
+    </Box>
   );
 });
