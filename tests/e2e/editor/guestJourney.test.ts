@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { AreaElement, BlurElement, TextElement } from '@kivora/entity';
 import { connect } from '../../../packages/repository/test/support/wiring';
 import { serviceAndBrowser, newPhonePage } from '../../support/e2e';
-import { landscapePhoto, phoneScreenshot } from './editorHarness';
+import { checkerboard, landscapePhoto, phoneScreenshot } from './editorHarness';
 import { Finger, centreOf, closeTo, rectOf, type Rect } from './journeySupport';
 
 const e2e = serviceAndBrowser();
@@ -61,7 +61,7 @@ describe('a guest makes a flow on a phone and shares it', () => {
     await (
       await chooser
     ).setFiles([
-      await phoneScreenshot(1),
+      await checkerboard(20),
       await phoneScreenshot(2),
       await landscapePhoto(),
       await phoneScreenshot(3),
@@ -170,10 +170,48 @@ describe('a guest makes a flow on a phone and shares it', () => {
     expect(first.elements.filter((e) => e instanceof BlurElement)).toHaveLength(2);
     expect(first.drawing).not.toBeNull();
 
-    // The link plays the same steps on the public page.
+    // The link plays the same steps on the public page, with the boxes blurred.
     const reader = await context.newPage();
     await reader.goto(link);
     await reader.getByText('How to find the dark mode').first().waitFor({ timeout: 30_000 });
+    const picture = reader.locator('[data-painted="true"]').first();
+    await picture.waitFor({ timeout: 15_000 });
+    const lowerBlur = first.elements.filter((e) => e instanceof BlurElement)[1]!.position;
+    const spread = await picture.evaluate(
+      (node, { blur, width }) => {
+        const base = node.querySelector('canvas[data-layer="base"]') as HTMLCanvasElement;
+        const s = base.width / width;
+        const ctx = base.getContext('2d')!;
+        const stdDev = (x: number, y: number, w: number, h: number) => {
+          const d = ctx.getImageData(
+            Math.round(x * s),
+            Math.round(y * s),
+            Math.round(w * s),
+            Math.round(h * s),
+          ).data;
+          let sum = 0;
+          let sq = 0;
+          for (let i = 0; i < d.length; i += 4) {
+            sum += d[i]!;
+            sq += d[i]! * d[i]!;
+          }
+          const n = d.length / 4;
+          return Math.sqrt(sq / n - (sum / n) ** 2);
+        };
+        // The top of the box: the kept stroke crosses its bottom.
+        const inset = 0.15 * blur.width;
+        const w = blur.width - 2 * inset;
+        const h = 0.3 * blur.height;
+        return {
+          inside: stdDev(blur.startX + inset, blur.startY + inset, w, h),
+          // The same size beside the box, where nothing covers the checks.
+          outside: stdDev(blur.startX + blur.width + inset, blur.startY + inset, w, h),
+        };
+      },
+      { blur: { ...lowerBlur }, width: first.screenshot.width },
+    );
+    expect(spread.outside).toBeGreaterThan(60);
+    expect(spread.inside).toBeLessThan(spread.outside / 4);
     expect(errors).toEqual([]);
     await context.close();
   });
