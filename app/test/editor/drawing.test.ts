@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DrawingBytesImage, DrawingNetworkImage, ElementType } from '@kivora/entity';
-import type { AreaElement } from '@kivora/entity';
+import type { AreaElement, DrawingImage } from '@kivora/entity';
 import { DrawingCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/DrawingCubitDelegate';
 import { ElementsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/ElementsCubitDelegate';
 import { DrawingState } from '../../src/ui/screens/flow/edit/DrawingState';
@@ -17,7 +17,7 @@ import {
   ActiveElementState,
   StepsListState,
 } from '../../src/ui/screens/flow/edit/EditFocusState';
-import type { ImageSource } from '../../src/utils';
+import { DrawingExt } from '../../src/utils';
 import { area, editing, repositories, step } from './fixtures';
 
 /** Stands in for the canvas work, which the browser tests run for real; records what it was asked. */
@@ -33,10 +33,10 @@ function recordingHelper(options: { failLoad?: boolean; encodes?: boolean } = {}
       calls.push(`merge:${images.map((i) => (i as unknown as { name: string }).name).join('+')}`);
       return { name: 'merged', width: 1, height: 1 } as unknown as DrawingLayerImage;
     },
-    async loadImageFromProvider(source: ImageSource) {
-      calls.push(`load:${source.kind}`);
+    async loadImageFromProvider(drawing: DrawingImage) {
+      calls.push(`load:${DrawingExt.imageProvider(drawing).kind}`);
       if (options.failLoad) throw new Error('offline');
-      return { name: 'old', width: 1, height: 1 } as unknown as ImageBitmap;
+      return { name: 'old', width: 1, height: 1 } as unknown as HTMLImageElement;
     },
   };
   return { helper, calls, png };

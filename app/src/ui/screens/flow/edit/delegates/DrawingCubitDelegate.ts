@@ -67,7 +67,7 @@ export class DrawingCubitDelegate {
       if (!image) return state;
       const existing = state.currentScreenshotStep?.drawing;
       if (existing) {
-        const old = await this.helper.loadImageFromProvider(DrawingExt.imageProvider(existing));
+        const old = await this.helper.loadImageFromProvider(existing);
         image = await this.helper.mergeImages([old, image]);
       }
       const bytes = await this.helper.imageToUint8List(image);

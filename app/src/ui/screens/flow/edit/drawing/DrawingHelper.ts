@@ -1,21 +1,23 @@
-import type { ImageSource } from '../../../../../utils';
+import type { DrawingImage } from '@kivora/entity';
 import type { AnyCanvas } from '../../../../../platform/image';
-import {
-  context2d,
-  decodeImage,
-  encodePng,
-  loadImageFromUrl,
-  newCanvas,
-} from '../../../../../platform/image';
+import { context2d, encodePng, newCanvas } from '../../../../../platform/image';
+import { loadDrawingImage } from '../../common/stepImages';
 
-/** A decoded picture the helpers can draw: a bitmap or a canvas. */
-export type DrawingLayerImage = ImageBitmap | AnyCanvas;
+/** A decoded picture the helpers can draw: a bitmap, a canvas or a loaded image. */
+export type DrawingLayerImage = ImageBitmap | AnyCanvas | HTMLImageElement;
+
+// A stored drawing that does not arrive in this time counts as not loaded.
+const LOAD_TIMEOUT_MS = 30_000;
 
 /** Image utilities of the drawing layer. */
 export const DrawingHelper = {
   /** PNG bytes of the image, or null when encoding gives nothing. */
   async imageToUint8List(image: DrawingLayerImage): Promise<Uint8Array | null> {
-    const bytes = await encodePng(image);
+    const bytes = await encodePng(
+      typeof HTMLImageElement !== 'undefined' && image instanceof HTMLImageElement
+        ? await createImageBitmap(image)
+        : (image as ImageBitmap | AnyCanvas),
+    );
     return bytes.length > 0 ? bytes : null;
   },
 
@@ -23,15 +25,34 @@ export const DrawingHelper = {
   async mergeImages(images: readonly DrawingLayerImage[]): Promise<DrawingLayerImage> {
     const [first] = images;
     if (!first) throw new Error('No images to merge');
-    const canvas = newCanvas(first.width, first.height);
+    const size =
+      typeof HTMLImageElement !== 'undefined' && first instanceof HTMLImageElement
+        ? { width: first.naturalWidth, height: first.naturalHeight }
+        : first;
+    const canvas = newCanvas(size.width, size.height);
     const context = context2d(canvas);
     for (const image of images) context.drawImage(image, 0, 0);
     return canvas;
   },
 
-  /** The decoded image of a source; fails (never hangs) when the source cannot be read. */
-  async loadImageFromProvider(source: ImageSource): Promise<ImageBitmap> {
-    return source.kind === 'network' ? loadImageFromUrl(source.url) : decodeImage(source.bytes);
+  /** The decoded drawing, with readable pixels; fails (never hangs) when it cannot be read. */
+  loadImageFromProvider(drawing: DrawingImage): Promise<HTMLImageElement> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('The drawing did not load in time')),
+        LOAD_TIMEOUT_MS,
+      );
+      loadDrawingImage(drawing, true).then(
+        (image) => {
+          clearTimeout(timer);
+          resolve(image);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
   },
 };
 

@@ -1,0 +1,837 @@
+// The editor's speed as an author meets it: headless Chromium with phone emulation (390 x 844 at
+// 3x, touch) against the real service on loopback, on a 15-step draft with an area, a label and
+// two blur boxes on each phone-sized screenshot. Frames of a frame drag, a resize and a blur drag
+// against the 60 Hz budget with React's renders during each; the latency from a drawing pointer
+// event to its pixels; and the JavaScript the editor route loads on top of the home page.
+//
+// The app is built into a temporary folder with render counts on (VITE_KIVORA_RENDER_COUNTS=1);
+// the counting adds a few bytes to the scripts, nothing else.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import {
+  AreaElement,
+  BlurElement,
+  ElementPosition,
+  ElementTextAlign,
+  FlowPreviewBytesImage,
+  FlowStatus,
+  FlowTimestamp,
+  KivoraFlow,
+  ScreenshotBytesImage,
+  ScreenshotStep,
+  TargetApp,
+  TextElement,
+} from '@kivora/entity';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { build } from 'vite';
+import { newAuthor, PASSWORD, type Author } from '../tests/e2e/home/support';
+import { launchBrowser, phone } from '../tests/support/browser';
+import { startService } from '../tests/support/service';
+
+const FRAME_MS = 1000 / 60;
+const STEPS = 15;
+const SHOT = { width: 1080, height: 2340 };
+const GESTURE_MS = 2000;
+const MOVES_PER_SECOND = 60;
+const STROKES = 40;
+const STROKE_MOVES = 20;
+const SCRIPT_BUDGET = 120 * 1024;
+const RENDER_KEYS = ['editor-screen', 'step-pager', 'step-canvas'] as const;
+
+const device = { ...phone, deviceScaleFactor: 3 };
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const msText = (n: number) => `${n.toFixed(1)} ms`;
+const pct = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
+};
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+
+// ---------------------------------------------------------------------------------------------
+// The app and the flow
+
+async function buildCountingApp(): Promise<string> {
+  const out = await mkdtemp(join(tmpdir(), 'kivora-bench-editor-'));
+  const appDir = resolve(import.meta.dirname, '../app');
+  // Vite takes VITE_ variables from the environment as well as from .env files.
+  process.env.VITE_KIVORA_RENDER_COUNTS = '1';
+  await build({
+    configFile: resolve(appDir, 'vite.config.ts'),
+    root: appDir,
+    logLevel: 'warn',
+    build: { outDir: out, emptyOutDir: true },
+  });
+  return out;
+}
+
+/** A phone screen of its own colours: a bar, list rows and fine stripes, so a blur has work. */
+async function phoneScreenshot(seed: number): Promise<Uint8Array> {
+  const { width, height } = SHOT;
+  const pixels = Buffer.alloc(width * height * 3);
+  const hue = (seed * 53) % 256;
+  for (let y = 0; y < height; y++) {
+    const row = Math.floor(y / 180);
+    const bar = y < 200;
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 3;
+      const stripe = ((x >> 3) + (y >> 3)) % 2 === 0 ? 24 : 0;
+      if (bar) {
+        pixels[i] = hue;
+        pixels[i + 1] = 80;
+        pixels[i + 2] = 255 - hue;
+      } else {
+        pixels[i] = Math.min(255, (x * 230) / width + stripe);
+        pixels[i + 1] = Math.min(255, (y * 200) / height + (row % 2) * 40);
+        pixels[i + 2] = Math.min(255, hue + stripe);
+      }
+    }
+  }
+  const webp = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .webp()
+    .toBuffer();
+  return new Uint8Array(webp);
+}
+
+const box = (startX: number, startY: number, width: number, height: number) =>
+  new ElementPosition({ startX, startY, width, height, angle: 0 });
+
+/** Apart from each other, so a press on one frame never lands on another. */
+function elementsOf(step: number) {
+  const n = String(step).padStart(3, '0');
+  return [
+    new BlurElement({ id: `ba${n}`, position: box(100, 1350, 600, 220), level: 10 }),
+    new BlurElement({ id: `bb${n}`, position: box(380, 1800, 560, 260), level: 5 }),
+    new TextElement({
+      id: `tx${n}`,
+      position: box(140, 950, 800, 200),
+      text: 'Tap "Settings" to go on',
+      color: 0xffffffff,
+      textAlign: ElementTextAlign.center,
+    }),
+    new AreaElement({
+      id: `ar${n}`,
+      position: box(120, 420, 520, 360),
+      color: 0xffff5722,
+      borderRadius: 24,
+      borderWidth: 8,
+    }),
+  ];
+}
+
+async function seedFlow(author: Author): Promise<KivoraFlow> {
+  const steps = await Promise.all(
+    Array.from(
+      { length: STEPS },
+      async (_, i) =>
+        new ScreenshotStep({
+          id: `st${String(i).padStart(3, '0')}`,
+          screenshot: new ScreenshotBytesImage({ bytes: await phoneScreenshot(i), ...SHOT }),
+          imageDimming: 0.3,
+          elements: elementsOf(i),
+        }),
+    ),
+  );
+  const preview = await sharp({
+    create: { width: 800, height: 420, channels: 3, background: '#3f51b5' },
+  })
+    .webp()
+    .toBuffer();
+  return author.save(
+    new KivoraFlow({
+      id: '',
+      author: author.user.toAuthor(),
+      title: 'Editor benchmark',
+      targetApp: TargetApp.empty,
+      flowPreview: new FlowPreviewBytesImage({ bytes: new Uint8Array(preview) }),
+      steps,
+      status: FlowStatus.draft,
+      timestamp: FlowTimestamp.now(),
+    }),
+  );
+}
+
+async function signedInContext(
+  browser: Browser,
+  baseUrl: string,
+  author: Author,
+): Promise<BrowserContext> {
+  const context = await browser.newContext(device);
+  const response = await context.request.post(`${baseUrl}/api/v1/auth/login`, {
+    data: { email: author.email, password: PASSWORD },
+    headers: { Origin: baseUrl },
+  });
+  if (!response.ok()) throw new Error(`login failed: ${response.status()}`);
+  return context;
+}
+
+type Counts = Partial<Record<string, number>>;
+
+// ---------------------------------------------------------------------------------------------
+// In the page. Code sent as text: the page runs it as it is, without the runner's helpers.
+
+// Every animation frame's time stamp, the render counts whenever they changed since the frame
+// before (so a long frame can be put down to what rendered in it), the long tasks, and when
+// fingers went down and up.
+const START_FRAMES = `(() => {
+  const rec = { stamps: [], renders: [], longTasks: [], downs: [], ups: [], on: true };
+  window.__benchFrames = rec;
+  const read = () => JSON.stringify(globalThis.__kivoraRenderCounts ?? {});
+  let last = read();
+  const tick = (t) => {
+    if (!rec.on) return;
+    rec.stamps.push(t);
+    const now = read();
+    if (now !== last) {
+      rec.renders.push({ frame: rec.stamps.length - 1, before: JSON.parse(last), after: JSON.parse(now) });
+      last = now;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  rec.observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) rec.longTasks.push({ start: e.startTime, duration: e.duration });
+  });
+  rec.observer.observe({ type: 'longtask' });
+  addEventListener('pointerdown', () => rec.on && rec.downs.push(performance.now()), true);
+  addEventListener('pointerup', () => rec.on && rec.ups.push(performance.now()), true);
+})()`;
+
+const STOP_FRAMES = `(() => {
+  const rec = window.__benchFrames;
+  rec.on = false;
+  rec.observer.disconnect();
+  const { stamps, renders, longTasks, downs, ups } = rec;
+  return { stamps, renders, longTasks, downs, ups };
+})()`;
+
+interface FrameRecord {
+  stamps: number[];
+  renders: { frame: number; before: Counts; after: Counts }[];
+  longTasks: { start: number; duration: number }[];
+  downs: number[];
+  ups: number[];
+}
+
+const READ_COUNTS = `(() => ({ ...(globalThis.__kivoraRenderCounts ?? {}) }))()`;
+
+// Each pointer move on the surface: its time stamp, when its handlers ran (a listener added
+// before this one, as the drawing surface's is, has painted by then: its microtask runs before the
+// next listener), and the next animation frame, the one whose rendering carries the new pixels.
+const startInk = (selector: string) => `(() => {
+  const surface = document.querySelector(${JSON.stringify(selector)});
+  const rec = { samples: [], on: true };
+  window.__benchInk = rec;
+  surface.addEventListener('pointermove', (event) => {
+    if (!rec.on) return;
+    const handled = performance.now();
+    const stamp = event.timeStamp;
+    requestAnimationFrame(() => rec.samples.push({ stamp, handled, frame: performance.now() }));
+  });
+})()`;
+
+const STOP_INK = `(() => { window.__benchInk.on = false; return window.__benchInk.samples; })()`;
+
+// Frames after the finger is lifted that still count: the gesture's last commit lands in them.
+const TAIL_FRAMES = `new Promise((done) => {
+  let n = 0;
+  const next = () => (++n >= 15 ? done() : requestAnimationFrame(next));
+  requestAnimationFrame(next);
+})`;
+
+// A page with nothing of the app: what the browser and this harness cost by themselves.
+const EMPTY_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
+<body style="margin:0"><canvas style="position:fixed;inset:0;width:100vw;height:100vh;touch-action:none"></canvas></body>`;
+
+interface InkSample {
+  /** The event's time stamp. */
+  stamp: number;
+  /** When its handlers had run. */
+  handled: number;
+  /** When the next animation frame's callbacks ran. */
+  frame: number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Touch
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+class Finger {
+  constructor(private readonly cdp: CDPSession) {}
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: at ? [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [],
+    });
+  }
+
+  /**
+   * Down at `from`, then one move every 1/60 s along `path(t)` (t in ms since the touch went
+   * down) for `duration`, then up. Each move is acknowledged only once the page has handled it;
+   * waiting for that would slow the finger down with the page, which a touch screen never does.
+   */
+  async gesture(from: Point, path: (t: number) => Point, duration: number): Promise<number> {
+    const sent: Promise<unknown>[] = [this.send('touchStart', from)];
+    const start = performance.now();
+    const moves = Math.round((duration * MOVES_PER_SECOND) / 1000);
+    for (let i = 1; i <= moves; i++) {
+      const t = (i * 1000) / MOVES_PER_SECOND;
+      await sleep(start + t - performance.now());
+      const d = path(t);
+      sent.push(this.send('touchMove', { x: from.x + d.x, y: from.y + d.y }));
+    }
+    sent.push(this.send('touchEnd'));
+    await Promise.all(sent);
+    return moves;
+  }
+}
+
+async function centreOf(locator: Locator): Promise<Point> {
+  const rect = await locator.boundingBox();
+  if (!rect) throw new Error('not on screen');
+  return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measuring
+
+type RenderKey = (typeof RENDER_KEYS)[number];
+type Renders = Record<RenderKey, number>;
+
+interface FrameStats {
+  frames: number;
+  seconds: number;
+  fps: number;
+  dropped: number;
+  /** Of those, in the first frames after a finger went down, after it was lifted, in between. */
+  droppedAt: { down: number; lift: number; moving: number };
+  longest: number;
+  /** When the longest frame ended, ms after the first frame. */
+  longestAt: number;
+  /**
+   * What React rendered in the longest frame or the one before it: a commit's canvas work is
+   * painted in the frame after the commit.
+   */
+  longestRenders: Renders;
+  longTasks: { at: number; duration: number }[];
+}
+
+function rendersBetween(before: Counts, after: Counts): Renders {
+  return Object.fromEntries(
+    RENDER_KEYS.map((key) => [key, (after[key] ?? 0) - (before[key] ?? 0)]),
+  ) as Renders;
+}
+
+// How long after a finger goes down, or is lifted, a dropped frame counts as the press's or the
+// lift's (their commits and the canvas work that follows them).
+const PRESS_WINDOW_MS = 200;
+
+function frameStats({ stamps, renders, longTasks, downs, ups }: FrameRecord): FrameStats {
+  const intervals = stamps.slice(1).map((t, i) => t - stamps[i]!);
+  const droppedAt = { down: 0, lift: 0, moving: 0 };
+  intervals.forEach((d, i) => {
+    const lost = Math.max(0, Math.round(d / FRAME_MS) - 1);
+    const start = stamps[i]!;
+    const end = stamps[i + 1]!;
+    const near = (times: number[]) => times.some((t) => t <= end && start <= t + PRESS_WINDOW_MS);
+    if (near(ups)) droppedAt.lift += lost;
+    else if (near(downs)) droppedAt.down += lost;
+    else droppedAt.moving += lost;
+  });
+  const seconds = (stamps.at(-1)! - stamps[0]!) / 1000;
+  const longest = Math.max(...intervals);
+  // Interval i ends with frame i + 1; renders seen at a frame happened in the interval before it.
+  const worst = intervals.indexOf(longest) + 1;
+  const near = renders.filter((r) => r.frame === worst || r.frame === worst - 1);
+  return {
+    frames: stamps.length,
+    seconds,
+    fps: (stamps.length - 1) / seconds,
+    dropped: droppedAt.down + droppedAt.lift + droppedAt.moving,
+    droppedAt,
+    longest,
+    longestAt: stamps[worst]! - stamps[0]!,
+    longestRenders: near.length
+      ? rendersBetween(near[0]!.before, near.at(-1)!.after)
+      : rendersBetween({}, {}),
+    longTasks: longTasks.map((t) => ({ at: t.start - stamps[0]!, duration: t.duration })),
+  };
+}
+
+/** Main-thread time of the page by kind, in ms, from Chromium's own counters. */
+interface MainThread {
+  task: number;
+  script: number;
+  layout: number;
+  style: number;
+}
+
+/** A page with its DevTools session, for touches and Chromium's counters. */
+class Probe {
+  private constructor(
+    readonly page: Page,
+    readonly cdp: CDPSession,
+    readonly finger: Finger,
+  ) {}
+
+  static async on(page: Page): Promise<Probe> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    return new Probe(page, cdp, new Finger(cdp));
+  }
+
+  async mainThread(): Promise<MainThread> {
+    const { metrics } = await this.cdp.send('Performance.getMetrics');
+    const of = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+    return {
+      task: of('TaskDuration'),
+      script: of('ScriptDuration'),
+      layout: of('LayoutDuration'),
+      style: of('RecalcStyleDuration'),
+    };
+  }
+}
+
+/** Waits until no render has been counted for a while: the gesture's last commit is in. */
+async function settledCounts(page: Page): Promise<Counts> {
+  let last = JSON.stringify(await page.evaluate(READ_COUNTS));
+  let quietSince = Date.now();
+  const until = Date.now() + 10_000;
+  while (Date.now() - quietSince < 500 && Date.now() < until) {
+    await sleep(100);
+    const now = JSON.stringify(await page.evaluate(READ_COUNTS));
+    if (now !== last) {
+      last = now;
+      quietSince = Date.now();
+    }
+  }
+  return JSON.parse(last) as Counts;
+}
+
+interface Measured {
+  name: string;
+  moves: number;
+  frames: FrameStats;
+  renders: Renders;
+  canvases: number;
+  /** Gestures in the run, for the renders allowed. */
+  gestures: number;
+  mainThread: MainThread;
+  /** Whether goals apply (not to the baselines). */
+  judged: boolean;
+}
+
+/**
+ * Frames from just before `run` to a few frames after it (its last commit included), React's
+ * renders until the page has settled, and the main thread's time meanwhile.
+ */
+async function measure(
+  probe: Probe,
+  name: string,
+  run: () => Promise<number>,
+  { judged = true, gestures = 1 } = {},
+): Promise<Measured> {
+  const { page } = probe;
+  const before = await settledCounts(page);
+  const canvases = await page.locator('[data-testid="step-canvas"]').count();
+  const busyBefore = await probe.mainThread();
+  await page.evaluate(START_FRAMES);
+  const moves = await run();
+  await page.evaluate(TAIL_FRAMES);
+  const record = (await page.evaluate(STOP_FRAMES)) as FrameRecord;
+  const busyAfter = await probe.mainThread();
+  const after = await settledCounts(page);
+  const mainThread = Object.fromEntries(
+    (Object.keys(busyAfter) as (keyof MainThread)[]).map((k) => [k, busyAfter[k] - busyBefore[k]]),
+  ) as unknown as MainThread;
+  return {
+    name,
+    moves,
+    frames: frameStats(record),
+    renders: rendersBetween(before, after),
+    canvases,
+    gestures,
+    mainThread,
+    judged,
+  };
+}
+
+async function openEditor(page: Page, baseUrl: string, flowId: string): Promise<Locator> {
+  await page.goto(`${baseUrl}/edit-flow/${flowId}`);
+  const screen = page.locator(
+    '[data-testid="edit-flow-screen"]:not([data-status="initialLoading"])',
+  );
+  await screen.waitFor({ timeout: 60_000 });
+  const status = await screen.getAttribute('data-status');
+  if (status !== 'editingSteps') throw new Error(`the editor opened as "${status}"`);
+  const counts = (await page.evaluate(READ_COUNTS)) as Counts;
+  if (!counts['editor-screen']) {
+    throw new Error('no render counts: the app was built without VITE_KIVORA_RENDER_COUNTS=1');
+  }
+  const pager = page.getByTestId('edit-step-pager');
+  if ((await pager.getAttribute('data-page')) !== '1') {
+    await page.locator('[aria-label="Step 1"]').first().tap();
+    await page.waitForSelector('[data-testid="edit-step-pager"][data-page="1"]');
+  }
+  const canvas = page.locator('[data-testid="step-canvas"][data-step-id="st000"]');
+  await canvas.and(page.locator('[data-painted="true"]')).waitFor({ timeout: 30_000 });
+  return canvas;
+}
+
+/**
+ * Two loops of 100 x 80 px, one a second, drifting 30 px to the right and 20 px down so that the
+ * gesture ends somewhere new and the controller stores it.
+ */
+const loop = (t: number) => ({
+  x: 50 * Math.sin((2 * Math.PI * t) / 1000) + (30 * t) / GESTURE_MS,
+  y: 40 * (1 - Math.cos((2 * Math.PI * t) / 1000)) + (20 * t) / GESTURE_MS,
+});
+
+/** Grows by up to 50 px each way and back twice, ending 20 px larger. */
+const grow = (t: number) => {
+  const d = 25 * (1 - Math.cos((2 * Math.PI * t) / 1000)) + (20 * t) / GESTURE_MS;
+  return { x: d, y: d };
+};
+
+async function measureGestures(probe: Probe, canvas: Locator): Promise<Measured[]> {
+  const { finger } = probe;
+  const results: Measured[] = [];
+  results.push(
+    await measure(probe, 'no input', () => sleep(GESTURE_MS).then(() => 0), { judged: false }),
+  );
+  const area = canvas.getByTestId('frame-area');
+  const areaFrom = await centreOf(area);
+  results.push(
+    await measure(probe, 'drag area frame', () => finger.gesture(areaFrom, loop, GESTURE_MS)),
+  );
+
+  // The drag selected the frame, so it shows its handles.
+  const resize = canvas.locator(
+    '[data-testid="frame-area"][data-state="idle"] [aria-label="Resize"]',
+  );
+  await resize.waitFor();
+  const resizeFrom = await centreOf(resize);
+  results.push(
+    await measure(probe, 'resize area frame', () => finger.gesture(resizeFrom, grow, GESTURE_MS)),
+  );
+
+  const blurFrom = await centreOf(canvas.getByTestId('frame-blur').first());
+  results.push(
+    await measure(probe, 'drag blur box', () => finger.gesture(blurFrom, loop, GESTURE_MS)),
+  );
+  return results;
+}
+
+interface InkResult {
+  samples: InkSample[];
+  drawing: Measured;
+}
+
+/** `STROKES` strokes over the surface: two columns of rows, each a short wave to the right. */
+async function drawStrokes(
+  probe: Probe,
+  surface: Locator,
+  selector: string,
+  name: string,
+  judged: boolean,
+): Promise<InkResult> {
+  const rect = (await surface.boundingBox())!;
+  await probe.page.evaluate(startInk(selector));
+  const rows = STROKES / 2;
+  const duration = (STROKE_MOVES * 1000) / MOVES_PER_SECOND;
+  const span = rect.width / 2 - 30;
+  const drawing = await measure(
+    probe,
+    name,
+    async () => {
+      let moves = 0;
+      for (let k = 0; k < STROKES; k++) {
+        const y = rect.y + 20 + ((k % rows) * (rect.height - 40)) / rows;
+        const left = k < rows ? rect.x + 20 : rect.x + rect.width / 2;
+        moves += await probe.finger.gesture(
+          { x: left, y },
+          (t) => ({ x: (span * t) / duration, y: 10 * Math.sin((2 * Math.PI * t) / duration) }),
+          duration,
+        );
+      }
+      return moves;
+    },
+    { judged, gestures: STROKES },
+  );
+  const samples = (await probe.page.evaluate(STOP_INK)) as InkSample[];
+  return { samples, drawing };
+}
+
+async function measureInk(probe: Probe, canvas: Locator): Promise<InkResult> {
+  const { page } = probe;
+  // The blur box is still selected: let go of it first.
+  const selected = canvas.locator('[data-testid="frame-blur"][data-state="idle"]');
+  await selected.locator('[aria-label="Done"]').tap();
+  await selected.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Draw', exact: true }).tap();
+  const surface = canvas.getByTestId('drawing-editor');
+  await surface.waitFor();
+  const selector = `[data-testid="step-canvas"][data-step-id="st000"] [data-testid="drawing-editor"]`;
+  return drawStrokes(probe, surface, selector, `draw ${STROKES} strokes`, true);
+}
+
+/** The same touches on a page without the app, in the same browser and context. */
+async function measureBaselines(context: BrowserContext) {
+  const page = await context.newPage();
+  await page.setContent(EMPTY_PAGE);
+  const probe = await Probe.on(page);
+  const surface = page.locator('canvas');
+  const centre = await centreOf(surface);
+  const idle = await measure(probe, 'no input', () => sleep(GESTURE_MS).then(() => 0), {
+    judged: false,
+  });
+  const drag = await measure(
+    probe,
+    'touch drag on an empty page',
+    () => probe.finger.gesture(centre, loop, GESTURE_MS),
+    { judged: false },
+  );
+  const ink = await drawStrokes(
+    probe,
+    surface,
+    'canvas',
+    `${STROKES} strokes on an empty page`,
+    false,
+  );
+  await page.close();
+  return { idle, drag, ink };
+}
+
+interface ScriptSet {
+  files: { name: string; raw: number; gzip: number }[];
+  raw: number;
+  gzip: number;
+}
+
+function scriptSet(files: ScriptSet['files']): ScriptSet {
+  return {
+    files,
+    raw: files.reduce((sum, f) => sum + f.raw, 0),
+    gzip: files.reduce((sum, f) => sum + f.gzip, 0),
+  };
+}
+
+/** The scripts of the home page, then those that pressing "Create new flow" loads on top. */
+async function measureScripts(context: BrowserContext, baseUrl: string) {
+  const page = await context.newPage();
+  const loaded: { phase: 'home' | 'editor'; url: string; body: Promise<Buffer> }[] = [];
+  let phase: 'home' | 'editor' = 'home';
+  page.on('response', (response) => {
+    const type = response.headers()['content-type'] ?? '';
+    if (response.request().resourceType() === 'script' || type.includes('javascript')) {
+      loaded.push({ phase, url: response.url(), body: response.body() });
+    }
+  });
+  await page.goto(baseUrl + '/');
+  await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+  phase = 'editor';
+  await page.getByTestId('home-create-fab').tap();
+  await page.waitForSelector('[data-testid="edit-flow-screen"][data-status="editingSteps"]', {
+    timeout: 30_000,
+  });
+  await page.waitForLoadState('networkidle');
+  // Anything fetched on demand right after the editor shows counts as well.
+  await sleep(1500);
+  const files = await Promise.all(
+    loaded.map(async (entry) => {
+      const body = await entry.body;
+      return {
+        phase: entry.phase,
+        name: new URL(entry.url).pathname,
+        raw: body.length,
+        gzip: gzipSync(body).length,
+      };
+    }),
+  );
+  await page.close();
+  const of = (p: 'home' | 'editor') => scriptSet(files.filter((f) => f.phase === p));
+  return { home: of('home'), editor: of('editor') };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report
+
+const misses: string[] = [];
+
+function goal(ok: boolean, what: string): string {
+  if (!ok) misses.push(what);
+  return ok ? 'ok' : 'MISSED';
+}
+
+const rendersText = (r: Renders) => RENDER_KEYS.map((key) => `${key} ${r[key]}`).join(', ');
+
+function printMeasured(m: Measured) {
+  const f = m.frames;
+  console.log(`\n${m.name}${m.moves ? `: ${m.moves} touch moves` : ''}`);
+  // One dropped frame is allowed in each 2 s.
+  const allowed = Math.max(1, Math.round(f.seconds / 2));
+  const verdict = m.judged
+    ? `   (goal 60 a second, at most ${allowed} dropped: ${goal(f.fps >= 59 && f.dropped <= allowed, `${m.name}: ${f.fps.toFixed(1)} frames a second, ${f.dropped} dropped`)})`
+    : '';
+  console.log(
+    `  frames: ${f.frames} in ${f.seconds.toFixed(2)} s = ${f.fps.toFixed(1)} a second, ${f.dropped} dropped against 60${verdict}`,
+  );
+  if (m.moves && f.dropped) {
+    const at = f.droppedAt;
+    console.log(
+      `  dropped ${at.down} within ${PRESS_WINDOW_MS} ms of a finger going down, ${at.moving} while moving, ${at.lift} within ${PRESS_WINDOW_MS} ms of the lift`,
+    );
+  }
+  const rendered = RENDER_KEYS.some((key) => f.longestRenders[key] > 0)
+    ? `; rendered in it or just before: ${rendersText(f.longestRenders)}`
+    : '';
+  console.log(
+    `  longest frame ${msText(f.longest)}, ending ${f.longestAt.toFixed(0)} ms in${rendered}`,
+  );
+  const longTasks = f.longTasks.length
+    ? f.longTasks.map((t) => `${msText(t.duration)} at ${t.at.toFixed(0)} ms`).join(', ')
+    : 'none';
+  console.log(`  long tasks (over 50 ms): ${longTasks}`);
+  const t = m.mainThread;
+  console.log(
+    `  main thread busy ${t.task.toFixed(0)} ms of ${(f.seconds * 1000).toFixed(0)}: script ${t.script.toFixed(0)}, layout ${t.layout.toFixed(0)}, style ${t.style.toFixed(0)}, other (paint, canvas, GC) ${(t.task - t.script - t.layout - t.style).toFixed(0)}`,
+  );
+  if (!m.canvases) return;
+  const screen = m.renders['editor-screen'] / m.gestures;
+  // All mounted canvases count together: a neighbour page rendering again is wasted work too.
+  const canvas = m.renders['step-canvas'] / m.gestures;
+  const each = m.gestures > 1 ? ' a stroke' : '';
+  const rendersVerdict = m.judged
+    ? `   (goal at most 2${each} of the screen and of the canvases: ${goal(screen <= 2 && canvas <= 2, `${m.name}: renders ${rendersText(m.renders)}`)})`
+    : '';
+  console.log(
+    `  React renders: ${rendersText(m.renders)} (${m.canvases} canvases mounted)${rendersVerdict}`,
+  );
+}
+
+interface InkStats {
+  toHandler: number[];
+  handlerToFrame: number[];
+  toFrame: number[];
+}
+
+function inkStats(samples: InkSample[]): InkStats {
+  return {
+    toHandler: samples.map((s) => s.handled - s.stamp),
+    handlerToFrame: samples.map((s) => s.frame - s.handled),
+    toFrame: samples.map((s) => s.frame - s.stamp),
+  };
+}
+
+const spread = (values: number[]) =>
+  `median ${msText(pct(values, 50))}, p95 ${msText(pct(values, 95))}, max ${msText(Math.max(...values))}`;
+
+function printInk({ samples, drawing }: InkResult, baseline?: InkResult) {
+  printMeasured(drawing);
+  const ink = inkStats(samples);
+  console.log(
+    `  ${samples.length} pointer moves seen (Chromium hands over at most one a frame, the rest as coalesced events)`,
+  );
+  console.log(`  event to its handler: ${spread(ink.toHandler)}`);
+  console.log(`  handler to the frame carrying its pixels: ${spread(ink.handlerToFrame)}`);
+  console.log(
+    `  event to that frame: ${spread(ink.toFrame)}; on screen about one frame later (median ${msText(pct(ink.toFrame, 50) + FRAME_MS)})`,
+  );
+  if (!baseline) return;
+  const base = inkStats(baseline.samples).toFrame;
+  const addedMedian = pct(ink.toFrame, 50) - pct(base, 50);
+  const addedP95 = pct(ink.toFrame, 95) - pct(base, 95);
+  const late = ink.toFrame.filter((d) => d > pct(base, 50) + FRAME_MS).length;
+  console.log(
+    `  added over the empty page: median ${msText(addedMedian)}, p95 ${msText(addedP95)}; ${late} of ${samples.length} moves a frame or more later than the empty page's median` +
+      `   (goal within one frame, p95 added at most ${msText(FRAME_MS)}: ${goal(addedP95 <= FRAME_MS, `${drawing.name}: latency p95 ${msText(addedP95)} over the empty page's`)})`,
+  );
+}
+
+const INK_METHOD = [
+  'Drawing latency: in the page, every pointermove on the surface gives its event.timeStamp. A',
+  "listener added after the surface's own (the surface paints the stroke in a microtask, which",
+  'runs before the next listener) notes when the handlers ran and asks for the next animation',
+  'frame, whose rendering carries the new pixels: latency = that rAF callback - timeStamp. The',
+  'compositor shows the frame about one frame (16.7 ms) later. The same touches on an empty page',
+  'give what the browser and the injected touches cost by themselves; the goal is on the excess.',
+].join('\n');
+
+function printScripts(scripts: { home: ScriptSet; editor: ScriptSet }) {
+  const { home, editor } = scripts;
+  console.log('\nJavaScript (each file gzipped on its own)');
+  console.log(`  home "/": ${home.files.length} files, ${kb(home.raw)} raw, ${kb(home.gzip)} gzip`);
+  console.log(
+    `  home, then the editor after "Create new flow": ${home.files.length + editor.files.length} files, ${kb(home.gzip + editor.gzip)} gzip`,
+  );
+  console.log(
+    `  the editor on top of home: ${editor.files.length} files, ${kb(editor.raw)} raw, ${kb(editor.gzip)} gzip` +
+      `   (goal under ${kb(SCRIPT_BUDGET)}: ${goal(editor.gzip < SCRIPT_BUDGET, `editor scripts ${kb(editor.gzip)} gzip`)})`,
+  );
+  for (const file of [...editor.files].sort((a, b) => b.gzip - a.gzip)) {
+    console.log(`    ${kb(file.gzip).padStart(9)}  ${file.name}`);
+  }
+}
+
+async function main() {
+  console.log('Editor benchmark: building the app with render counts...');
+  const appDir = await buildCountingApp();
+  const service = await startService({ env: { APP_DIR: appDir } });
+  const browser = await launchBrowser();
+  try {
+    const author = await newAuthor(service.baseUrl, 'bench.author');
+    const flow = await seedFlow(author);
+    console.log(
+      [
+        `headless Chromium, ${device.viewport.width}x${device.viewport.height} @${device.deviceScaleFactor}x with touch, the real service on loopback`,
+        `a ${STEPS}-step draft of ${SHOT.width}x${SHOT.height} WebP screenshots with an area, a label and 2 blur boxes on each step`,
+        `touch through CDP Input.dispatchTouchEvent, ${MOVES_PER_SECOND} moves a second, sent on time without waiting for each one's acknowledgement`,
+        `frames: requestAnimationFrame time stamps from the touch down to 15 frames after the lift`,
+      ].join('\n'),
+    );
+
+    const context = await signedInContext(browser, service.baseUrl, author);
+    console.log('\n== baselines: the same browser and touches on an empty page ==');
+    const baselines = await measureBaselines(context);
+    printMeasured(baselines.idle);
+    printMeasured(baselines.drag);
+    console.log(`\n${INK_METHOD}`);
+    printInk(baselines.ink);
+
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    const canvas = await openEditor(page, service.baseUrl, flow.id);
+    const probe = await Probe.on(page);
+    const scale = Number(await canvas.getAttribute('data-scale'));
+    console.log(`\n== the editor, on step 1 (canvas painted at scale ${scale.toFixed(3)}) ==`);
+    for (const gesture of await measureGestures(probe, canvas)) printMeasured(gesture);
+    printInk(await measureInk(probe, canvas), baselines.ink);
+    await context.close();
+    if (errors.length) console.log(`\npage errors in the editor:\n  ${errors.join('\n  ')}`);
+
+    const scriptsContext = await signedInContext(browser, service.baseUrl, author);
+    printScripts(await measureScripts(scriptsContext, service.baseUrl));
+    await scriptsContext.close();
+
+    console.log(misses.length ? `\ngoals missed:\n  ${misses.join('\n  ')}` : '\nall goals met');
+  } finally {
+    await browser.close();
+    await service.stop();
+    await rm(appDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
