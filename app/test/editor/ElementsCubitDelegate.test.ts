@@ -1,15 +1,30 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AreaElement, BlurElement, ElementType, TextElement } from '@kivora/entity';
 import type { StepElement } from '@kivora/entity';
+import { ElementParamsDb } from '@kivora/local-db';
+import { ElementsRepository, IdGenerator } from '@kivora/repository';
+import { devLog } from '../../src/ui/screens/flow/edit/devLog';
 import { ElementsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/ElementsCubitDelegate';
 import type { EditFlowState } from '../../src/ui/screens/flow/edit/EditFlowState';
 import { ActiveElementState, StepsListState } from '../../src/ui/screens/flow/edit/EditFocusState';
 import { area, at, blur, editing, repositories, step, text } from './fixtures';
 
+vi.mock('../../src/ui/screens/flow/edit/devLog', () => ({ devLog: vi.fn() }));
+beforeEach(() => vi.mocked(devLog).mockClear());
+
 async function setUp() {
   const { elementsRepository } = await repositories();
   return { repo: elementsRepository, delegate: new ElementsCubitDelegate(elementsRepository) };
 }
+
+type Change = (d: ElementsCubitDelegate, s: EditFlowState) => EditFlowState;
+
+/** The radius a new area gets: the repository keeps its own getter private. */
+const radiusOfNew = (repo: ElementsRepository) =>
+  (repo.newElement(ElementType.area, 1) as AreaElement).borderRadius;
+
+/** Lets started writes finish and Node report any rejection nobody handled. */
+const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const elementsOf = (state: EditFlowState) => state.currentScreenshotStep?.elements ?? [];
 const focused = (state: EditFlowState) => (state.editFocusState as ActiveElementState).element;
@@ -102,7 +117,6 @@ describe('changing elements', () => {
     expect((nextArea as AreaElement).color).toBe(0xff4caf50);
   });
 
-  type Change = (d: ElementsCubitDelegate, s: EditFlowState) => EditFlowState;
   type Read = (e: StepElement | undefined) => number | undefined;
   const levelOf: Read = (e) => (e as BlurElement).level;
   const widthOf: Read = (e) => (e as AreaElement).borderWidth;
@@ -160,4 +174,110 @@ describe('changing elements', () => {
     expect(next.isFlowEdited).toBe(true);
     expect(repo.color).toBe(0xfff44336);
   });
+});
+
+describe('values the remembered settings cannot hold', () => {
+  const onStep = () => editing([step('a', [area('ar'), blur('bl')])], 1);
+  const areaOf = (state: EditFlowState) => elementsOf(state)[0] as AreaElement;
+  const blurOf = (state: EditFlowState) => elementsOf(state)[1] as BlurElement;
+
+  it.each<
+    [string, Change, (s: EditFlowState) => number, (r: ElementsRepository) => number, number]
+  >([
+    [
+      'border width 2.5 as 3',
+      (d, s) => d.updateBorderWidth(s, 'ar', 2.5),
+      (s) => areaOf(s).borderWidth,
+      (r) => r.borderWidth,
+      3,
+    ],
+    [
+      'border width 2.4 as 2',
+      (d, s) => d.updateBorderWidth(s, 'ar', 2.4),
+      (s) => areaOf(s).borderWidth,
+      (r) => r.borderWidth,
+      2,
+    ],
+    [
+      'border radius 23.7 as 24',
+      (d, s) => d.updateBorderRadius(s, 'ar', 23.7),
+      (s) => areaOf(s).borderRadius,
+      (r) => radiusOfNew(r),
+      24,
+    ],
+    [
+      'blur level 3.5 as it is',
+      (d, s) => d.updateBlurLevel(s, 'bl', 3.5),
+      (s) => blurOf(s).level,
+      (r) => r.blurLevel,
+      3.5,
+    ],
+  ])('stores the %s', async (_, change, shown, remembered, expected) => {
+    const { delegate, repo } = await setUp();
+    const next = change(delegate, onStep());
+    expect(shown(next)).toBe(expected);
+    expect(remembered(repo)).toBe(expected);
+    await settled();
+    expect(devLog).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Change]>([
+    ['a NaN border width', (d, s) => d.updateBorderWidth(s, 'ar', NaN)],
+    ['an infinite border width', (d, s) => d.updateBorderWidth(s, 'ar', Infinity)],
+    ['a NaN border radius', (d, s) => d.updateBorderRadius(s, 'ar', NaN)],
+    ['a border radius of minus infinity', (d, s) => d.updateBorderRadius(s, 'ar', -Infinity)],
+    ['a NaN blur level', (d, s) => d.updateBlurLevel(s, 'bl', NaN)],
+    ['an infinite blur level', (d, s) => d.updateBlurLevel(s, 'bl', Infinity)],
+    ['a fractional colour', (d, s) => d.updateColor(s, 'ar', 0.5)],
+    ['a colour beyond 32 bits', (d, s) => d.updateColor(s, 'ar', 2 ** 32)],
+  ])('refuses %s: the state stays, nothing is remembered', async (_, change) => {
+    const { delegate, repo } = await setUp();
+    const state = onStep();
+    const before = [repo.borderWidth, radiusOfNew(repo), repo.blurLevel, repo.color];
+    expect(change(delegate, state)).toBe(state);
+    expect([repo.borderWidth, radiusOfNew(repo), repo.blurLevel, repo.color]).toEqual(before);
+    expect(repo.recentColors).toEqual([0xfff44336]);
+    expect(devLog).toHaveBeenCalledWith(
+      expect.stringMatching(/^Refused the /),
+      expect.any(RangeError),
+    );
+  });
+
+  it.each<[string, Change, string]>([
+    ['colour', (d, s) => d.updateColor(s, 'ar', 0xff2196f3), 'colour'],
+    ['blur level', (d, s) => d.updateBlurLevel(s, 'bl', 7), 'blur level'],
+    ['border width', (d, s) => d.updateBorderWidth(s, 'ar', 6), 'border width'],
+    ['border radius', (d, s) => d.updateBorderRadius(s, 'ar', 16), 'border radius'],
+  ])(
+    'a failed write of the %s goes to the developer log, not up as an unhandled rejection',
+    async (_, change, name) => {
+      const db = new ElementParamsDb({
+        getItem: () => null,
+        setItem: () => {
+          throw new Error('The storage is full');
+        },
+      });
+      await db.init();
+      const delegate = new ElementsCubitDelegate(new ElementsRepository(new IdGenerator(), db));
+      const unhandled: unknown[] = [];
+      const onUnhandled = (reason: unknown) => unhandled.push(reason);
+      process.on('unhandledRejection', onUnhandled);
+      try {
+        const next = change(delegate, onStep());
+        expect(next.editFocusState).toBeInstanceOf(ActiveElementState);
+        // The failure surfaces one way or the other once the write has run.
+        await vi.waitFor(() =>
+          expect(vi.mocked(devLog).mock.calls.length + unhandled.length).toBeGreaterThan(0),
+        );
+        await settled();
+        expect(unhandled).toEqual([]);
+        expect(devLog).toHaveBeenCalledWith(
+          `Error while remembering the ${name}, error: `,
+          expect.objectContaining({ message: 'The storage is full' }),
+        );
+      } finally {
+        process.off('unhandledRejection', onUnhandled);
+      }
+    },
+  );
 });

@@ -91,6 +91,38 @@ describe('ElementsRepository remembering', () => {
   });
 });
 
+describe('ElementsRepository writes', () => {
+  it('tells through saveColor when both writes are stored', async () => {
+    await elements.saveColor(blue);
+    const stored = JSON.parse(storage.getItem(ElementParamsDb.boxName) ?? '{}');
+    expect(stored).toMatchObject({ colorKey: blue, recentColorsKey: [blue, red] });
+  });
+
+  it('hands a failed colour write to the caller instead of dropping it', async () => {
+    const full = new ElementParamsDb({
+      getItem: () => null,
+      setItem: () => {
+        throw new Error('The storage is full');
+      },
+    });
+    await full.init();
+    const repo = new ElementsRepository(new IdGenerator(), full);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const saving = repo.saveColor(blue);
+      // The editor reads the new colour at once, before the write has run.
+      expect([repo.color, repo.recentColors]).toEqual([blue, [blue, red]]);
+      await expect(saving).rejects.toThrow('The storage is full');
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+});
+
 describe('FlowStepRepository', () => {
   it('makes a step with a new id, the screenshot, the device dimming and nothing else', async () => {
     const db = new StepParamsDb(storage);

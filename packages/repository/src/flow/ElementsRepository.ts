@@ -69,13 +69,19 @@ export class ElementsRepository {
 
   /**
    * Remembers the colour and puts it first in the recent colours, unless it is already there (a
-   * colour in the list keeps its place). Returns at once; the writes finish on their own.
+   * colour in the list keeps its place). The getters give the new values at once; the promise
+   * only tells when the writes are done, or why one failed, so a caller that does not wait for
+   * it still has to catch it.
    */
-  saveColor(color: number): void {
-    void this.elementParamsDb.saveColor(color);
+  saveColor(color: number): Promise<void> {
+    const writes = [this.elementParamsDb.saveColor(color)];
     const recent = this.recentColors;
-    if (recent.includes(color)) return;
-    void this.elementParamsDb.saveRecentColors([color, ...recent].slice(0, MAX_RECENT_COLORS));
+    if (!recent.includes(color)) {
+      writes.push(
+        this.elementParamsDb.saveRecentColors([color, ...recent].slice(0, MAX_RECENT_COLORS)),
+      );
+    }
+    return Promise.all(writes).then(() => undefined);
   }
 
   /** A `side` x `side` square at the screenshot's top-left corner, in screenshot pixels. */

@@ -3,9 +3,9 @@ import type { EditFlowState } from '../EditFlowState';
 import { ActiveDrawingState } from '../EditFocusState';
 import type { ElementsRepository } from '../dependencies';
 import { devLog } from '../devLog';
+import { rememberValue } from './rememberValue';
 import type { DrawingLayerImage } from '../drawing/DrawingHelper';
 import { DrawingHelper } from '../drawing/DrawingHelper';
-import { DrawingExt } from '../../../../../utils';
 
 /** Drawing mode: pen colour and width, the surface's history, saving and clearing the layer. */
 export class DrawingCubitDelegate {
@@ -28,7 +28,7 @@ export class DrawingCubitDelegate {
 
   /** The pen shares its remembered colour with the elements. */
   updateColor(state: EditFlowState, color: number): EditFlowState {
-    this.elementsRepository.saveColor(color);
+    rememberValue('colour', () => this.elementsRepository.saveColor(color));
     const focus = state.editFocusState;
     if (!(focus instanceof ActiveDrawingState)) return state;
     return state.copyWith({
@@ -40,7 +40,7 @@ export class DrawingCubitDelegate {
   }
 
   updateStrokeWidth(state: EditFlowState, width: number): EditFlowState {
-    void this.elementsRepository.saveStrokeWidth(width);
+    rememberValue('stroke width', () => this.elementsRepository.saveStrokeWidth(width));
     const focus = state.editFocusState;
     if (!(focus instanceof ActiveDrawingState)) return state;
     return state.copyWith({ editFocusState: focus.copyWith({ strokeWidth: width }) });

@@ -3,9 +3,17 @@ import type { ElementPosition, ElementType, StepElement } from '@kivora/entity';
 import type { EditFlowState } from '../EditFlowState';
 import { ActiveElementState, StepsListState } from '../EditFocusState';
 import type { ElementsRepository } from '../dependencies';
+import { devLog } from '../devLog';
+import { rememberValue } from './rememberValue';
 
 /** The element after a change, or null to drop it. */
 type ChangeRule = (element: StepElement) => StepElement | null;
+
+/** A remembered-value write of a change, named for the developer log. */
+interface Remember {
+  name: string;
+  write: () => Promise<void>;
+}
 
 /** Adds and changes the elements of the current step; new elements get the remembered values. */
 export class ElementsCubitDelegate {
@@ -47,6 +55,7 @@ export class ElementsCubitDelegate {
   }
 
   updateColor(state: EditFlowState, id: string, color: number) {
+    if (!isArgbColor(color)) return this.refuse(state, 'colour', color);
     return this.changeElement(
       state,
       id,
@@ -54,34 +63,43 @@ export class ElementsCubitDelegate {
         element instanceof AreaElement || element instanceof TextElement
           ? element.copyWith({ color })
           : element,
-      () => this.elementsRepository.saveColor(color),
+      { name: 'colour', write: () => this.elementsRepository.saveColor(color) },
     );
   }
 
   updateBlurLevel(state: EditFlowState, id: string, level: number) {
+    if (!Number.isFinite(level)) return this.refuse(state, 'blur level', level);
     return this.changeElement(
       state,
       id,
       (element) => (element instanceof BlurElement ? element.copyWith({ level }) : element),
-      () => void this.elementsRepository.saveBlurLevel(level),
+      { name: 'blur level', write: () => this.elementsRepository.saveBlurLevel(level) },
     );
   }
 
-  updateBorderWidth(state: EditFlowState, id: string, borderWidth: number) {
+  /** Border widths and radii are whole screenshot pixels: stored and read back as integers. */
+  updateBorderWidth(state: EditFlowState, id: string, width: number) {
+    if (!Number.isFinite(width)) return this.refuse(state, 'border width', width);
+    const borderWidth = Math.round(width);
     return this.changeElement(
       state,
       id,
       (element) => (element instanceof AreaElement ? element.copyWith({ borderWidth }) : element),
-      () => void this.elementsRepository.saveBorderWidth(borderWidth),
+      { name: 'border width', write: () => this.elementsRepository.saveBorderWidth(borderWidth) },
     );
   }
 
-  updateBorderRadius(state: EditFlowState, id: string, borderRadius: number) {
+  updateBorderRadius(state: EditFlowState, id: string, radius: number) {
+    if (!Number.isFinite(radius)) return this.refuse(state, 'border radius', radius);
+    const borderRadius = Math.round(radius);
     return this.changeElement(
       state,
       id,
       (element) => (element instanceof AreaElement ? element.copyWith({ borderRadius }) : element),
-      () => void this.elementsRepository.saveBorderRadius(borderRadius),
+      {
+        name: 'border radius',
+        write: () => this.elementsRepository.saveBorderRadius(borderRadius),
+      },
     );
   }
 
@@ -98,7 +116,7 @@ export class ElementsCubitDelegate {
     state: EditFlowState,
     id: string,
     rule: ChangeRule,
-    remember?: () => void,
+    remember?: Remember,
   ): EditFlowState {
     const step = state.currentScreenshotStep;
     const index = step ? step.elements.findIndex((element) => element.id === id) : -1;
@@ -108,9 +126,20 @@ export class ElementsCubitDelegate {
     const changed = rule(step.elements[index]!);
     const elements = step.elements.filter((_, i) => i !== index);
     if (changed) elements.splice(index, 0, changed);
-    remember?.();
+    if (remember) rememberValue(remember.name, remember.write);
     const next = state.withCurrentScreenshotStep((s) => s.copyWith({ elements }));
     const focus = changed ? this.activeElementState(changed) : new StepsListState();
     return next.copyWith({ editFocusState: focus, isFlowEdited: true });
   }
+
+  /** A value no slider or picker can give: the state stays as it is and nothing is remembered. */
+  private refuse(state: EditFlowState, name: string, value: number): EditFlowState {
+    devLog(`Refused the ${name}, error: `, new RangeError(`not a valid ${name}: ${value}`));
+    return state;
+  }
+}
+
+/** A 32-bit ARGB integer, as the local settings store it. */
+function isArgbColor(color: number): boolean {
+  return Number.isInteger(color) && color >= 0 && color <= 0xffffffff;
 }

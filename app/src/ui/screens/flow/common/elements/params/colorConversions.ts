@@ -5,7 +5,7 @@ import type { HslaColor, HsvaColor, RgbaColor } from 'react-colorful';
 // react-colorful: r, g, b 0 to 255; h 0 to 360; s, v, l 0 to 100; a 0 to 1.
 
 const clamp = (value: number, min: number, max: number) =>
-  Math.min(max, Math.max(min, Number.isFinite(value) ? value : min));
+  Number.isNaN(value) ? min : Math.min(max, Math.max(min, value));
 const byte = (value: number) => Math.round(clamp(value, 0, 255));
 
 export function argbToRgba(argb: number): RgbaColor {
