@@ -77,7 +77,8 @@ export function EditFlowScreenWidget() {
       flowStatus: current.flowStatus,
       onExit: close,
       onSave: () => {
-        if (cubit.state.flowStatus === FlowStatus.public) void cubit.publish({}, { exitAfterPublish: true });
+        if (cubit.state.flowStatus === FlowStatus.public)
+          void cubit.publish({}, { exitAfterPublish: true });
         else void cubit.saveDraft({});
       },
     });

@@ -160,17 +160,16 @@ export function blurBackdrop(
   if (deviceSigma <= 0) {
     ctx.drawImage(scratch as CanvasImageSource, area.x, area.y);
   } else {
-    let blurred = false;
+    let blurred: CanvasImageSource | null = null;
     try {
-      const data = sctx.getImageData(0, 0, area.w, area.h);
-      gaussianBlurRgba(data.data, area.w, area.h, deviceSigma);
-      sctx.putImageData(data, 0, 0);
-      blurred = true;
+      blurred = blurInScript(scratch, area.w, area.h, deviceSigma);
     } catch {
       // A picture from another origin cannot be read back.
     }
     if (blurred) {
-      ctx.drawImage(scratch as CanvasImageSource, area.x, area.y);
+      ctx.imageSmoothingEnabled = true;
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(blurred, area.x, area.y, area.w, area.h);
     } else if (canvasFilterBlurWorks()) {
       ctx.filter = `blur(${deviceSigma}px)`;
       ctx.drawImage(scratch as CanvasImageSource, area.x, area.y);
@@ -181,6 +180,38 @@ export function blurBackdrop(
     }
   }
   ctx.restore();
+}
+
+// A wide blur is computed on a copy reduced so that sigma stays this many pixels: the result is
+// the same to the eye, and the work falls with the square of the reduction (a 3x screen's blur
+// boxes cost a tenth as much).
+const REDUCED_SIGMA = 3;
+
+/**
+ * The blurred pixels of `source` (w x h, readable), as a canvas to draw back at w x h: at full
+ * size for small sigmas, on a reduced copy for wide ones. Throws when the pixels cannot be read.
+ */
+function blurInScript(
+  source: HTMLCanvasElement | OffscreenCanvas,
+  w: number,
+  h: number,
+  sigma: number,
+): HTMLCanvasElement | OffscreenCanvas {
+  const reduction = Math.max(1, Math.floor(sigma / REDUCED_SIGMA));
+  const rw = Math.max(1, Math.round(w / reduction));
+  const rh = Math.max(1, Math.round(h / reduction));
+  const target = reduction > 1 ? newScratchCanvas(rw, rh) : source;
+  const tctx = target.getContext('2d') as Canvas2D | null;
+  if (!tctx) throw new Error('2D canvas is not available');
+  if (target !== source) {
+    tctx.imageSmoothingEnabled = true;
+    tctx.imageSmoothingQuality = 'high';
+    tctx.drawImage(source as CanvasImageSource, 0, 0, rw, rh);
+  }
+  const data = tctx.getImageData(0, 0, target.width, target.height);
+  gaussianBlurRgba(data.data, target.width, target.height, (sigma * target.width) / w);
+  tctx.putImageData(data, 0, 0);
+  return target;
 }
 
 /** Box radii of three passes that together approximate a Gaussian of `sigma`. */

@@ -14,6 +14,7 @@ import {
   type ElementPosition,
   type ScreenshotImage,
   type ScreenshotStep,
+  valueEquals,
 } from '@kivora/entity';
 import { useRenderCount } from '../../../../../core/perf/renderCount';
 import { getScaleFactor } from '../../../../../utils/geometry';
@@ -97,6 +98,8 @@ export function StepEditScreenshotWidget({
   const areaRef = useRef<HTMLCanvasElement | null>(null);
   const textRef = useRef<HTMLCanvasElement | null>(null);
   const live = useRef<LiveElement | null>(null);
+  // The still picture was last painted without a blur box that was being dragged.
+  const baseHidesBlur = useRef(false);
   const latest = useRef({ step, screenshot, size, scaleFactor });
   latest.current = { step, screenshot, size, scaleFactor };
 
@@ -139,13 +142,14 @@ export function StepEditScreenshotWidget({
       ['area', areaRef.current],
       ['text', textRef.current],
     ];
+    if (layers.includes('base')) baseHidesBlur.current = Boolean(liveBlur);
     for (const [layer, canvas] of targets) {
       if (!layers.includes(layer)) continue;
       const ctx = prepareDisplayCanvas(canvas, sz);
       if (ctx) renderStep(ctx, s, images, { ...config, layers: [layer] });
     }
     paintLiveBlur();
-  }, []);
+  }, [paintLiveBlur]);
 
   const onLivePosition = useCallback(
     (id: string, position: ElementPosition) => {
@@ -163,10 +167,22 @@ export function StepEditScreenshotWidget({
   );
 
   // A new state from the controller is the truth again: the stored positions replace live ones.
+  // The still picture under the area and the label is painted again only when what it shows
+  // changed: its blur boxes are the costly part of a paint.
   const sizeKey = size ? `${size.width}x${size.height}` : '';
+  const paintedBase = useRef<readonly unknown[] | null>(null);
   useLayoutEffect(() => {
     live.current = null;
-    paint(['base', 'area', 'text']);
+    const base = [
+      screenshot,
+      sizeKey,
+      step.imageDimming,
+      step.areaElement === null,
+      step.elements.filter((e) => e instanceof BlurElement),
+    ];
+    const baseChanged = baseHidesBlur.current || !valueEquals(paintedBase.current, base);
+    paintedBase.current = base;
+    paint(baseChanged ? ['base', 'area', 'text'] : ['area', 'text']);
   }, [paint, step, screenshot, sizeKey]);
 
   const [editingText, setEditingText] = useState<TextElement | null>(null);
