@@ -27,7 +27,10 @@ export interface Rect {
  */
 export function getScaleFactor(constraints: BoxConstraints, size: Size): number {
   if (!(size.width > 0 && size.height > 0)) return 0;
-  return Math.max(0, Math.min(constraints.maxWidth / size.width, constraints.maxHeight / size.height));
+  return Math.max(
+    0,
+    Math.min(constraints.maxWidth / size.width, constraints.maxHeight / size.height),
+  );
 }
 
 export const RectPosition = {

@@ -32,9 +32,4 @@ export {
   paintTextElement,
   type Canvas2D,
 } from './elements/paintElements';
-export {
-  argbToCss,
-  displayRect,
-  labelTextColor,
-  relativeLuminance,
-} from './elements/stepGeometry';
+export { argbToCss, displayRect, labelTextColor, relativeLuminance } from './elements/stepGeometry';

@@ -121,10 +121,9 @@ export function ViewFlowScreenshotStepWidget(props: ViewFlowScreenshotStepWidget
   });
 
   const screenshot = step.screenshot;
-  const scaleFactor =
-    available
-      ? getScaleFactor({ maxWidth: available.width, maxHeight: available.height }, screenshot)
-      : 0;
+  const scaleFactor = available
+    ? getScaleFactor({ maxWidth: available.width, maxHeight: available.height }, screenshot)
+    : 0;
   const size: Size | null =
     scaleFactor > 0
       ? { width: screenshot.width * scaleFactor, height: screenshot.height * scaleFactor }

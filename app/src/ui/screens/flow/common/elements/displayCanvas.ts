@@ -29,3 +29,51 @@ export function prepareDisplayCanvas(
   ctx.setTransform(width / size.width, 0, 0, height / size.height, 0, 0);
   return ctx;
 }
+
+/** A rectangle in display pixels. */
+export interface DisplayRegion {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Paints again only `region` of a canvas prepared by `prepareDisplayCanvas` (the rest keeps its
+ * pixels): cleared and clipped on whole device pixels, so no seam shows at its edges. A canvas
+ * whose size no longer fits is prepared and painted whole instead.
+ */
+export function repaintDisplayRegion(
+  canvas: HTMLCanvasElement | null,
+  size: Size,
+  region: DisplayRegion,
+  draw: (ctx: CanvasRenderingContext2D) => void,
+  ratio: number = devicePixelRatioNow(),
+): void {
+  if (!canvas || !(size.width > 0 && size.height > 0)) return;
+  const width = Math.max(1, Math.round(size.width * ratio));
+  const height = Math.max(1, Math.round(size.height * ratio));
+  if (canvas.width !== width || canvas.height !== height) {
+    const ctx = prepareDisplayCanvas(canvas, size, ratio);
+    if (ctx) draw(ctx);
+    return;
+  }
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return;
+  const sx = width / size.width;
+  const sy = height / size.height;
+  const x0 = Math.max(0, Math.floor(region.left * sx));
+  const y0 = Math.max(0, Math.floor(region.top * sy));
+  const x1 = Math.min(width, Math.ceil((region.left + region.width) * sx));
+  const y1 = Math.min(height, Math.ceil((region.top + region.height) * sy));
+  if (x1 <= x0 || y1 <= y0) return;
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.beginPath();
+  ctx.rect(x0, y0, x1 - x0, y1 - y0);
+  ctx.clip();
+  ctx.clearRect(x0, y0, x1 - x0, y1 - y0);
+  ctx.setTransform(sx, 0, 0, sy, 0, 0);
+  draw(ctx);
+  ctx.restore();
+}

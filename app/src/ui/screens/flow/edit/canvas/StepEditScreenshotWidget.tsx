@@ -18,7 +18,11 @@ import {
 } from '@kivora/entity';
 import { useRenderCount } from '../../../../../core/perf/renderCount';
 import { getScaleFactor } from '../../../../../utils/geometry';
-import { prepareDisplayCanvas } from '../../common/elements/displayCanvas';
+import {
+  prepareDisplayCanvas,
+  repaintDisplayRegion,
+  type DisplayRegion,
+} from '../../common/elements/displayCanvas';
 import { paintLiveBlurElement, type Size } from '../../common/elements/paintElements';
 import { useMeasuredSize } from '../../common/elements/useMeasuredSize';
 import { renderStep, type StepLayer } from '../../common/renderStep';
@@ -64,6 +68,34 @@ function useScreenshot(image: ScreenshotImage): CanvasImageSource | null {
   return loaded;
 }
 
+// Beyond an element's box: the area's cut-out is its box shrunk by 1, edges are anti-aliased.
+const REPAINT_MARGIN = 3;
+
+/** The box an element covers on screen, rotated boxes included. */
+function boundsOnScreen(position: ElementPosition, scaleFactor: number): DisplayRegion {
+  const w = position.width * scaleFactor;
+  const h = position.height * scaleFactor;
+  const cx = position.startX * scaleFactor + w / 2;
+  const cy = position.startY * scaleFactor + h / 2;
+  const cos = Math.abs(Math.cos(position.angle));
+  const sin = Math.abs(Math.sin(position.angle));
+  const bw = w * cos + h * sin;
+  const bh = w * sin + h * cos;
+  return { left: cx - bw / 2, top: cy - bh / 2, width: bw, height: bh };
+}
+
+function union(a: DisplayRegion, b: DisplayRegion): DisplayRegion {
+  const left = Math.min(a.left, b.left);
+  const top = Math.min(a.top, b.top);
+  const right = Math.max(a.left + a.width, b.left + b.width);
+  const bottom = Math.max(a.top + a.height, b.top + b.height);
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+function grow(r: DisplayRegion, by: number): DisplayRegion {
+  return { left: r.left - by, top: r.top - by, width: r.width + 2 * by, height: r.height + 2 * by };
+}
+
 /** An element painted at a position of its own while its frame is dragged. */
 interface LiveElement {
   readonly id: string;
@@ -104,52 +136,79 @@ export function StepEditScreenshotWidget({
   latest.current = { step, screenshot, size, scaleFactor };
 
   // The dragged blur box, blurring the still picture beneath it.
-  const paintLiveBlur = useCallback(() => {
+  const paintLiveBlur = useCallback((region?: DisplayRegion) => {
     const { step: s, size: sz, scaleFactor: sf } = latest.current;
     const canvas = liveBlurRef.current;
     if (!sz || !canvas) return;
-    const ctx = prepareDisplayCanvas(canvas, sz);
-    const current = live.current;
-    const blur = current && s.elements.find((e) => e.id === current.id);
-    if (!ctx || !current || !(blur instanceof BlurElement) || !baseRef.current) return;
-    paintLiveBlurElement(
-      ctx,
-      baseRef.current,
-      blur.copyWith({ position: current.position }),
-      sf,
-      sz,
-    );
+    const draw = (ctx: CanvasRenderingContext2D) => {
+      const current = live.current;
+      const blur = current && s.elements.find((e) => e.id === current.id);
+      if (!current || !(blur instanceof BlurElement) || !baseRef.current) return;
+      paintLiveBlurElement(
+        ctx,
+        baseRef.current,
+        blur.copyWith({ position: current.position }),
+        sf,
+        sz,
+      );
+    };
+    if (region) {
+      repaintDisplayRegion(canvas, sz, region, draw);
+    } else {
+      const ctx = prepareDisplayCanvas(canvas, sz);
+      if (ctx) draw(ctx);
+    }
   }, []);
 
-  const paint = useCallback((layers: readonly StepLayer[]) => {
-    const { step: s, screenshot: shot, size: sz, scaleFactor: sf } = latest.current;
-    if (!sz) return;
-    const images: StepImages = { screenshot: shot, drawing: null };
-    const current = live.current;
-    const liveBlur =
-      current && s.elements.some((e) => e.id === current.id && e instanceof BlurElement);
-    const config = {
-      width: sz.width,
-      height: sz.height,
-      scaleFactor: sf,
-      cornerRadius: CORNER_RADIUS,
-      isExporting: false,
-      ...(current ? { positions: new Map([[current.id, current.position]]) } : {}),
-      ...(liveBlur && current ? { hiddenIds: new Set([current.id]) } : {}),
-    };
-    const targets: [StepLayer, HTMLCanvasElement | null][] = [
-      ['base', baseRef.current],
-      ['area', areaRef.current],
-      ['text', textRef.current],
-    ];
-    if (layers.includes('base')) baseHidesBlur.current = Boolean(liveBlur);
-    for (const [layer, canvas] of targets) {
-      if (!layers.includes(layer)) continue;
-      const ctx = prepareDisplayCanvas(canvas, sz);
-      if (ctx) renderStep(ctx, s, images, { ...config, layers: [layer] });
-    }
-    paintLiveBlur();
-  }, [paintLiveBlur]);
+  const paint = useCallback(
+    (layers: readonly StepLayer[], region?: DisplayRegion) => {
+      const { step: s, screenshot: shot, size: sz, scaleFactor: sf } = latest.current;
+      if (!sz) return;
+      const images: StepImages = { screenshot: shot, drawing: null };
+      const current = live.current;
+      const liveBlur =
+        current && s.elements.some((e) => e.id === current.id && e instanceof BlurElement);
+      const config = {
+        width: sz.width,
+        height: sz.height,
+        scaleFactor: sf,
+        cornerRadius: CORNER_RADIUS,
+        isExporting: false,
+        ...(current ? { positions: new Map([[current.id, current.position]]) } : {}),
+        ...(liveBlur && current ? { hiddenIds: new Set([current.id]) } : {}),
+      };
+      const targets: [StepLayer, HTMLCanvasElement | null][] = [
+        ['base', baseRef.current],
+        ['area', areaRef.current],
+        ['text', textRef.current],
+      ];
+      if (layers.includes('base')) baseHidesBlur.current = Boolean(liveBlur);
+      for (const [layer, canvas] of targets) {
+        if (!layers.includes(layer)) continue;
+        const draw = (ctx: CanvasRenderingContext2D) =>
+          renderStep(ctx, s, images, { ...config, layers: [layer] });
+        if (region) {
+          repaintDisplayRegion(canvas, sz, region, draw);
+        } else {
+          const ctx = prepareDisplayCanvas(canvas, sz);
+          if (ctx) draw(ctx);
+        }
+      }
+      if (!region) paintLiveBlur();
+    },
+    [paintLiveBlur],
+  );
+
+  // Where each live element was painted last, so that the next frame repaints only the part of
+  // its layer that changes: the old place and the new one.
+  const paintedAt = useRef(new Map<string, DisplayRegion>());
+  const dirtyRegion = (id: string, stored: ElementPosition, next: ElementPosition) => {
+    const sf = latest.current.scaleFactor;
+    const now = boundsOnScreen(next, sf);
+    const before = paintedAt.current.get(id) ?? boundsOnScreen(stored, sf);
+    paintedAt.current.set(id, now);
+    return grow(union(before, now), REPAINT_MARGIN);
+  };
 
   const onLivePosition = useCallback(
     (id: string, position: ElementPosition) => {
@@ -158,10 +217,11 @@ export function StepEditScreenshotWidget({
       const before = live.current;
       // Back where it is stored (a cancelled drag): nothing is live any more.
       live.current = position.equals(element.position) ? null : { id, position };
-      if (element instanceof AreaElement) paint(['area']);
-      else if (element instanceof TextElement) paint(['text']);
+      const region = dirtyRegion(id, element.position, position);
+      if (element instanceof AreaElement) paint(['area'], region);
+      else if (element instanceof TextElement) paint(['text'], region);
       else if (before?.id !== id || live.current === null) paint(['base']);
-      else paintLiveBlur();
+      else paintLiveBlur(region);
     },
     [paint, paintLiveBlur],
   );
@@ -173,6 +233,7 @@ export function StepEditScreenshotWidget({
   const paintedBase = useRef<readonly unknown[] | null>(null);
   useLayoutEffect(() => {
     live.current = null;
+    paintedAt.current.clear();
     const base = [
       screenshot,
       sizeKey,
