@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { getAppNavigator, type DialogHandle } from '../../navigation/mobile';
 import { textTheme } from '../theme/textTheme';
 import { TextStyleExt } from './TextStyleExt';
@@ -16,18 +16,20 @@ export interface BaseDialogProps {
 
 /** The app's own dialogs: rounded 16, scrollable, inset 16, an optional bold title. */
 export function BaseDialog({ title, children, onClose, ...rest }: BaseDialogProps) {
+  const titleId = useId();
   return (
     <Dialog
       open
       onClose={onClose}
       scroll="body"
       data-testid={rest['data-testid']}
-      aria-label={title}
+      // The dialog is named by its title, for screen readers and tests alike.
+      aria-labelledby={title !== undefined ? titleId : undefined}
       slotProps={{ paper: { sx: { borderRadius: '16px', overflow: 'hidden', m: 2 } } }}
     >
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         {title !== undefined ? (
-          <Typography component="h2" sx={TextStyleExt.bold(textTheme.headlineSmall)}>
+          <Typography id={titleId} component="h2" sx={TextStyleExt.bold(textTheme.headlineSmall)}>
             {title}
           </Typography>
         ) : (
