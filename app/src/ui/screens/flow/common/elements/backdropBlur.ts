@@ -5,6 +5,8 @@
 // the same pixels whatever the canvas does with its filters. The canvas filter is only the fallback
 // for a backdrop that cannot be read back (a picture from another origin).
 
+import { newCanvas } from '../../../../../platform/image';
+
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 interface DeviceRect {
@@ -21,10 +23,10 @@ export function canvasFilterBlurWorks(): boolean {
   if (filterSupport !== null) return filterSupport;
   filterSupport = false;
   try {
-    const canvas = newScratchCanvas(5, 1);
+    const canvas = newCanvas(5, 1);
     const ctx = canvas.getContext('2d') as Canvas2D | null;
     if (ctx && 'filter' in ctx) {
-      const dot = newScratchCanvas(5, 1);
+      const dot = newCanvas(5, 1);
       const dotCtx = dot.getContext('2d') as Canvas2D | null;
       if (dotCtx) {
         dotCtx.fillStyle = '#fff';
@@ -43,14 +45,6 @@ export function canvasFilterBlurWorks(): boolean {
 /** For tests: forget the detected support. */
 export function resetFilterSupportForTests(value: boolean | null = null): void {
   filterSupport = value;
-}
-
-function newScratchCanvas(width: number, height: number): HTMLCanvasElement | OffscreenCanvas {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  return canvas;
 }
 
 function intersect(a: DeviceRect, b: DeviceRect): DeviceRect | null {
@@ -115,7 +109,7 @@ export function blurBackdrop(
     w: target.w + 2 * margin,
     h: target.h + 2 * margin,
   };
-  const scratch = newScratchCanvas(area.w, area.h);
+  const scratch = newCanvas(area.w, area.h);
   const sctx = scratch.getContext('2d') as Canvas2D | null;
   if (!sctx) return;
   sctx.imageSmoothingEnabled = false;
@@ -200,7 +194,7 @@ function blurInScript(
   const reduction = Math.max(1, Math.floor(sigma / REDUCED_SIGMA));
   const rw = Math.max(1, Math.round(w / reduction));
   const rh = Math.max(1, Math.round(h / reduction));
-  const target = reduction > 1 ? newScratchCanvas(rw, rh) : source;
+  const target = reduction > 1 ? newCanvas(rw, rh) : source;
   const tctx = target.getContext('2d') as Canvas2D | null;
   if (!tctx) throw new Error('2D canvas is not available');
   if (target !== source) {

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import type { ScreenshotStep } from '@kivora/entity';
 import {
   ColorPickerWidget,
@@ -24,7 +25,10 @@ export function DrawingBottomBarParamsWidget({ step, focus }: DrawingBottomBarPa
         recentColors={focus.recentColors}
         onColorSelected={(color) => cubit.updateDrawingColor(color)}
       />
-      <StrokeWidthPickerWidget strokeWidth={focus.strokeWidth} />
+      {/* The inline slider takes the room left in the bar, and never less than a thumb's reach. */}
+      <Box sx={{ flex: '1 0 160px', minWidth: 160, px: 1.5, boxSizing: 'border-box' }}>
+        <StrokeWidthPickerWidget strokeWidth={focus.strokeWidth} />
+      </Box>
     </ParamsBarRow>
   );
 }

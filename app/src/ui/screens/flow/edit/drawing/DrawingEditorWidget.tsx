@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { useLayoutEffect, useRef } from 'react';
 import { DrawingState } from '../DrawingState';
 import { DrawingCubitContext, EditFlowCubitContext } from '../EditFlowCubitContext';
@@ -22,13 +23,16 @@ interface Latest extends DrawingEditorWidgetProps {
 }
 
 /**
- * The drawing surface over the current screenshot: a transparent canvas that takes strokes from
- * touch, pen and mouse, one pointer at a time, and carries out the drawing bar's commands.
+ * The drawing surface over the current screenshot: transparent canvases that take strokes from
+ * touch, pen and mouse, one pointer at a time, and carry out the drawing bar's commands. The
+ * finished strokes have a canvas of their own, which takes the pointer; the stroke being drawn is
+ * painted on one stacked over it that lets the pointer through, so a move repaints only the
+ * stroke's own rectangle.
  *
- * Pointer input never goes through React: each event paints the canvas before its frame is shown,
- * and React renders only when the focus or the layout changes. The canvas has no low-latency
- * (`desynchronized`) context: that path is meant for opaque canvases on top, and this one is
- * transparent, with element frames above it.
+ * Pointer input never goes through React: each event paints before its frame is shown, and React
+ * renders only when the focus or the layout changes. The canvases have no low-latency
+ * (`desynchronized`) context: that path is meant for opaque canvases on top, and these are
+ * transparent, with element frames above them.
  */
 export function DrawingEditorWidget({
   focus,
@@ -40,18 +44,29 @@ export function DrawingEditorWidget({
   const drawingCubit = DrawingCubitContext.useCubit();
   const pixelRatio = useDevicePixelRatio();
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const activeRef = useRef<HTMLCanvasElement>(null);
   const latest = useRef<Latest>({ focus, width, height, scaleFactor, pixelRatio });
-  const board = useRef<{ controller: DrawingBoardController; painter: DrawingSurfacePainter }>(
-    null,
-  );
+  const board = useRef<{
+    controller: DrawingBoardController;
+    painter: DrawingSurfacePainter;
+    /** The canvas's place on the page may have changed: read it again at the next event. */
+    moved: () => void;
+  }>(null);
 
   // One board per mounted surface: unsaved strokes go with it.
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
-    if (!canvas) return;
+    const active = activeRef.current;
+    if (!canvas || !active) return;
     const controller = new DrawingBoardController();
-    const painter = new DrawingSurfacePainter(canvas, controller);
-    board.current = { controller, painter };
+    const painter = new DrawingSurfacePainter({ strokes: canvas, active }, controller);
+    // Reading the rectangle can force a layout, so it is read at a press and after the page moved,
+    // not at every move.
+    let rect: DOMRect | null = null;
+    const moved = () => {
+      rect = null;
+    };
+    board.current = { controller, painter, moved };
 
     let pointerId: number | null = null;
     let predicted: readonly StrokePoint[] = [];
@@ -72,12 +87,13 @@ export function DrawingEditorWidget({
       cubit.updateDrawingChanges(controller.currentIndex, controller.historyLength);
 
     const pointsOf = (events: readonly PointerEvent[]): DisplayPoint[] => {
-      const rect = canvas.getBoundingClientRect();
-      if (!(rect.width > 0 && rect.height > 0)) return [];
+      rect ??= canvas.getBoundingClientRect();
+      const { left, top, width: shownWidth, height: shownHeight } = rect;
+      if (!(shownWidth > 0 && shownHeight > 0)) return [];
       const { width: w, height: h } = latest.current;
       return events.map((event) => ({
-        x: ((event.clientX - rect.left) * w) / rect.width,
-        y: ((event.clientY - rect.top) * h) / rect.height,
+        x: ((event.clientX - left) * w) / shownWidth,
+        y: ((event.clientY - top) * h) / shownHeight,
       }));
     };
 
@@ -85,6 +101,7 @@ export function DrawingEditorWidget({
       // A second finger while one draws starts nothing.
       if (pointerId !== null) return;
       if (event.pointerType === 'mouse' && event.button !== 0) return;
+      rect = null;
       const [point] = pointsOf([event]);
       if (!point) return;
       event.preventDefault();
@@ -133,6 +150,9 @@ export function DrawingEditorWidget({
     canvas.addEventListener('pointercancel', onPointerCancel);
     // Capture lost without an up (the element moved away under the pointer): no stroke end seen.
     canvas.addEventListener('lostpointercapture', onPointerCancel);
+    // Scrolling anything around the board, or resizing the window, can move it.
+    window.addEventListener('scroll', moved, { capture: true, passive: true });
+    window.addEventListener('resize', moved);
 
     const stopCommands = drawingCubit.subscribe((command) => {
       switch (command) {
@@ -170,40 +190,62 @@ export function DrawingEditorWidget({
       canvas.removeEventListener('pointerup', onPointerUp);
       canvas.removeEventListener('pointercancel', onPointerCancel);
       canvas.removeEventListener('lostpointercapture', onPointerCancel);
+      window.removeEventListener('scroll', moved, { capture: true });
+      window.removeEventListener('resize', moved);
       controller.dispose();
       board.current = null;
     };
   }, [cubit, drawingCubit]);
 
-  // Every render: the pen of the focus, and the canvas sized for the layout (before it is shown).
+  // Every render: the pen of the focus, and the canvases sized for the layout (before it is shown).
   useLayoutEffect(() => {
+    const before = latest.current;
     latest.current = { focus, width, height, scaleFactor, pixelRatio };
     const current = board.current;
     if (!current) return;
     current.controller.setStyle({ color: focus.selectedColor, strokeWidth: focus.strokeWidth });
+    if (
+      before.width !== width ||
+      before.height !== height ||
+      before.scaleFactor !== scaleFactor ||
+      before.pixelRatio !== pixelRatio
+    ) {
+      // Mid-stroke too: the next points are read against the canvas as it is now laid out.
+      current.moved();
+    }
     if (width > 0 && height > 0 && scaleFactor > 0) {
       current.painter.setLayout({ width, height, scaleFactor, pixelRatio });
     }
   });
 
+  const layer: CSSProperties = {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width,
+    height,
+    display: 'block',
+    background: 'transparent',
+  };
   return (
-    <canvas
-      ref={canvasRef}
-      data-testid="drawing-editor"
-      style={{
-        position: 'absolute',
-        left: 0,
-        top: 0,
-        width,
-        height,
-        display: 'block',
-        background: 'transparent',
-        touchAction: 'none',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        cursor: 'crosshair',
-      }}
-    />
+    <>
+      <canvas
+        ref={canvasRef}
+        data-testid="drawing-editor"
+        style={{
+          ...layer,
+          touchAction: 'none',
+          userSelect: 'none',
+          WebkitUserSelect: 'none',
+          WebkitTouchCallout: 'none',
+          cursor: 'crosshair',
+        }}
+      />
+      <canvas
+        ref={activeRef}
+        data-layer="active-stroke"
+        style={{ ...layer, pointerEvents: 'none' }}
+      />
+    </>
   );
 }

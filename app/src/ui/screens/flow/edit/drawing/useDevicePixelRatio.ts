@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-
-const current = () => (typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1);
+import { devicePixelRatioNow as current } from '../../common/elements/displayCanvas';
 
 /** Device pixels per CSS pixel, followed when it changes (zoom, another screen). */
 export function useDevicePixelRatio(): number {

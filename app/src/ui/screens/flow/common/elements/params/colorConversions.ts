@@ -75,11 +75,7 @@ export function hsvaToArgb(hsva: HsvaColor): number {
   return rgbaToArgb(hsvaToRgba(hsva));
 }
 
-/** A CSS colour for painting an ARGB colour. */
-export function argbToCss(argb: number): string {
-  const { r, g, b, a } = argbToRgba(argb);
-  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
-}
+export { argbToCss } from '../stepGeometry';
 
 /** "#RRGGBB" for an opaque colour, else CSS's "#RRGGBBAA": a name people can read. */
 export function argbToHex(argb: number): string {
