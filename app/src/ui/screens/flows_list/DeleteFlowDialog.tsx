@@ -1,8 +1,6 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import type { DialogHandle } from '../../../navigation/mobile';
-import { BaseDialog, showAppDialog } from '../../common/BaseDialog';
+import { showAppDialog } from '../../common/BaseDialog';
+import { ConfirmDeleteDialog } from '../../common/ConfirmDeleteDialog';
 
 export interface DeleteFlowDialogProps {
   /** Started without waiting for it, once the dialog is closed. */
@@ -13,23 +11,13 @@ export interface DeleteFlowDialogProps {
 /** Asks before a flow is deleted for good; tapping outside or going back keeps it. */
 export function DeleteFlowDialog({ onDelete, onClose }: DeleteFlowDialogProps) {
   return (
-    <BaseDialog title="Delete flow?" onClose={onClose} data-testid="delete-flow-dialog">
-      <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-        <Typography variant="bodyLarge">The flow will be permanently deleted</Typography>
-        <Box sx={{ height: 8 }} />
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-          <Button
-            variant="text"
-            onClick={() => {
-              onClose();
-              onDelete();
-            }}
-          >
-            Delete
-          </Button>
-        </Box>
-      </Box>
-    </BaseDialog>
+    <ConfirmDeleteDialog
+      title="Delete flow?"
+      text="The flow will be permanently deleted"
+      onDelete={onDelete}
+      onClose={onClose}
+      data-testid="delete-flow-dialog"
+    />
   );
 }
 

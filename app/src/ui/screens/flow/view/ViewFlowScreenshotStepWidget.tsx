@@ -1,7 +1,7 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AreaElement, ScreenshotStep } from '@kivora/entity';
 import { getScaleFactor } from '../../../../utils/geometry';
-import { prepareDisplayCanvas } from '../common/elements/displayCanvas';
+import { canvasLayerStyle, prepareDisplayCanvas } from '../common/elements/displayCanvas';
 import { useMeasuredSize } from '../common/elements/useMeasuredSize';
 import { renderStep, type StepLayer } from '../common/renderStep';
 import { loadStepImages, NO_STEP_IMAGES, type StepImages } from '../common/stepImages';
@@ -85,13 +85,7 @@ function paintCanvas(
   });
 }
 
-const layerStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  display: 'block',
-};
+const layerStyle = canvasLayerStyle;
 
 /**
  * One screenshot step, read-only, fitted into its space. Animated, it stages the step: the area

@@ -1,4 +1,14 @@
+import type { CSSProperties } from 'react';
 import type { Size } from './paintElements';
+
+/** A canvas that covers its picture's box, one layer of a stack of them. */
+export const canvasLayerStyle: CSSProperties = Object.freeze({
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+});
 
 export function devicePixelRatioNow(): number {
   return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;

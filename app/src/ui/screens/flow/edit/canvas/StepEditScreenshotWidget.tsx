@@ -19,6 +19,7 @@ import {
 import { useRenderCount } from '../../../../../core/perf/renderCount';
 import { getScaleFactor } from '../../../../../utils/geometry';
 import {
+  canvasLayerStyle,
   prepareDisplayCanvas,
   repaintDisplayRegion,
   type DisplayRegion,
@@ -41,14 +42,7 @@ export interface StepEditScreenshotWidgetProps {
 
 const CORNER_RADIUS = 16;
 
-const layerStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  display: 'block',
-  pointerEvents: 'none',
-};
+const layerStyle: CSSProperties = { ...canvasLayerStyle, pointerEvents: 'none' };
 
 /** The decoded screenshot; the previous one stays until a replaced one is decoded. */
 function useScreenshot(image: ScreenshotImage): CanvasImageSource | null {

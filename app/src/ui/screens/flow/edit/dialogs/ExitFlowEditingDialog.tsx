@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { FlowStatus } from '@kivora/entity';
 import type { DialogHandle } from '../../../../../navigation/mobile';
 import { BaseDialog, showAppDialog } from '../../../../common/BaseDialog';
-import { tapTarget48 } from '../pages/tapTarget';
+import { tapTarget48 } from '../../../../common/tapTarget';
 
 export interface ExitFlowEditingDialogOptions {
   /** A guest cannot keep drafts, so leaving is the only way out. */

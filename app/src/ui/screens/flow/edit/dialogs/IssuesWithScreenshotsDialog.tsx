@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { DialogHandle } from '../../../../../navigation/mobile';
 import { BaseDialog, showAppDialog } from '../../../../common/BaseDialog';
-import { tapTarget48 } from '../pages/tapTarget';
+import { tapTarget48 } from '../../../../common/tapTarget';
 
 /** Some picked images were not phone screenshots in portrait and were left out of the flow. */
 export function IssuesWithScreenshotsDialog({ onClose }: { onClose: () => void }) {

@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import { UserPlan } from '@kivora/entity';
 import type { DialogHandle } from '../../../../../navigation/mobile';
 import { BaseDialog, showAppDialog } from '../../../../common/BaseDialog';
-import { tapTarget48 } from '../pages/tapTarget';
+import { tapTarget48 } from '../../../../common/tapTarget';
 import { AuthDialog } from '../../../auth/AuthDialog';
 
 /** What the dialog tells an author of this plan who has reached the plan's number of steps. */

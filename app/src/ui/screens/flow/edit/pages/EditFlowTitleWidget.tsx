@@ -15,7 +15,7 @@ import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import type { EditFlowState } from '../EditFlowState';
 import { EditFlowAppBar } from './EditFlowAppBar';
 import { showEditTargetAppInfoDialog } from './EditTargetAppInfoDialog';
-import { tapTarget48 } from './tapTarget';
+import { tapTarget48 } from '../../../../common/tapTarget';
 
 export const MAX_FLOW_TITLE_LENGTH = 50;
 

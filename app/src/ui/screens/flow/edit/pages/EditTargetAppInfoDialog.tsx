@@ -6,7 +6,7 @@ import { TargetApp } from '@kivora/entity';
 import { useState } from 'react';
 import type { DialogHandle } from '../../../../../navigation/mobile';
 import { BaseDialog, showAppDialog } from '../../../../common/BaseDialog';
-import { tapTarget48 } from './tapTarget';
+import { tapTarget48 } from '../../../../common/tapTarget';
 
 export const MAX_APP_NAME_LENGTH = 30;
 

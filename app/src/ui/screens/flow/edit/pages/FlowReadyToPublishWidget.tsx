@@ -10,7 +10,7 @@ import { AuthDialog } from '../../../auth/AuthDialog';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import type { EditFlowState } from '../EditFlowState';
 import { EditFlowAppBar } from './EditFlowAppBar';
-import { tapTarget48 } from './tapTarget';
+import { tapTarget48 } from '../../../../common/tapTarget';
 
 const gap = (height: number) => <Box sx={{ height, flex: 'none' }} />;
 
