@@ -102,12 +102,15 @@ function paintCutOutDimming(
   ctx.fill(path, 'evenodd');
 }
 
-/** Blurs what is already painted beneath the box; the level is in display pixels. */
-export function paintBlurElement(
+/**
+ * Runs `paint` for a blur box: inside the element's rotation, with the clip path of the blurred
+ * part (the box inset by 2), its bounds, and the transform of the picture itself.
+ */
+function inBlurBox(
   ctx: Canvas2D,
   blur: BlurElement,
   scaleFactor: number,
-  size: Size,
+  paint: (clip: Path2D, bounds: DOMRectInit, pictureTransform: DOMMatrix) => void,
 ): void {
   const rect = blurClipRect(blur.position, scaleFactor);
   if (rect.width <= 0 || rect.height <= 0) return;
@@ -116,14 +119,24 @@ export function paintBlurElement(
   withRotation(ctx, outer, blur.position.angle, () => {
     const clip = new Path2D();
     clip.rect(rect.left, rect.top, rect.width, rect.height);
-    blurBackdrop(
-      ctx,
+    paint(
       clip,
       { x: rect.left, y: rect.top, width: rect.width, height: rect.height },
-      { transform: pictureTransform, ...size },
-      blur.level,
+      pictureTransform,
     );
   });
+}
+
+/** Blurs what is already painted beneath the box; the level is in display pixels. */
+export function paintBlurElement(
+  ctx: Canvas2D,
+  blur: BlurElement,
+  scaleFactor: number,
+  size: Size,
+): void {
+  inBlurBox(ctx, blur, scaleFactor, (clip, bounds, transform) =>
+    blurBackdrop(ctx, clip, bounds as Required<DOMRectInit>, { transform, ...size }, blur.level),
+  );
 }
 
 /**
@@ -138,35 +151,20 @@ export function paintLiveBlurElement(
   scaleFactor: number,
   size: Size,
 ): void {
-  const rect = blurClipRect(blur.position, scaleFactor);
-  if (rect.width <= 0 || rect.height <= 0) return;
-  const outer = displayRect(blur.position, scaleFactor);
-  const pictureTransform = ctx.getTransform();
-  const deviceScale = Math.hypot(pictureTransform.a, pictureTransform.b);
-  withRotation(ctx, outer, blur.position.angle, () => {
-    const clip = new Path2D();
-    clip.rect(rect.left, rect.top, rect.width, rect.height);
-    if (!canvasFilterBlurWorks()) {
-      // No fast way: the exact blur of the backdrop drawn into this layer.
-      ctx.save();
-      ctx.clip(clip);
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.drawImage(backdrop, 0, 0);
-      ctx.restore();
-      blurBackdrop(
-        ctx,
-        clip,
-        { x: rect.left, y: rect.top, width: rect.width, height: rect.height },
-        { transform: pictureTransform, ...size },
-        blur.level,
-      );
-      return;
-    }
+  inBlurBox(ctx, blur, scaleFactor, (clip, bounds, transform) => {
+    ctx.save();
     ctx.clip(clip);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.filter = `blur(${blur.level * deviceScale}px)`;
+    if (canvasFilterBlurWorks()) {
+      ctx.filter = `blur(${blur.level * Math.hypot(transform.a, transform.b)}px)`;
+      ctx.drawImage(backdrop, 0, 0);
+      ctx.restore();
+      return;
+    }
+    // No fast way: the exact blur of the backdrop drawn into this layer.
     ctx.drawImage(backdrop, 0, 0);
-    ctx.filter = 'none';
+    ctx.restore();
+    blurBackdrop(ctx, clip, bounds as Required<DOMRectInit>, { transform, ...size }, blur.level);
   });
 }
 
