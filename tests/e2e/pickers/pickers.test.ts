@@ -39,7 +39,10 @@ const menuButton = (spec: PickerSpec) =>
 /** Taps the picker's menu button and waits until the menu has grown open. */
 async function openMenu(spec: PickerSpec) {
   await session.finger.tap(await centreOf(session.page, menuButton(spec)));
-  const menu = session.page.getByRole('dialog', { name: menuButtons[spec.picker as 'color'] });
+  const menu = session.page.getByRole('dialog', {
+    name: menuButtons[spec.picker as 'color'],
+    exact: true,
+  });
   await settledBox(session.page, menu);
   return menu;
 }

@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { Finger, nextFrame, type Point } from '../../support/touch';
 import { build } from 'vite';
 import { launchBrowser } from '../../support/browser';
 import { newPhonePage } from '../../support/e2e';
@@ -10,10 +11,7 @@ import type { Call, PickerSpec, PickersHarness } from './harness/main';
 
 export type { Call, PickerSpec };
 
-export interface Point {
-  x: number;
-  y: number;
-}
+export { Finger, mouseDrag, nextFrame, type Point } from '../../support/touch';
 
 export interface PickersSession {
   page: Page;
@@ -96,60 +94,6 @@ export async function openPickersSession(): Promise<PickersSession> {
       await rm(work, { recursive: true, force: true });
     },
   };
-}
-
-/** One finger on the phone's screen, as the device sends touches (CSS pixels). */
-export class Finger {
-  private constructor(
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
-  ) {}
-
-  static async on(page: Page): Promise<Finger> {
-    return new Finger(page, await page.context().newCDPSession(page));
-  }
-
-  private touch(type: 'touchStart' | 'touchMove' | 'touchEnd', at?: Point) {
-    return this.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: at ? [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [],
-    });
-  }
-
-  async tap(at: Point): Promise<void> {
-    await this.touch('touchStart', at);
-    await this.touch('touchEnd');
-  }
-
-  /** Presses, moves in even steps, one per animation frame, and lifts. */
-  async drag(from: Point, to: Point, steps = 16): Promise<void> {
-    await this.touch('touchStart', from);
-    for (let i = 1; i <= steps; i++) {
-      const t = i / steps;
-      await this.touch('touchMove', {
-        x: from.x + (to.x - from.x) * t,
-        y: from.y + (to.y - from.y) * t,
-      });
-      await nextFrame(this.page);
-    }
-    await this.touch('touchEnd');
-  }
-}
-
-/** The same drag with the mouse. */
-export async function mouseDrag(page: Page, from: Point, to: Point, steps = 16): Promise<void> {
-  await page.mouse.move(from.x, from.y);
-  await page.mouse.down();
-  for (let i = 1; i <= steps; i++) {
-    const t = i / steps;
-    await page.mouse.move(from.x + (to.x - from.x) * t, from.y + (to.y - from.y) * t);
-    await nextFrame(page);
-  }
-  await page.mouse.up();
-}
-
-export function nextFrame(page: Page): Promise<void> {
-  return page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
 }
 
 /** The box once it has stopped moving (menus grow open). */

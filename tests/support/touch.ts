@@ -1,0 +1,74 @@
+import type { CDPSession, Page } from 'playwright-core';
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export function nextFrame(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())),
+  );
+}
+
+/** One finger on a phone screen: touches dispatched as the device would send them, in CSS pixels. */
+export class Finger {
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async on(page: Page): Promise<Finger> {
+    return new Finger(page, await page.context().newCDPSession(page));
+  }
+
+  private touch(type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', at?: Point) {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: at ? [{ x: at.x, y: at.y, id: 1, radiusX: 4, radiusY: 4, force: 1 }] : [],
+    });
+  }
+
+  async tap(at: Point): Promise<void> {
+    await this.touch('touchStart', at);
+    await this.touch('touchEnd');
+  }
+
+  /** Presses, moves in `steps` even moves (one per animation frame) and lifts. */
+  async drag(from: Point, to: Point, steps = 16): Promise<void> {
+    await this.touch('touchStart', from);
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      await this.touch('touchMove', {
+        x: from.x + (to.x - from.x) * t,
+        y: from.y + (to.y - from.y) * t,
+      });
+      await nextFrame(this.page);
+    }
+    await this.touch('touchEnd');
+  }
+
+  /** A stroke through the points, one move per animation frame. */
+  async stroke(points: readonly Point[]): Promise<void> {
+    const [first, ...rest] = points;
+    if (!first) return;
+    await this.touch('touchStart', first);
+    for (const point of rest) {
+      await this.touch('touchMove', point);
+      await nextFrame(this.page);
+    }
+    await this.touch('touchEnd');
+  }
+}
+
+/** The same drag with the mouse. */
+export async function mouseDrag(page: Page, from: Point, to: Point, steps = 16): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    const t = i / steps;
+    await page.mouse.move(from.x + (to.x - from.x) * t, from.y + (to.y - from.y) * t);
+    await nextFrame(page);
+  }
+  await page.mouse.up();
+}
