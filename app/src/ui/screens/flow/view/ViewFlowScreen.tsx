@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { GetFlowByIdUsecase } from '@kivora/usecase';
 import { DI } from '../../../../di/DI';
@@ -20,20 +21,38 @@ export function ViewFlowScreen({ startMode }: { startMode: ViewFlowStartMode }) 
   );
 }
 
-/** Loading, error, expired or the viewer; single-page on phones, wide-screen otherwise. */
+// Below this width the wide-screen layout has no room: the public page plays the flow as a
+// phone does.
+const NARROW_QUERY = '(max-width: 599.98px)';
+
+function useNarrowScreen(): boolean {
+  const query = typeof window === 'undefined' ? null : window.matchMedia?.(NARROW_QUERY);
+  return useSyncExternalStore(
+    (onChange) => {
+      query?.addEventListener('change', onChange);
+      return () => query?.removeEventListener('change', onChange);
+    },
+    () => query?.matches ?? false,
+    () => false,
+  );
+}
+
+/** Loading, error, expired or the viewer; single-page on phones and narrow screens. */
 export function FlowScreenView() {
   const state = ViewFlowCubitContext.useCubitState();
   const environment = useViewerEnvironment();
+  const narrow = useNarrowScreen();
   let content;
   if (state.status === 'loading') content = environment.loadingView;
   else if (state.status === 'error') content = environment.errorView;
   else if (state.status === 'expired') content = environment.expiredView;
   else
-    content = isMobile() ? (
-      <ViewFlowScreenWidget state={state} />
-    ) : (
-      <ViewFlowWideScreenWidget state={state} />
-    );
+    content =
+      isMobile() || narrow ? (
+        <ViewFlowScreenWidget state={state} />
+      ) : (
+        <ViewFlowWideScreenWidget state={state} />
+      );
   return (
     <Box
       data-testid="view-flow-screen"

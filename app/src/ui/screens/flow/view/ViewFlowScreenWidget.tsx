@@ -14,17 +14,28 @@ import {
   ViewScreenshotStep,
   type ViewFlowState,
 } from './ViewFlowState';
+import { ViewFlowCubitContext } from './ViewFlowCubitContext';
 import { useViewerEnvironment } from './ViewerEnvironment';
+import { useStepSwipeAndKeys } from './useStepSwipeAndKeys';
 
 /** The single-page layout: back bar on the first and last page, the page, the controls. */
 export function ViewFlowScreenWidget({ state }: { state: ViewFlowState }) {
+  const cubit = ViewFlowCubitContext.useCubit();
+  const swipe = useStepSwipeAndKeys<HTMLDivElement>(
+    () => cubit.nextScreen(),
+    () => cubit.previousScreen(),
+  );
   const step = state.currentStep;
   const showBar = isMobile() && (step instanceof ViewIntroStep || step instanceof ViewFeedbackStep);
   const onIntro = step instanceof ViewIntroStep;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', height: '100%' }}>
       {showBar && <ViewFlowFlowAppBar />}
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <Box
+        data-testid="view-flow-page"
+        {...swipe}
+        sx={{ flex: 1, minHeight: 0, position: 'relative', touchAction: 'pan-y' }}
+      >
         <ViewFlowStepWidget state={state} />
       </Box>
       <Box

@@ -57,7 +57,8 @@ export function ViewFlowWideScreenWidget({ state }: { state: ViewFlowState }) {
           sx={{
             flex: 1,
             minWidth: 0,
-            overflowWrap: 'anywhere',
+            // Long words wrap whole; only a word wider than the column is broken.
+            overflowWrap: 'break-word',
             fontSize: { xs: 22, sm: 36 },
             lineHeight: { xs: '28px', sm: '44px' },
           }}
