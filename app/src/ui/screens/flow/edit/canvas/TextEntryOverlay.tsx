@@ -120,7 +120,7 @@ export function TextEntryOverlay({
           ...textTheme.headlineMedium,
           color: 'white',
           p: 1.5,
-          borderRadius: 2,
+          borderRadius: '8px',
           border: '1px solid transparent',
           '&.Mui-focused': { borderColor: 'white' },
           '& textarea': { textAlign: 'center' },

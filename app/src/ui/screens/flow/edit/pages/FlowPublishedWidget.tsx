@@ -69,7 +69,7 @@ export function FlowPublishedWidget({ flowId, title }: { flowId: string; title: 
           gap: 0.5,
           minHeight: 48,
           px: 1,
-          borderRadius: 1,
+          borderRadius: '8px',
         }}
       >
         <OpenInNew />

@@ -64,7 +64,7 @@ export function PickerMenu({ tooltip, icon, children, ...rest }: PickerMenuProps
         anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
         transformOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         slotProps={{
-          paper: { sx: { py: 1, borderRadius: 1 }, 'aria-label': tooltip, role: 'dialog' },
+          paper: { sx: { py: 1, borderRadius: '8px' }, 'aria-label': tooltip, role: 'dialog' },
         }}
       >
         {children(close)}
