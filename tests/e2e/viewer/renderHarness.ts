@@ -122,4 +122,20 @@ async function capturePreview(maps: StepMap[]) {
   return { size: [blurred.width, blurred.height], changedPixels: changed };
 }
 
-Object.assign(window, { kivoraHarness: { captureStep, capturePreview } });
+/** The preview when the first step's screenshot cannot be fetched: the step is left out. */
+async function previewWithMissing(maps: StepMap[]) {
+  const canvas = document.createElement('canvas');
+  const [first, ...rest] = maps;
+  const missing = { ...first!, image: { ...first!.image, url: `${first!.image.url}-missing` } };
+  const { skipped } = await renderFlowPreviewToCanvas(
+    canvas,
+    [missing, ...rest].map((m) => toStep(m, true)),
+    { background: '#000000' },
+  );
+  const data = pixels(canvas);
+  let drawn = 0;
+  for (let i = 0; i < data.length; i += 4) if (data[i]! + data[i + 1]! + data[i + 2]! > 0) drawn++;
+  return { skipped: skipped.map((s) => s.stepId), drawnPixels: drawn };
+}
+
+Object.assign(window, { kivoraHarness: { captureStep, capturePreview, previewWithMissing } });

@@ -272,6 +272,8 @@ describe('the flow viewer', () => {
           return {
             step: await h.captureStep!(data.steps[0], 540, 1170),
             preview: await h.capturePreview!(data.steps),
+            withMissing: await h.previewWithMissing!(data.steps),
+            firstStepId: (data.steps[0] as { stepId: string }).stepId,
           };
         }, id);
         const stepCapture = captured.step as { size: number[]; inside: number; outside: number };
@@ -281,6 +283,10 @@ describe('the flow viewer', () => {
         const preview = captured.preview as { size: number[]; changedPixels: number };
         expect(preview.size).toEqual([800, 420]);
         expect(preview.changedPixels).toBeGreaterThan(20);
+        // One screenshot that cannot be fetched is left out; the others are still drawn.
+        const withMissing = captured.withMissing as { skipped: string[]; drawnPixels: number };
+        expect(withMissing.skipped).toEqual([captured.firstStepId]);
+        expect(withMissing.drawnPixels).toBeGreaterThan(1000);
       }
       await context.close();
     }

@@ -203,17 +203,26 @@ export const FLOW_PREVIEW_BACKGROUND = '#141218';
 /**
  * Draws the `FlowPreviewImageWidget` layout (the first three steps side by side, corner radius
  * 4, no animation) into a canvas of the given pixel size, for the flow's preview picture. Waits
- * for the pictures; fails when one cannot be loaded, so no picture goes out half drawn.
+ * for the pictures. A step whose picture cannot be loaded is left out (one missing screenshot
+ * must not stop the flow from being saved); the returned errors say which and why.
  */
 export async function renderFlowPreviewToCanvas(
   canvas: AnyCanvas,
   steps: readonly ScreenshotStep[],
   options: FlowPreviewOptions = {},
-): Promise<void> {
+): Promise<{ skipped: readonly { stepId: string; error: unknown }[] }> {
   const width = options.width ?? 800;
   const height = options.height ?? 420;
-  const shown = steps.slice(0, 3);
-  const images = await Promise.all(shown.map((step) => loadStepImages(step, { forExport: true })));
+  const loads = await Promise.allSettled(
+    steps.slice(0, 3).map((step) => loadStepImages(step, { forExport: true })),
+  );
+  const shown: { step: ScreenshotStep; images: StepImages }[] = [];
+  const skipped: { stepId: string; error: unknown }[] = [];
+  loads.forEach((load, i) => {
+    const step = steps[i]!;
+    if (load.status === 'fulfilled') shown.push({ step, images: load.value });
+    else skipped.push({ stepId: step.id, error: load.reason });
+  });
   canvas.width = width;
   canvas.height = height;
   const ctx = context2d(canvas);
@@ -223,14 +232,16 @@ export async function renderFlowPreviewToCanvas(
     ctx.fillStyle = background;
     ctx.fillRect(0, 0, width, height);
   }
-  const { slots } = layoutFlowPreview(shown, { width, height });
+  const { slots } = layoutFlowPreview(
+    shown.map((s) => s.step),
+    { width, height },
+  );
   slots.forEach((slot, i) => {
-    const step = shown[i];
-    const stepImages = images[i];
-    if (!step || !stepImages) return;
+    const entry = shown[i];
+    if (!entry) return;
     ctx.save();
     ctx.translate(slot.left, slot.top);
-    renderStep(ctx, step, stepImages, {
+    renderStep(ctx, entry.step, entry.images, {
       width: slot.width,
       height: slot.height,
       scaleFactor: slot.scaleFactor,
@@ -239,4 +250,5 @@ export async function renderFlowPreviewToCanvas(
     });
     ctx.restore();
   });
+  return { skipped };
 }

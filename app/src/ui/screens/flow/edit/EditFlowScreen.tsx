@@ -22,6 +22,7 @@ import type { EditFlowState } from './EditFlowState';
 import { EditingOneTimeEvent, EditingState } from './EditingState';
 import { EditStepPagerWidget } from './EditStepPagerWidget';
 import { newEditFlowCubit } from './newEditFlowCubit';
+import { usePreviewContext } from './usePreviewContext';
 import { showExitFlowEditingDialog } from './dialogs/ExitFlowEditingDialog';
 import { showIssuesWithScreenshotsDialog } from './dialogs/IssuesWithScreenshotsDialog';
 import { showMaxStepsLimitDialog } from './dialogs/MaxStepsLimitDialog';
@@ -62,6 +63,7 @@ export function EditFlowScreenWidget() {
   const state = useCubitStateOf(cubit);
   const navigator = useAppNavigator();
   const entry = useContext(RouteEntryContext);
+  const preview = usePreviewContext();
   // Set once the editor is closed on purpose, so the guard lets it go.
   const leaving = useRef(false);
 
@@ -78,11 +80,11 @@ export function EditFlowScreenWidget() {
       onExit: close,
       onSave: () => {
         if (cubit.state.flowStatus === FlowStatus.public)
-          void cubit.publish({}, { exitAfterPublish: true });
-        else void cubit.saveDraft({});
+          void cubit.publish(preview, { exitAfterPublish: true });
+        else void cubit.saveDraft(preview);
       },
     });
-  }, [cubit, close]);
+  }, [cubit, close, preview]);
 
   const requestBack = useCallback(() => {
     if (leaving.current || canLeave(cubit.state)) close();

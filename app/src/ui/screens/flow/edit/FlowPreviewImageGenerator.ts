@@ -3,6 +3,7 @@ import type { ScreenshotStep } from '@kivora/entity';
 import type { AnyCanvas, CompressedImage } from '../../../../platform/image';
 import { encodeCanvasToWebp, newCanvas } from '../../../../platform/image';
 import { renderFlowPreviewToCanvas } from '../common/renderStep';
+import { devLog } from './devLog';
 
 /** What the preview takes from the screen that asks for it. */
 export interface PreviewContext {
@@ -20,7 +21,7 @@ type RenderPreview = (
   canvas: AnyCanvas,
   steps: readonly ScreenshotStep[],
   options: { width: number; height: number; background?: string },
-) => Promise<void>;
+) => Promise<{ skipped: readonly { stepId: string; error: unknown }[] } | void>;
 
 type EncodeWebp = (canvas: AnyCanvas, quality: number) => Promise<CompressedImage>;
 
@@ -31,7 +32,7 @@ export class FlowPreviewImageGenerator {
     private readonly encode: EncodeWebp = encodeCanvasToWebp,
   ) {}
 
-  /** Fails when a picture cannot be loaded or encoding fails; no half-drawn preview goes out. */
+  /** Fails when encoding fails; a step whose picture cannot be loaded is left out of it. */
   async generatePreview(
     context: PreviewContext | null | undefined,
     screenshotSteps: Iterable<ScreenshotStep>,
@@ -42,7 +43,10 @@ export class FlowPreviewImageGenerator {
       height: PREVIEW_HEIGHT,
     };
     if (context?.background) options.background = context.background;
-    await this.render(canvas, [...screenshotSteps], options);
+    const rendered = await this.render(canvas, [...screenshotSteps], options);
+    for (const { stepId, error } of rendered?.skipped ?? []) {
+      devLog(`Preview drawn without step ${stepId}, error: `, error);
+    }
     await new Promise((resolve) => setTimeout(resolve, settleDelayMs));
     const { bytes } = await this.encode(canvas, previewQuality);
     return new FlowPreviewBytesImage({ bytes });

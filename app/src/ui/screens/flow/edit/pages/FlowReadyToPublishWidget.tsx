@@ -8,6 +8,7 @@ import { TextStyleExt } from '../../../../common/TextStyleExt';
 import { textTheme } from '../../../../theme/textTheme';
 import { AuthDialog } from '../../../auth/AuthDialog';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
+import { usePreviewContext } from '../usePreviewContext';
 import type { EditFlowState } from '../EditFlowState';
 import { EditFlowAppBar } from './EditFlowAppBar';
 import { tapTarget48 } from '../../../../common/tapTarget';
@@ -39,6 +40,7 @@ const texts = {
 
 function UserView({ state }: { state: EditFlowState }) {
   const cubit = EditFlowCubitContext.useCubit();
+  const preview = usePreviewContext();
   const text = texts[state.flowStatus];
   return (
     <>
@@ -58,7 +60,7 @@ function UserView({ state }: { state: EditFlowState }) {
         <Button
           variant="contained"
           sx={{ p: 1, ...tapTarget48 }}
-          onClick={() => void cubit.publish({})}
+          onClick={() => void cubit.publish(preview)}
         >
           {text.publish}
         </Button>
@@ -72,7 +74,7 @@ function UserView({ state }: { state: EditFlowState }) {
         <Button
           variant="outlined"
           sx={{ p: 1, ...tapTarget48 }}
-          onClick={() => void cubit.saveDraft({})}
+          onClick={() => void cubit.saveDraft(preview)}
         >
           Save as draft
         </Button>
@@ -84,6 +86,7 @@ function UserView({ state }: { state: EditFlowState }) {
 /** A guest cannot keep drafts: publishing, or registering first, are the two ways on. */
 function GuestView({ state }: { state: EditFlowState }) {
   const cubit = EditFlowCubitContext.useCubit();
+  const preview = usePreviewContext();
   return (
     <>
       <Heading />
@@ -132,7 +135,7 @@ function GuestView({ state }: { state: EditFlowState }) {
         <Button
           variant="outlined"
           sx={{ p: 1, ...tapTarget48 }}
-          onClick={() => void cubit.publish({})}
+          onClick={() => void cubit.publish(preview)}
         >
           Publish as a guest
         </Button>
