@@ -174,7 +174,9 @@ describe('a guest makes a flow on a phone and shares it', () => {
     const reader = await context.newPage();
     await reader.goto(link);
     await reader.getByText('How to find the dark mode').first().waitFor({ timeout: 30_000 });
-    const picture = reader.locator('[data-painted="true"]').first();
+    // On a phone the public page plays the flow page by page.
+    await reader.getByRole('button', { name: 'Start' }).click();
+    const picture = reader.locator('[data-animated="true"][data-painted="true"]').first();
     await picture.waitFor({ timeout: 15_000 });
     const lowerBlur = first.elements.filter((e) => e instanceof BlurElement)[1]!.position;
     const spread = await picture.evaluate(
