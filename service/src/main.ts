@@ -58,6 +58,11 @@ async function runService() {
     process.on(signal, () => {
       if (stopping) return;
       stopping = true;
+      // Whatever is still running (picture work in native threads too) cannot hold the exit.
+      setTimeout(() => {
+        console.error('Kivora service did not stop in time; exiting');
+        process.exit(1);
+      }, settings.shutdownGraceMs + 2000).unref();
       service.close().then(
         () => process.exit(0),
         (error: unknown) => {

@@ -1,6 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { sql } from 'kysely';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ClaimStore } from './access/claimStore';
@@ -8,19 +9,21 @@ import { AccessPolicy } from './access/policy';
 import { Accounts, migrateAccounts } from './auth/accounts';
 import { CrashStore } from './crash/crashStore';
 import { openDatabase, type OpenedDatabase } from './db/database';
-import { migrateToLatest } from './db/migrations';
+import { migrateToLatest, underDatabaseLock } from './db/migrations';
 import { DocumentStore } from './documents/documentStore';
 import { DiskBlobStore, S3BlobStore, type BlobStore } from './files/blobStore';
 import { FileStore } from './files/fileStore';
 import { imageTypes } from './files/sniff';
 import { downloadUrl, type ServiceContext } from './http/context';
 import { HttpError, errorBody } from './http/errors';
+import { refuseNul } from './http/strings';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCrashReportRoutes } from './routes/crashReports';
 import { registerDocumentRoutes } from './routes/documents';
 import { registerFileRoutes } from './routes/files';
 import { registerFlowPageRoutes } from './routes/flowPage';
 import { registerGuestGrantRoutes } from './routes/guestGrants';
+import { registerPrivacyPolicyRoute, supportEmailFor } from './routes/privacyPolicy';
 import { GuestFlowExpiry } from './expiry/guestExpiry';
 import { Redactor } from './redaction/redactor';
 import { seedExampleFlows } from './seed/seedExamples';
@@ -63,12 +66,14 @@ export async function createService(settings: Settings): Promise<KivoraService> 
       }
     : undefined;
   try {
-    await migrateToLatest(database.db);
-    await migrateAccounts({
-      db: database.db,
-      kind: database.kind,
-      secret: settings.sessionSecret,
-      google,
+    await underDatabaseLock(database.db, database.kind, 'migrations', async () => {
+      await migrateToLatest(database.db);
+      await migrateAccounts({
+        db: database.db,
+        kind: database.kind,
+        secret: settings.sessionSecret,
+        google,
+      });
     });
   } catch (error) {
     await database.close();
@@ -95,7 +100,11 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     claims,
     crashes,
     policy,
-    redactor: new Redactor(files, (token, name) => downloadUrl(context, token, name)),
+    redactor: new Redactor(
+      files,
+      (token, name) => downloadUrl(context, token, name),
+      settings.renditionBudgetMs,
+    ),
     accounts() {
       if (!accounts) throw new HttpError('service-unavailable', 'The service is starting');
       return accounts;
@@ -112,6 +121,10 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     return503OnClosing: true,
     // Longer than any valid id or path segment, so a too-long one reaches its route's own check.
     routerOptions: { maxParamLength: 1024 },
+    // A malformed address or header is answered in the same error shape as everything else.
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(errorBody('bad-request', error.message));
+    },
   });
 
   await app.register(fastifyRateLimit, { global: false });
@@ -148,11 +161,42 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     return reply.code(500).send(errorBody('internal', 'The service failed to answer; try again'));
   });
 
+  const googleIdentity = 'https://accounts.google.com/gsi/';
+  const contentPolicy = (embeddable: boolean) =>
+    [
+      "default-src 'self'",
+      // The picture encoder is WebAssembly; Google sign-in brings its own script, frame and style.
+      `script-src 'self' 'wasm-unsafe-eval' ${googleIdentity}client`,
+      // Component styles are injected at run time.
+      `style-src 'self' 'unsafe-inline' ${googleIdentity}style`,
+      "img-src 'self' data: blob: https:",
+      "font-src 'self' data:",
+      `connect-src 'self' https: ${googleIdentity}`,
+      `frame-src ${googleIdentity}`,
+      "worker-src 'self' blob:",
+      "manifest-src 'self'",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'self'",
+      ...(embeddable ? [] : ["frame-ancestors 'none'"]),
+    ].join('; ');
+  const framed = contentPolicy(false);
+  const embeddable = contentPolicy(true);
+
   let closing = false;
   // Requests under way when the service stops still finish, on connections that then close.
   // Both hooks run on every request; the callback form spares a promise each.
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      // The embed page of a published flow is the only one other sites may frame.
+      const isEmbed = request.url.startsWith('/embed/');
+      reply.header('content-security-policy', isEmbed ? embeddable : framed);
+      if (!isEmbed) reply.header('x-frame-options', 'DENY');
+      reply.header('referrer-policy', 'strict-origin-when-cross-origin');
+    }
+    reply.header('x-content-type-options', 'nosniff');
     done(null, payload);
   });
 
@@ -170,11 +214,44 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     done();
   });
 
+  // PostgreSQL text cannot hold U+0000; refused here so that every store answers alike.
+  app.addHook('preValidation', (request, _reply, done) => {
+    try {
+      if (!Buffer.isBuffer(request.body)) refuseNul(request.body);
+      refuseNul(request.query);
+      refuseNul(request.params);
+      done();
+    } catch (error) {
+      done(error as HttpError);
+    }
+  });
+
   app.get('/api/health', async () => ({ status: 'ok' }));
+  // Readiness, unlike liveness, needs the database and the file store to answer.
+  app.get('/api/ready', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const within = <T>(work: Promise<T>) =>
+      Promise.race([
+        work,
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error('no answer in time')), 2000).unref(),
+        ),
+      ]);
+    const failing: string[] = [];
+    await within(sql`select 1`.execute(database.db)).catch(() => failing.push('the database'));
+    await within(blobs.check()).catch(() => failing.push('the file store'));
+    if (failing.length > 0) {
+      throw new HttpError(
+        'service-unavailable',
+        `Not ready: ${failing.join(' and ')} cannot be reached`,
+      );
+    }
+    return { status: 'ready' };
+  });
   app.get('/api/v1/config', async () => ({
     webBaseUrl: baseUrl,
     privacyPolicyUrl: settings.privacyPolicyUrl ?? `${baseUrl}/privacy-policy`,
-    supportEmail: settings.supportEmail ?? `support@${new URL(baseUrl).hostname}`,
+    supportEmail: supportEmailFor(settings, baseUrl) ?? null,
     googleClientId: settings.googleClientId ?? null,
   }));
 
@@ -184,6 +261,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
   registerGuestGrantRoutes(app, context);
   registerCrashReportRoutes(app, context);
   registerFlowPageRoutes(app, context);
+  registerPrivacyPolicyRoute(app, context);
 
   const hasApp = existsSync(join(settings.appDir, 'index.html'));
   if (hasApp) {
@@ -249,12 +327,20 @@ export async function createService(settings: Settings): Promise<KivoraService> 
       });
       // Only one process of several seeds and sweeps.
       if (options.seed !== false) {
-        await seedExampleFlows({
-          documents,
-          files,
-          claims,
-          redactor: context.redactor,
-          downloadUrl: (token, name) => downloadUrl(context, token, name),
+        const swept = await files.sweepUnused();
+        if (swept > 0) console.log(`Removed ${swept} files left by unfinished writes`);
+        const repaired = await context.redactor.repair(documents);
+        if (repaired.length > 0)
+          console.log(`Made again the renditions of ${repaired.length} flows`);
+        // Replicas started together seed one at a time; the later ones find the examples there.
+        await underDatabaseLock(database.db, database.kind, 'seed', async () => {
+          await seedExampleFlows({
+            documents,
+            files,
+            claims,
+            redactor: context.redactor,
+            downloadUrl: (token, name) => downloadUrl(context, token, name),
+          });
         });
         const sweep = () =>
           expiry.sweep().then(
@@ -272,9 +358,18 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     async close() {
       closing = true;
       clearInterval(sweepTimer);
-      await app.close();
-      await blobs.close();
-      await database.close();
+      // Requests under way get the grace period; whatever still runs then is cut off.
+      let timer: NodeJS.Timeout | undefined;
+      const graceOver = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, settings.shutdownGraceMs);
+      });
+      await Promise.race([app.close(), graceOver]);
+      clearTimeout(timer);
+      app.server.closeAllConnections();
+      await Promise.race([
+        Promise.all([blobs.close(), database.close()]),
+        new Promise((resolve) => setTimeout(resolve, 1000).unref()),
+      ]);
     },
   };
 }

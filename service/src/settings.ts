@@ -27,7 +27,13 @@ export interface Settings {
   sessionSecret: string;
   privacyPolicyUrl: string | undefined;
   supportEmail: string | undefined;
+  /** The privacy policy's file, Markdown or HTML, relative to `dataDir`. */
+  privacyPolicyFile: string;
   maxFileBytes: number;
+  /** How long the blurred renditions of one published flow may take together. */
+  renditionBudgetMs: number;
+  /** How long a stopping service waits for requests under way before it drops them. */
+  shutdownGraceMs: number;
   guestFlowExpiryDays: number;
   appDir: string;
   /** Processes serving the same port; state shared through the database and the file store. */
@@ -130,7 +136,10 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionSecret: sessionSecret(env, dataDir),
     privacyPolicyUrl: text(env, 'PRIVACY_POLICY_URL'),
     supportEmail: text(env, 'SUPPORT_EMAIL'),
+    privacyPolicyFile: text(env, 'PRIVACY_POLICY_FILE') ?? 'privacy-policy.md',
     maxFileBytes: wholeNumber(env, 'MAX_FILE_BYTES', 10 * 1024 * 1024, 1),
+    renditionBudgetMs: wholeNumber(env, 'RENDITION_BUDGET_MS', 10_000, 1),
+    shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
     guestFlowExpiryDays: wholeNumber(env, 'GUEST_FLOW_EXPIRY_DAYS', 30, 0),
     appDir: resolve(text(env, 'APP_DIR') ?? defaultAppDir),
     workers: wholeNumber(env, 'WORKERS', 1, 1),

@@ -194,11 +194,13 @@ describe('guest flows', () => {
       (await guest.upload(`${month}/Guest02/00-screenshot.webp`, imageBytes.webp, 'image/webp'))
         .status,
     ).toBe(403);
+    expect((await guest.get(`/api/v1/files?folder=${month}/Guest01`)).status).toBe(200);
     expect(
       (await guest.put('/api/v1/docs/flows/Guest01', { data: flowData('', 'public') })).status,
     ).toBe(200);
 
     const afterwards = [
+      await guest.get(`/api/v1/files?folder=${month}/Guest01`),
       await guest.put('/api/v1/docs/flows/Guest01', {
         data: flowData('', 'public', { title: 'changed' }),
       }),
@@ -207,7 +209,7 @@ describe('guest flows', () => {
       await alice.put('/api/v1/docs/flows/Guest01', { data: flowData(aliceId, 'public') }),
       await alice.delete('/api/v1/docs/flows/Guest01'),
     ];
-    expect(afterwards.map((response) => response.status)).toEqual([403, 403, 403, 403, 403]);
+    expect(afterwards.map((response) => response.status)).toEqual([403, 403, 403, 403, 403, 403]);
     const doc = await json<{ data: { title: string } }>(
       await reader().get('/api/v1/docs/flows/Guest01'),
     );

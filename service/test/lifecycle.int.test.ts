@@ -126,7 +126,7 @@ describe('app and public flow page', () => {
     expect(await json(await fetch(`${service.baseUrl}/api/v1/config`))).toEqual({
       webBaseUrl: service.baseUrl,
       privacyPolicyUrl: `${service.baseUrl}/privacy-policy`,
-      supportEmail: 'support@127.0.0.1',
+      supportEmail: null,
       googleClientId: null,
     });
   });
@@ -185,6 +185,70 @@ describe('stopping', () => {
       expect(await exited).toBe(0);
     } finally {
       await cluster.stop();
+    }
+  });
+});
+
+describe('security headers', () => {
+  it.each([
+    ['the app', '/'],
+    ['an app location', '/settings'],
+    ['the page of an unknown flow', '/flow/NoSuchFlow'],
+  ])('guard %s: no framing, no referrer beyond the origin, no sniffing', async (_case, path) => {
+    const response = await fetch(service.baseUrl + path);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toContain("object-src 'none'");
+    // No inline script runs: only the app's own files, the encoder and Google sign-in.
+    expect(/script-src [^;]*/.exec(policy)?.[0]).toBe(
+      "script-src 'self' 'wasm-unsafe-eval' https://accounts.google.com/gsi/client",
+    );
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('keeps the page policy off API answers, which are never sniffed either', async () => {
+    const response = await fetch(`${service.baseUrl}/api/v1/config`);
+    expect(response.headers.get('content-security-policy')).toBeNull();
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('answers in the documented shape', () => {
+  it.each([
+    ['bad percent-encoding in a path', '/api/v1/docs/flows/%E0%A4%A'],
+    ['bad percent-encoding in a file address', '/files/%zz/a.webp'],
+  ])('refuses %s with 400 in the error shape', async (_case, path) => {
+    const response = await fetch(service.baseUrl + path);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({
+      error: { code: 'bad-request', message: expect.any(String) },
+    });
+  });
+
+  it('is ready while the database and the file store answer, and live but not ready without the store', async () => {
+    const own = await startService();
+    try {
+      const ready = await fetch(`${own.baseUrl}/api/ready`);
+      expect(ready.status).toBe(200);
+      expect(await ready.json()).toEqual({ status: 'ready' });
+      // The file store's folder is gone and cannot be made again.
+      rmSync(join(own.dataDir, 'files'), { recursive: true, force: true });
+      writeFileSync(join(own.dataDir, 'files'), 'not a folder');
+      const notReady = await fetch(`${own.baseUrl}/api/ready`);
+      expect(notReady.status).toBe(503);
+      expect(await notReady.json()).toEqual({
+        error: {
+          code: 'service-unavailable',
+          message: 'Not ready: the file store cannot be reached',
+        },
+      });
+      expect((await fetch(`${own.baseUrl}/api/health`)).status).toBe(200);
+    } finally {
+      await own.stop();
     }
   });
 });

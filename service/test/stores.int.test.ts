@@ -1,4 +1,6 @@
-import { text } from 'node:stream/consumers';
+import { readdir, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { buffer, text } from 'node:stream/consumers';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClaimStore } from '../src/access/claimStore';
@@ -232,6 +234,60 @@ describe.each(backendKinds)('stores on %s', (kind) => {
       expect(stored).toEqual(expected);
     });
 
+    it('keeps an address on its own bytes when a crash cuts a replace short, and sweeps the rest', async () => {
+      const path = parseFilePath('flows/Crash1/00-screenshot.png');
+      const first = await files.put(path, imageBytes.png, 'image/png');
+      // The new bytes reach the blob store, then the process dies before the row is switched.
+      const dying: typeof blobs = {
+        ...blobs,
+        put: async (key, bytes, type) => {
+          await blobs.put(key, bytes, type);
+          throw new Error('killed');
+        },
+        delete: (key) => blobs.delete(key),
+        open: (key) => blobs.open(key),
+        sweep: (inUse, grace) => blobs.sweep(inUse, grace),
+        close: () => blobs.close(),
+      };
+      await expect(
+        new FileStore(database.db, dying).put(path, imageBytes.webp, 'image/webp'),
+      ).rejects.toThrow('killed');
+
+      // After the restart: the old address, size and type still describe the same bytes.
+      const restarted = new FileStore(database.db, blobs);
+      const record = (await restarted.byToken(first.token))!;
+      expect(record).toMatchObject({ contentType: 'image/png', size: imageBytes.png.length });
+      const stream = await restarted.open(record);
+      expect(new Uint8Array(await buffer(stream!))).toEqual(imageBytes.png);
+
+      let leftovers = 1;
+      if (kind.endsWith('disk')) {
+        // An upload cut short before its rename, from an earlier run.
+        const temp = join(
+          backend.dataDir,
+          'files',
+          'flows',
+          'Crash1',
+          '.00-screenshot.png.ab12.tmp',
+        );
+        await writeFile(temp, imageBytes.png);
+        const old = new Date(Date.now() - 3_600_000);
+        await utimes(temp, old, old);
+        leftovers = 2;
+        expect(await restarted.sweepUnused(0)).toBe(leftovers);
+        expect(await readdir(join(backend.dataDir, 'files', 'flows', 'Crash1'))).toEqual([
+          record.blobKey.split('/').pop(),
+        ]);
+      } else {
+        expect(await restarted.sweepUnused(0)).toBe(0);
+      }
+      // Still served after the sweep; and a finished replace leaves one version only.
+      expect(await restarted.open(record)).not.toBeNull();
+      const second = await restarted.put(path, imageBytes.webp, 'image/webp');
+      expect(await restarted.open(record)).toBeNull();
+      expect(await restarted.open(second)).not.toBeNull();
+    });
+
     it('finds the folders under a prefix', async () => {
       await files.put(parseFilePath('flows-guest/2024/1/G1/a.webp'), imageBytes.webp, 'image/webp');
       await files.put(
@@ -293,6 +349,132 @@ describe.each(backendKinds)('stores on %s', (kind) => {
           })
         ).status,
       ).toBe(200);
+    } finally {
+      await service.stop();
+    }
+  });
+
+  it('refuses text a store cannot hold with 400, the same on every store', async () => {
+    const service = await startService({ env: backend.env });
+    try {
+      const author = new TestClient(service.baseUrl);
+      const id = await author.register('bounds@example.com');
+      const guest = new TestClient(service.baseUrl);
+      const long = 'x'.repeat(3000);
+      const doc = (extra: object) => ({ data: flowData(id, 'draft', extra) });
+      const crash = { message: 'm', stack: '', fatal: false, appVersion: '1', userAgent: 'ua' };
+      const cases: [string, TestClient, string, string, unknown][] = [
+        ['NUL in a value', author, 'PUT', '/api/v1/docs/flows/Bad1', doc({ title: 'a\u0000b' })],
+        [
+          'NUL deep down',
+          author,
+          'PUT',
+          '/api/v1/docs/flows/Bad1',
+          doc({ steps: [{ t: ['\u0000'] }] }),
+        ],
+        ['NUL in a map key', author, 'PUT', '/api/v1/docs/flows/Bad1', doc({ 'k\u0000': 1 })],
+        [
+          'NUL in the status',
+          author,
+          'PUT',
+          '/api/v1/docs/flows/Bad1',
+          doc({ status: 'public\u0000' }),
+        ],
+        [
+          'NUL in the authorId',
+          author,
+          'PUT',
+          '/api/v1/docs/flows/Bad1',
+          doc({ authorId: `${id}\u0000` }),
+        ],
+        ['a long status', author, 'PUT', '/api/v1/docs/flows/Bad1', doc({ status: long })],
+        ['a long authorId', author, 'PUT', '/api/v1/docs/flows/Bad1', doc({ authorId: long })],
+        [
+          'a long status in a user',
+          author,
+          'PUT',
+          `/api/v1/docs/users/${id}`,
+          { data: { status: long } },
+        ],
+        ['NUL in the id', author, 'PUT', '/api/v1/docs/flows/Bad%00', doc({})],
+        [
+          'NUL in a filter',
+          guest,
+          'POST',
+          '/api/v1/query/flows',
+          { where: [{ field: 'status', equals: 'public\u0000' }] },
+        ],
+        [
+          'a long filter',
+          guest,
+          'POST',
+          '/api/v1/query/flows',
+          { where: [{ field: 'status', equals: long }] },
+        ],
+        [
+          'NUL in a crash message',
+          guest,
+          'POST',
+          '/api/v1/crash-reports',
+          { ...crash, message: '\u0000' },
+        ],
+        [
+          'NUL in a crash stack',
+          guest,
+          'POST',
+          '/api/v1/crash-reports',
+          { ...crash, stack: 'at \u0000' },
+        ],
+        [
+          'NUL in a crash version',
+          guest,
+          'POST',
+          '/api/v1/crash-reports',
+          { ...crash, appVersion: '1\u0000' },
+        ],
+        [
+          'NUL in a user agent',
+          guest,
+          'POST',
+          '/api/v1/crash-reports',
+          { ...crash, userAgent: '\u0000' },
+        ],
+        [
+          'NUL in an e-mail',
+          guest,
+          'POST',
+          '/api/v1/auth/login',
+          { email: 'a\u0000@b.c', password: 'password-123' },
+        ],
+        ['NUL in a read id', guest, 'GET', '/api/v1/docs/flows/a%00b', undefined],
+        ['NUL in a folder', author, 'GET', `/api/v1/files?folder=flows/a%00b`, undefined],
+      ];
+      for (const [what, client, method, path, body] of cases) {
+        const response = await client.request(method, path, body);
+        expect({ what, status: response.status }).toEqual({ what, status: 400 });
+        const answer = await json<{ error: { code: string; message: string } }>(response);
+        expect(answer.error.code, what).toBe('invalid-value');
+        expect(answer.error.message, what).toEqual(expect.any(String));
+      }
+      // Nothing of the refused writes was kept, and the bound itself is accepted.
+      expect((await author.get('/api/v1/docs/flows/Bad1')).status).toBe(200);
+      expect(await json(await author.get('/api/v1/docs/flows/Bad1'))).toEqual({
+        id: 'Bad1',
+        exists: false,
+      });
+      const atBound = 'y'.repeat(128);
+      expect((await author.put('/api/v1/docs/flows/Bound1', doc({ status: atBound }))).status).toBe(
+        200,
+      );
+      const found = await json<{ docs: { id: string }[] }>(
+        await author.post('/api/v1/query/flows', {
+          where: [
+            { field: 'authorId', equals: id },
+            { field: 'status', equals: atBound },
+          ],
+        }),
+      );
+      expect(found.docs.map((d) => d.id)).toEqual(['Bound1']);
     } finally {
       await service.stop();
     }

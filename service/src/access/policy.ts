@@ -183,6 +183,10 @@ export class AccessPolicy {
         return;
       }
       case 'guestFlow':
+        // The grant is for uploading until the flow is published, not for looking in later.
+        if (await this.documents.get('flows', folder.flowId)) {
+          forbidden("A published guest flow's files cannot be listed");
+        }
         await this.requireGuestGrant(folder.flowId, requester);
         return;
       case 'flow': {

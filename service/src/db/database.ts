@@ -25,6 +25,7 @@ export interface FilesTable {
   created_at: string;
   private_to: string | null;
   source_key: string | null;
+  blob_key: string | null;
 }
 
 export interface FlowClaimsTable {

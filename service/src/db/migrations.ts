@@ -1,4 +1,4 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Tables } from './database';
 
 // Migrations are append-only: a released one is never edited, a change is a new entry.
@@ -75,6 +75,12 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('files').addColumn('source_key', 'text').execute();
     },
   },
+  '0003-versioned-blobs': {
+    async up(db: Kysely<unknown>) {
+      // Each version's bytes under a key of their own; null: a blob stored under its path.
+      await db.schema.alterTable('files').addColumn('blob_key', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -88,4 +94,28 @@ export async function migrateToLatest(db: Kysely<Tables>): Promise<void> {
       `database migration ${failed?.migrationName ?? ''} failed: ${String(error ?? 'unknown error')}`,
     );
   }
+}
+
+/**
+ * Runs `work` while holding a database-wide lock of that name, so processes started together
+ * migrate (or seed) one after another and the later ones find nothing left to do. SQLite
+ * serialises writers by itself.
+ */
+export async function underDatabaseLock(
+  db: Kysely<Tables>,
+  kind: 'sqlite' | 'postgres',
+  name: string,
+  work: () => Promise<void>,
+): Promise<void> {
+  if (kind === 'sqlite') return work();
+  // A session lock on a connection of its own; one lock per schema, so schemas run apart.
+  await db.connection().execute(async (connection) => {
+    const key = sql`hashtext(${`kivora-${name}:`} || current_schema())`;
+    await sql`select pg_advisory_lock(${key})`.execute(connection);
+    try {
+      await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${key})`.execute(connection);
+    }
+  });
 }

@@ -150,6 +150,17 @@ export class DocumentStore {
     }));
   }
 
+  /** Flows that readers other than their author receive changed, as stored. */
+  async flowsWithReaderData(): Promise<{ id: string; data: string; readerData: string }[]> {
+    const rows = await this.db
+      .selectFrom('documents')
+      .select(['id', 'data', 'reader_data'])
+      .where('collection', '=', 'flows')
+      .where('reader_data', 'is not', null)
+      .execute();
+    return rows.map((row) => ({ id: row.id, data: row.data, readerData: row.reader_data! }));
+  }
+
   /** Guest flows (no author) last written before `cutoff`, oldest first. */
   async guestFlowsEditedBefore(cutoff: string, limit: number): Promise<string[]> {
     const rows = await this.db

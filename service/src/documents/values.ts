@@ -1,4 +1,5 @@
 import { HttpError } from '../http/errors';
+import { maxIndexedText } from '../http/strings';
 
 /** A map as stored: JSON with timestamps as {"$timestamp": iso}. */
 export type DocumentData = Record<string, unknown>;
@@ -61,7 +62,15 @@ function resolveValue(value: unknown, path: string, now: string, depth: number):
  */
 export function resolveDocumentData(value: unknown, now: Date): DocumentData {
   if (!isPlainObject(value)) invalid('data', 'must be a map');
-  return resolveValue(value, '', now.toISOString(), 0) as DocumentData;
+  const data = resolveValue(value, '', now.toISOString(), 0) as DocumentData;
+  // Indexed columns have a row size limit on PostgreSQL; the same bound holds on every store.
+  for (const field of ['authorId', 'status'] as const) {
+    const text = data[field];
+    if (typeof text === 'string' && text.length > maxIndexedText) {
+      invalid(field, `at most ${maxIndexedText} characters`);
+    }
+  }
+  return data;
 }
 
 /** The fields copied into indexed columns. */

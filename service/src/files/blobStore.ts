@@ -1,14 +1,15 @@
 import {
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   NoSuchKey,
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { constants, createReadStream } from 'node:fs';
+import { access, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import type { S3Settings } from '../settings';
 
@@ -18,6 +19,14 @@ export interface BlobStore {
   /** The bytes as a stream, or null when there is no such blob. */
   open(key: string): Promise<Readable | null>;
   delete(key: string): Promise<void>;
+  /**
+   * Removes what a crash left: unfinished writes and blobs no stored file uses, once older than
+   * `graceMs` (younger ones may belong to a write still under way in another process).
+   * Returns how many were removed.
+   */
+  sweep(inUse: (key: string) => boolean, graceMs: number): Promise<number>;
+  /** Throws when the store cannot be reached. */
+  check(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -60,6 +69,34 @@ export class DiskBlobStore implements BlobStore {
 
   async delete(key: string): Promise<void> {
     await rm(join(this.root, key), { force: true });
+  }
+
+  async sweep(inUse: (key: string) => boolean, graceMs: number): Promise<number> {
+    const before = Date.now() - graceMs;
+    let removed = 0;
+    let entries;
+    try {
+      entries = await readdir(this.root, { recursive: true, withFileTypes: true });
+    } catch {
+      return 0;
+    }
+    for (const entry of entries) {
+      if (!entry.isFile()) continue;
+      const path = join(entry.parentPath, entry.name);
+      const key = relative(this.root, path).split(sep).join('/');
+      const unfinished = entry.name.startsWith('.') && entry.name.endsWith('.tmp');
+      if (!unfinished && inUse(key)) continue;
+      const info = await stat(path).catch(() => null);
+      if (!info || info.mtimeMs > before) continue;
+      await rm(path, { force: true });
+      removed++;
+    }
+    return removed;
+  }
+
+  async check(): Promise<void> {
+    await mkdir(this.root, { recursive: true });
+    await access(this.root, constants.R_OK | constants.W_OK);
   }
 
   async close(): Promise<void> {}
@@ -113,6 +150,15 @@ export class S3BlobStore implements BlobStore {
 
   async delete(key: string): Promise<void> {
     await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+  }
+
+  // Objects are written whole, so nothing is ever unfinished; unused ones only cost space.
+  async sweep(): Promise<number> {
+    return 0;
+  }
+
+  async check(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
   }
 
   async close(): Promise<void> {

@@ -14,15 +14,29 @@ export interface FileRecord {
   /** Only this account's session may download it ("" : nobody's); null: anyone with the address. */
   privateTo: string | null;
   sourceKey: string | null;
+  /** Where its bytes are kept in the blob store. */
+  blobKey: string;
 }
 
 /** Where a file sits: checked path, its folder and its name. */
 export type FilePlace = Pick<FilePath, 'path' | 'folder' | 'name'>;
 
-/** The redacted rendition of a file lives beside it under a name no client can upload. */
-export function renditionPlace(original: FilePlace): FilePlace {
-  const name = `~${original.name}`;
+/** Length of a rendition's version tag, made of base64url characters (never a dot). */
+export const renditionVersionLength = 12;
+
+/**
+ * A redacted rendition of a file lives beside it under a name no client can upload, one name per
+ * version, so a new rendition never takes the place of one a stored document still points to.
+ */
+export function renditionPlace(original: FilePlace, version: string): FilePlace {
+  const name = `~${version.slice(0, renditionVersionLength)}.${original.name}`;
   return { path: `${original.folder}/${name}`, folder: original.folder, name };
+}
+
+/** Whether `name` is a rendition of the file named `originalName`. */
+export function isRenditionOf(name: string, originalName: string): boolean {
+  const prefix = renditionVersionLength + 2;
+  return name.startsWith('~') && name[prefix - 1] === '.' && name.slice(prefix) === originalName;
 }
 
 export function placeOf(path: string): FilePlace {
@@ -44,6 +58,7 @@ const columns = [
   'size',
   'private_to',
   'source_key',
+  'blob_key',
 ] as const;
 
 function toRecord(row: Pick<Row, (typeof columns)[number]>): FileRecord {
@@ -55,13 +70,20 @@ function toRecord(row: Pick<Row, (typeof columns)[number]>): FileRecord {
     size: Number(row.size),
     privateTo: row.private_to,
     sourceKey: row.source_key,
+    blobKey: row.blob_key ?? row.path,
   };
 }
 
+/** The blob key of one version of a file: its path and its token, so versions never share bytes. */
+export function versionKey(path: string, token: string): string {
+  return `${path}.${token}`;
+}
+
 /**
- * Stored files: bytes in a blob store under their path, and one row per file with its content
- * type and the unguessable token of its download address. A new upload gets a new token, so an
- * old address stops working the moment its file is replaced.
+ * Stored files: bytes in a blob store, and one row per file with its content type and the
+ * unguessable token of its download address. A new upload gets a new token and its bytes a key
+ * of their own; the row switches to them only once they are durable, so an address only ever
+ * serves the bytes it was made for, and an old address stops working the moment it is replaced.
  */
 export class FileStore {
   // Uploads to one path run one after another, so the row always describes the bytes.
@@ -79,22 +101,28 @@ export class FileStore {
     options: { privateTo?: string | null; sourceKey?: string | null } = {},
   ): Promise<FileRecord> {
     return this.locked(path.path, async () => {
-      await this.blobs.put(path.path, bytes, contentType);
+      const token = randomBytes(24).toString('base64url');
+      const blobKey = versionKey(path.path, token);
+      const previous = await this.get(path.path);
+      await this.blobs.put(blobKey, bytes, contentType);
       const row = {
         folder: path.folder,
         name: path.name,
-        token: randomBytes(24).toString('base64url'),
+        token,
         content_type: contentType,
         size: bytes.byteLength,
         created_at: new Date().toISOString(),
         private_to: options.privateTo ?? null,
         source_key: options.sourceKey ?? null,
+        blob_key: blobKey,
       };
       await this.db
         .insertInto('files')
         .values({ path: path.path, ...row })
         .onConflict((conflict) => conflict.column('path').doUpdateSet(row))
         .execute();
+      // The replaced version's bytes: no row points at them any more.
+      if (previous) await this.blobs.delete(previous.blobKey);
       return toRecord({ path: path.path, ...row });
     });
   }
@@ -174,23 +202,50 @@ export class FileStore {
     return rows.map((row) => row.folder);
   }
 
-  open(record: Pick<FileRecord, 'path'>): Promise<Readable | null> {
-    return this.blobs.open(record.path);
+  open(record: Pick<FileRecord, 'blobKey'>): Promise<Readable | null> {
+    return this.blobs.open(record.blobKey);
+  }
+
+  /** Removes the bytes of writes a crash cut short; returns how many blobs went. */
+  async sweepUnused(graceMs = 60_000): Promise<number> {
+    const rows = await this.db.selectFrom('files').select(['path', 'blob_key']).execute();
+    const inUse = new Set(rows.map((row) => row.blob_key ?? row.path));
+    return this.blobs.sweep((key) => inUse.has(key), graceMs);
   }
 
   /** Removes the file and its rendition; false when there was none. */
   async delete(path: string): Promise<boolean> {
     const removed = await this.deleteOne(path);
-    const rendition = renditionPlace(placeOf(path)).path;
-    if (!path.includes('/~')) await this.deleteOne(rendition);
+    if (!path.includes('/~')) {
+      const place = placeOf(path);
+      for (const file of await this.listAll(place.folder)) {
+        if (isRenditionOf(file.name, place.name)) await this.deleteOne(file.path);
+      }
+    }
     return removed;
+  }
+
+  /** Removes renditions in `folder` whose address `keep` does not hold. */
+  async dropRenditionsExcept(folder: string, keep: string): Promise<void> {
+    for (const file of await this.listAll(folder)) {
+      if (file.name.startsWith('~') && !keep.includes(`/files/${file.token}/`)) {
+        await this.deleteOne(file.path);
+      }
+    }
   }
 
   private deleteOne(path: string): Promise<boolean> {
     return this.locked(path, async () => {
-      const result = await this.db.deleteFrom('files').where('path', '=', path).executeTakeFirst();
-      await this.blobs.delete(path);
-      return Number(result.numDeletedRows) > 0;
+      const record = await this.get(path);
+      if (!record) return false;
+      const result = await this.db
+        .deleteFrom('files')
+        .where('path', '=', path)
+        .where('token', '=', record.token)
+        .executeTakeFirst();
+      const removed = Number(result.numDeletedRows) > 0;
+      if (removed) await this.blobs.delete(record.blobKey);
+      return removed;
     });
   }
 

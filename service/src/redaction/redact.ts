@@ -1,4 +1,8 @@
-import sharp, { type OverlayOptions } from 'sharp';
+import sharp, { type OverlayOptions, type SharpOptions } from 'sharp';
+import { maxPictureSide } from '../files/pictures';
+
+/** The blur levels the editor offers. */
+export const blurLevels = { min: 0, max: 10 } as const;
 
 /** A blur box in screenshot pixels. */
 export interface BlurBox {
@@ -35,7 +39,7 @@ export function blurBoxesOf(step: Record<string, unknown>): BlurBox[] {
       top: centreY - halfH,
       width: halfW * 2,
       height: halfH * 2,
-      level: finite(item.level),
+      level: Math.min(blurLevels.max, Math.max(blurLevels.min, finite(item.level))),
     });
   }
   return boxes;
@@ -50,10 +54,20 @@ export function renditionSigma(box: BlurBox): number {
   return Math.max(24, 2 * box.level, Math.min(box.width, box.height) / 6);
 }
 
-/** The picture with every box blurred into its pixels, as WebP. */
-export async function redactImage(bytes: Uint8Array, boxes: BlurBox[]): Promise<Buffer> {
-  const source = sharp(bytes, { failOn: 'error' });
-  const { width = 0, height = 0 } = await source.metadata();
+/** The picture with every box blurred into its pixels, as WebP; stops after `timeoutSeconds`. */
+export async function redactImage(
+  bytes: Uint8Array,
+  boxes: BlurBox[],
+  timeoutSeconds = 30,
+): Promise<Buffer> {
+  // No decode beyond the largest picture a client makes, whatever the header claims.
+  const options: SharpOptions = { failOn: 'error', limitInputPixels: maxPictureSide ** 2 };
+  const timeout = { seconds: Math.max(1, Math.ceil(timeoutSeconds)) };
+  const picture = () => sharp(bytes, options).timeout(timeout);
+  const { width = 0, height = 0 } = await picture().metadata();
+  if (width > maxPictureSide || height > maxPictureSide) {
+    throw new Error(`the picture is ${width} x ${height} pixels`);
+  }
   const patches: OverlayOptions[] = [];
   for (const box of boxes) {
     const left = Math.max(0, Math.floor(box.left));
@@ -65,14 +79,15 @@ export async function redactImage(bytes: Uint8Array, boxes: BlurBox[]): Promise<
     // A sliver too small for a blur kernel becomes its average colour.
     const patch =
       Math.min(region.width, region.height) < 8
-        ? await sharp(await sharp(bytes).extract(region).resize(1, 1).toBuffer())
+        ? await sharp(await picture().extract(region).resize(1, 1).toBuffer())
             .resize(region.width, region.height, { kernel: 'nearest' })
+            .timeout(timeout)
             .toBuffer()
-        : await sharp(bytes)
+        : await picture()
             .extract(region)
             .blur(Math.min(1000, renditionSigma(box)))
             .toBuffer();
     patches.push({ input: patch, left, top });
   }
-  return sharp(bytes).composite(patches).webp({ quality: 90 }).toBuffer();
+  return picture().composite(patches).webp({ quality: 90 }).toBuffer();
 }

@@ -1,10 +1,15 @@
 import { createHash } from 'node:crypto';
 import { buffer } from 'node:stream/consumers';
+import type { DocumentStore } from '../documents/documentStore';
 import type { DocumentData } from '../documents/values';
 import { renditionPlace, type FileStore } from '../files/fileStore';
 import { parseFilePath } from '../files/paths';
 import { HttpError } from '../http/errors';
 import { blurBoxesOf, redactImage } from './redact';
+import { RenditionQueue, outOfTime } from './renditionQueue';
+
+/** More blur boxes than a step needs would only multiply the picture work. */
+export const maxBlurBoxesPerStep = 32;
 
 type StepMap = Record<string, unknown>;
 
@@ -22,10 +27,17 @@ export class Redactor {
   constructor(
     private readonly files: FileStore,
     private readonly downloadUrl: (token: string, name: string) => string,
+    /** How long one flow's renditions may take together. */
+    private readonly budgetMs = 10_000,
+    private readonly queue = new RenditionQueue(1, 16),
   ) {}
 
   /** Called before a flow document is stored; returns what other readers get, or null. */
-  async prepare(flowId: string, data: DocumentData): Promise<DocumentData | null> {
+  async prepare(
+    flowId: string,
+    data: DocumentData,
+    budgetMs = this.budgetMs,
+  ): Promise<DocumentData | null> {
     // Only a published flow hands addresses to other readers; a draft leaves them as they are.
     if (data.status !== 'public') return null;
     const steps = Array.isArray(data.steps) ? data.steps : [];
@@ -33,8 +45,18 @@ export class Redactor {
     const toProtect: string[] = [];
     const toRelease: string[] = [];
     let changed = false;
+    steps.forEach((step: unknown, index) => {
+      if (isMap(step) && blurBoxesOf(step).length > maxBlurBoxesPerStep) {
+        throw new HttpError(
+          'invalid-value',
+          `steps[${index}]: at most ${maxBlurBoxesPerStep} blur boxes per step`,
+        );
+      }
+    });
+    const deadline = Date.now() + budgetMs;
 
-    const readerSteps = await Promise.all(
+    // Every step's work ends before the answer, so none goes on after a refusal.
+    const settled = await Promise.allSettled(
       steps.map(async (step: unknown) => {
         if (!isMap(step) || !isMap(step.image)) return step;
         const original = await this.originalOf(flowId, step.image.filePath);
@@ -45,15 +67,56 @@ export class Redactor {
           return step;
         }
         toProtect.push(original.path);
-        const url = await this.rendition(original, boxes);
+        const url = await this.rendition(original, boxes, deadline);
         changed = true;
         return { ...step, image: { ...step.image, url } };
       }),
     );
+    const failed = settled.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+    const readerSteps = settled.map((result) => (result as PromiseFulfilledResult<unknown>).value);
 
     await this.files.setPrivate(toProtect, authorId);
     await this.files.setPrivate(toRelease, null);
     return changed ? { ...data, steps: readerSteps } : null;
+  }
+
+  /**
+   * Called once a published flow's document is stored: its renditions that the stored reader
+   * document does not point to go. Before that switch they stay, so no stored document ever
+   * points to a rendition that is not there.
+   */
+  async settle(flowId: string, data: DocumentData, readerData: DocumentData | null) {
+    if (data.status !== 'public') return;
+    const kept = readerData ? JSON.stringify(readerData) : '';
+    const folders = new Set<string>();
+    for (const step of Array.isArray(data.steps) ? data.steps : []) {
+      if (!isMap(step) || !isMap(step.image)) continue;
+      const original = await this.originalOf(flowId, step.image.filePath);
+      if (original) folders.add(original.folder);
+    }
+    for (const folder of folders) await this.files.dropRenditionsExcept(folder, kept);
+  }
+
+  /**
+   * Makes again the renditions that stored reader documents point to but that are not there
+   * (left so by a crash of an earlier version); returns the ids of the flows repaired.
+   */
+  async repair(documents: DocumentStore): Promise<string[]> {
+    const repaired: string[] = [];
+    for (const flow of await documents.flowsWithReaderData()) {
+      const tokens = [...flow.readerData.matchAll(/\/files\/([A-Za-z0-9_-]{16,64})\//g)];
+      const present = await Promise.all(
+        tokens.map(async ([, token]) => (await this.files.byToken(token!)) !== null),
+      );
+      if (present.every(Boolean)) continue;
+      const data = JSON.parse(flow.data) as DocumentData;
+      const readerData = await this.prepare(flow.id, data, 120_000);
+      await documents.put('flows', flow.id, data, readerData);
+      await this.settle(flow.id, data, readerData);
+      repaired.push(flow.id);
+    }
+    return repaired;
   }
 
   /** The stored original a step points to, when it is a file of this very flow. */
@@ -72,23 +135,31 @@ export class Redactor {
 
   /** The rendition's address, made again only when the original or its boxes changed. */
   private async rendition(
-    original: { path: string; folder: string; name: string; token: string },
+    original: { path: string; folder: string; name: string; token: string; blobKey: string },
     boxes: ReturnType<typeof blurBoxesOf>,
+    deadline: number,
   ): Promise<string> {
-    const place = renditionPlace(original);
     const key = createHash('sha256')
       .update(original.token)
       .update(JSON.stringify(boxes))
       .digest('base64url');
+    const place = renditionPlace(original, key);
     const existing = await this.files.get(place.path);
     if (existing?.sourceKey === key) return this.downloadUrl(existing.token, existing.name);
     const stream = await this.files.open(original);
-    if (!stream) throw new Error(`the screenshot ${original.path} has no bytes`);
+    if (!stream) {
+      throw new HttpError(
+        'conflict',
+        `steps: the screenshot ${original.path} was replaced while publishing; publish again`,
+      );
+    }
     const bytes = await buffer(stream);
     let redacted: Buffer;
     try {
-      redacted = await redactImage(bytes, boxes);
-    } catch {
+      redacted = await this.queue.run(deadline, (seconds) => redactImage(bytes, boxes, seconds));
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      if (/timeout/i.test(String(error))) throw outOfTime();
       // Uploads are checked by their signature only, so the bytes may still not decode.
       throw new HttpError(
         'invalid-value',

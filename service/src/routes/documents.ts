@@ -3,7 +3,9 @@ import { z } from 'zod';
 import { collections, queryableFields, type Collection } from '../documents/documentStore';
 import { indexedFields, resolveDocumentData } from '../documents/values';
 import { isDocumentId } from '../files/paths';
+import { AttemptLimiter } from '../auth/attemptLimiter';
 import { HttpError } from '../http/errors';
+import { maxIndexedText } from '../http/strings';
 import { parseBody } from '../http/validation';
 import { requesterOf, type ServiceContext } from '../http/context';
 
@@ -16,7 +18,7 @@ const queryBody = z
         z
           .object({
             field: z.enum(Object.keys(queryableFields) as [keyof typeof queryableFields]),
-            equals: z.string(),
+            equals: z.string().max(maxIndexedText),
           })
           .strict(),
       )
@@ -48,6 +50,10 @@ const json = (id: string, data: string) =>
   `{"id":${JSON.stringify(id)},"exists":true,"data":${data}}`;
 
 export function registerDocumentRoutes(app: FastifyInstance, context: ServiceContext) {
+  // Publishing makes the blurred renditions, the costliest work there is.
+  const publishesPerAccount = new AttemptLimiter(60, 10 * 60 * 1000);
+  const publishesPerGuestAddress = new AttemptLimiter(20, 10 * 60 * 1000);
+
   app.get<{ Params: { collection: string; id: string } }>(
     '/api/v1/docs/:collection/:id',
     async (request, reply) => {
@@ -77,18 +83,24 @@ export function registerDocumentRoutes(app: FastifyInstance, context: ServiceCon
       const body = parseBody(writeBody, request.body);
       const now = new Date();
       const data = resolveDocumentData(body.data, now);
-      const mode = await context.policy.checkDocumentWrite(
-        collection,
-        id,
-        data,
-        requesterOf(context, request),
-      );
+      const requester = requesterOf(context, request);
+      const mode = await context.policy.checkDocumentWrite(collection, id, data, requester);
       // A guest flow expires counting from its edit time, so the guest cannot choose it.
       if (mode === 'create-once' && indexedFields(data).editedAt !== now.toISOString()) {
         throw new HttpError(
           'invalid-value',
           "timestamp.editedAt: a guest flow is published at the service's time; send the server-timestamp marker",
         );
+      }
+      if (collection === 'flows' && data.status === 'public') {
+        const user = mode === 'create-once' ? null : await requester.user();
+        const [limiter, key] = user
+          ? [publishesPerAccount, user.id]
+          : [publishesPerGuestAddress, request.ip];
+        if (!limiter.tryAttempt(key)) {
+          reply.header('retry-after', limiter.retryAfterSeconds(key));
+          throw new HttpError('rate-limited', 'Too many publishes; try again later');
+        }
       }
       const readerData = collection === 'flows' ? await context.redactor.prepare(id, data) : null;
       const stored =
@@ -97,6 +109,7 @@ export function registerDocumentRoutes(app: FastifyInstance, context: ServiceCon
           : await context.documents.put(collection, id, data, readerData);
       if (stored === null)
         throw new HttpError('forbidden', 'A published guest flow cannot be changed');
+      if (collection === 'flows') await context.redactor.settle(id, data, readerData);
       return reply.type('application/json; charset=utf-8').send(json(id, stored));
     },
   );

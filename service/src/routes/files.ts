@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { isImageType, sniffImageType } from '../files/sniff';
 import { parseFileFolder, parseFilePath } from '../files/paths';
+import { checkPictureSize } from '../files/pictures';
 import { HttpError } from '../http/errors';
 import { parseBody } from '../http/validation';
 import { downloadUrl, requesterOf, type ServiceContext } from '../http/context';
@@ -29,6 +30,7 @@ export function registerFileRoutes(app: FastifyInstance, context: ServiceContext
       if (sniffImageType(bytes) !== contentType) {
         throw new HttpError('unsupported-media-type', `The bytes are not ${contentType}`);
       }
+      await checkPictureSize(bytes);
       await context.policy.checkFileWrite(path, requesterOf(context, request));
       const stored = await context.files.put(path, bytes, contentType);
       return {

@@ -55,7 +55,12 @@ export async function seedExampleFlows(stores: SeedStores, folder = import.meta.
         return stores.downloadUrl(stored.token, stored.name);
       };
       const data = resolveDocumentData(await examples.makeExampleFlow(id, upload), new Date());
-      await stores.documents.put('flows', id, data, await stores.redactor.prepare(id, data));
+      await stores.documents.put(
+        'flows',
+        id,
+        data,
+        await stores.redactor.prepare(id, data, 120_000),
+      );
       seeded.push(id);
     }),
   );

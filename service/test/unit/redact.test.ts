@@ -61,6 +61,16 @@ describe('redacted renditions', () => {
     expect(box!.height).toBeCloseTo(expected.height);
   });
 
+  it.each([
+    [-3, 0],
+    [7.5, 7.5],
+    [1e9, 10],
+    [Number.NaN, 0],
+  ])('keeps a blur level of %s within the editor range as %s', (level, expected) => {
+    const [box] = blurBoxesOf({ elements: [blur(privateBox, level)] });
+    expect(box!.level).toBe(expected);
+  });
+
   it('turns a sliver of a box into one colour', async () => {
     const original = await privateScreenshot('png');
     const sliver = { left: 40, top: 380, width: 300, height: 3 };

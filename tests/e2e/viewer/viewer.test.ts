@@ -260,7 +260,8 @@ describe('the flow viewer', () => {
       expect(onScreen.outside, reader).toBeLessThan(1);
 
       if (reader === 'author') {
-        await page.addScriptTag({ content: harness });
+        // Run as the page's own script: the page's policy refuses inline scripts.
+        await page.evaluate(harness);
         const captured = await page.evaluate(async (flowId) => {
           const answer = await fetch(`/api/v1/docs/flows/${flowId}`, { credentials: 'include' });
           const { data } = (await answer.json()) as { data: { steps: unknown[] } };

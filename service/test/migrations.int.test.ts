@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { startService } from '../../tests/support/service';
+import { postgresUrl, startBackend } from './support/backends';
+import { TestClient } from './support/client';
+
+describe.runIf(postgresUrl)('replicas on a fresh PostgreSQL database', () => {
+  it('start together: all three migrate, serve and share one set of tables', async () => {
+    const backend = await startBackend('postgres+disk');
+    const started = await Promise.allSettled(
+      // Replicas share their database and their file store.
+      [0, 1, 2].map(() => startService({ env: backend.env, dataDir: backend.dataDir })),
+    );
+    const services = started.flatMap((result) =>
+      result.status === 'fulfilled' ? [result.value] : [],
+    );
+    try {
+      expect(
+        started.map((result) => (result.status === 'rejected' ? String(result.reason) : 'ok')),
+      ).toEqual(['ok', 'ok', 'ok']);
+      const [first, second, third] = services.map((service) => new TestClient(service.baseUrl));
+      await first!.register('replica@example.com');
+      for (const client of [second!, third!]) {
+        const login = await client.post('/api/v1/auth/login', {
+          email: 'replica@example.com',
+          password: 'password-123',
+        });
+        expect(login.status).toBe(200);
+      }
+    } finally {
+      await Promise.all(services.map((service) => service.stop()));
+      await backend.stop();
+    }
+  }, 120_000);
+});
