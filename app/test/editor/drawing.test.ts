@@ -11,6 +11,7 @@ import type {
   DrawingLayerImage,
 } from '../../src/ui/screens/flow/edit/drawing/DrawingHelper';
 import { DrawingSurfacePainter } from '../../src/ui/screens/flow/edit/drawing/DrawingSurfacePainter';
+import type { SurfaceCanvases } from '../../src/ui/screens/flow/edit/drawing/DrawingSurfacePainter';
 import { captureDrawingImage } from '../../src/ui/screens/flow/edit/drawing/captureDrawingImage';
 import {
   ActiveDrawingState,
@@ -163,7 +164,7 @@ describe('saving a drawing', () => {
   });
 });
 
-/** Records drawing calls in the canvas's own pixels, applying the context's scale. */
+/** Records drawing calls in the canvas's own pixels, applying the context's scale and offset. */
 class RecordingContext {
   readonly ops: (string | number)[][] = [];
   lineWidth = 1;
@@ -172,26 +173,26 @@ class RecordingContext {
   strokeStyle = '';
   fillStyle = '';
   imageSmoothingQuality = 'low';
-  private s = 1;
-  private readonly saved: number[] = [];
+  private t = { s: 1, x: 0, y: 0 };
+  private readonly saved: { s: number; x: number; y: number }[] = [];
   constructor(readonly canvas: RecordingCanvas) {}
   private at(x: number, y: number) {
-    return [x * this.s, y * this.s];
+    return [x * this.t.s + this.t.x, y * this.t.s + this.t.y];
   }
   save() {
-    this.saved.push(this.s);
+    this.saved.push({ ...this.t });
   }
   restore() {
-    this.s = this.saved.pop() ?? 1;
+    this.t = this.saved.pop() ?? { s: 1, x: 0, y: 0 };
   }
   scale(x: number) {
-    this.s *= x;
+    this.t.s *= x;
   }
-  setTransform() {
-    this.s = 1;
+  setTransform(s: number, _b: number, _c: number, _d: number, x: number, y: number) {
+    this.t = { s, x, y };
   }
-  clearRect() {
-    this.ops.push(['clear']);
+  clearRect(x: number, y: number, w: number, h: number) {
+    this.ops.push(['clear', ...this.at(x, y), w * this.t.s, h * this.t.s]);
   }
   beginPath() {}
   moveTo(x: number, y: number) {
@@ -204,10 +205,10 @@ class RecordingContext {
     this.ops.push(['quad', ...this.at(cx, cy), ...this.at(x, y)]);
   }
   arc(x: number, y: number, r: number) {
-    this.ops.push(['dot', ...this.at(x, y), r * this.s]);
+    this.ops.push(['dot', ...this.at(x, y), r * this.t.s]);
   }
   stroke() {
-    this.ops.push(['stroke', this.strokeStyle, this.lineWidth * this.s]);
+    this.ops.push(['stroke', this.strokeStyle, this.lineWidth * this.t.s]);
   }
   fill() {
     this.ops.push(['fill', this.fillStyle]);
@@ -223,6 +224,7 @@ class RecordingCanvas {
   readonly name = `canvas${canvases.size + 1}`;
   static contextAvailable = true;
   readonly context: RecordingContext = new RecordingContext(this);
+  readonly style: Record<string, string> = {};
   constructor(
     public width = 300,
     public height = 150,
@@ -461,54 +463,196 @@ describe('the drawing board model', () => {
     log.mockRestore();
   });
 
-  it('paints the screen at the display scale and device pixel ratio, repainting only what changed', () => {
-    const { controller } = board();
-    const screen = new RecordingCanvas();
-    const painter = new DrawingSurfacePainter(screen as unknown as HTMLCanvasElement, controller);
-    painter.setLayout({ width: 100, height: 200, scaleFactor: 0.5, pixelRatio: 3 });
-    expect([screen.width, screen.height]).toEqual([300, 600]);
-
-    controller.setStyle({ color: 0xff000000, strokeWidth: 2 });
-    const stroke = (x: number) => {
-      controller.beginStroke({ x, y: 10 }, 0.5);
-      controller.extendStroke({ x: x + 10, y: 10 }, 0.5);
+  describe('on screen', () => {
+    /** A 100 x 200 board at 0.5 on a 3x screen: 1.5 canvas pixels a screenshot pixel. */
+    const surface = () => {
+      const { controller } = board();
+      const strokes = new RecordingCanvas();
+      const active = new RecordingCanvas();
+      const painter = new DrawingSurfacePainter(
+        { strokes, active } as unknown as SurfaceCanvases,
+        controller,
+      );
+      painter.setLayout({ width: 100, height: 200, scaleFactor: 0.5, pixelRatio: 3 });
+      controller.setStyle({ color: 0xff000000, strokeWidth: 2 });
+      /** The calls on a canvas since the last look. */
+      const taken = (canvas: RecordingCanvas) => canvas.context.ops.splice(0);
+      /** The strokes painted on a canvas since the last look. */
+      const fresh = (canvas: RecordingCanvas) =>
+        painted({ ops: taken(canvas) } as RecordingContext);
+      const line = (x: number) => {
+        controller.beginStroke({ x, y: 10 }, 0.5);
+        controller.extendStroke({ x: x + 10, y: 10 }, 0.5);
+      };
+      return { controller, painter, strokes, active, taken, fresh, line };
     };
-    stroke(10);
-    painter.paint();
-    // The stroke being drawn goes on the screen itself, at 0.5 x 3 canvas pixels per pixel.
-    expect(painted(screen.context).slice(-2)).toEqual([
-      ['move', 30, 30],
-      ['stroke', 'rgba(0, 0, 0, 1)', 6],
-    ]);
-    controller.endStroke();
-    painter.paint();
-    // Once finished it lives on a layer of its own, which the screen shows.
-    const [shown, layer] = screen.context.ops.at(-1)! as [string, string];
-    expect(shown).toBe('image');
-    expect(canvases.get(layer)).not.toBe(screen);
+    const black = 'rgba(0, 0, 0, 1)';
 
-    stroke(40);
-    controller.endStroke();
-    painter.paint();
-    const layerOps = () => {
-      const ops = canvases.get(layer)!.context.ops;
-      const cleared = ops.map((op) => op[0]).lastIndexOf('clear');
-      return painted({ ops: ops.slice(cleared + 1) } as RecordingContext);
-    };
-    // Each finished stroke was painted onto the layer once.
-    expect(layerOps()).toEqual([
-      ['move', 30, 30],
-      ['stroke', 'rgba(0, 0, 0, 1)', 6],
-      ['move', 120, 30],
-      ['stroke', 'rgba(0, 0, 0, 1)', 6],
-    ]);
-    // An undo paints the layer again from its strokes, without the undone one.
-    controller.undo();
-    painter.paint();
-    expect(layerOps()).toEqual([
-      ['move', 30, 30],
-      ['stroke', 'rgba(0, 0, 0, 1)', 6],
-    ]);
+    it('keeps finished strokes on their canvas, adding each once, and repaints it on undo and a new layout', () => {
+      const { controller, painter, strokes, active, taken, fresh, line } = surface();
+      expect([strokes.width, strokes.height]).toEqual([300, 600]);
+      expect(active.style.visibility).toBe('hidden');
+      taken(strokes);
+
+      line(10);
+      painter.paint();
+      // The stroke being drawn goes on the top canvas only, at 0.5 x 3 canvas pixels a pixel.
+      expect(active.style.visibility).toBe('visible');
+      expect(fresh(active)).toEqual([
+        ['move', 30, 30],
+        ['stroke', black, 6],
+      ]);
+      expect(taken(strokes)).toEqual([]);
+
+      controller.endStroke();
+      painter.paint();
+      // Once finished it moves to the canvas underneath, and the top one is put away.
+      expect(fresh(strokes)).toEqual([
+        ['move', 30, 30],
+        ['stroke', black, 6],
+      ]);
+      expect(active.style.visibility).toBe('hidden');
+
+      line(40);
+      controller.endStroke();
+      painter.paint();
+      // Only the new stroke is painted, over what is there: no clear, no first stroke again.
+      expect(taken(strokes).filter(([op]) => op !== 'line')).toEqual([
+        ['move', 120, 30],
+        ['stroke', black, 6],
+      ]);
+
+      controller.undo();
+      painter.paint();
+      expect(strokes.context.ops[0]).toEqual(['clear', 0, 0, 300, 600]);
+      expect(fresh(strokes)).toEqual([
+        ['move', 30, 30],
+        ['stroke', black, 6],
+      ]);
+
+      // A new pixel ratio mid-stroke: the board is painted again at the new scale.
+      taken(active);
+      line(60);
+      painter.setLayout({ width: 100, height: 200, scaleFactor: 0.5, pixelRatio: 2 });
+      expect(strokes.width).toBe(200);
+      expect(fresh(strokes)).toEqual([
+        ['move', 20, 20],
+        ['stroke', black, 4],
+      ]);
+      expect(fresh(active)).toEqual([
+        ['move', 120, 20],
+        ['stroke', black, 4],
+      ]);
+    });
+
+    it('repaints only the rectangle the stroke being drawn covers, and where it was the move before', () => {
+      const { controller, painter, strokes, active, taken, fresh } = surface();
+      taken(strokes);
+      const paintAfter = (change: () => void) => () => {
+        change();
+        painter.paint();
+      };
+      // The pen is 6 canvas pixels wide: 3 either side of the samples, and 2 more for the edge.
+      // The top canvas covers the stroke with 64 CSS pixels (192 canvas pixels) of room around
+      // it, on whole CSS pixels (3 canvas pixels) within the board; the cleared rectangle is in
+      // its own pixels.
+      const steps: {
+        what: string;
+        act: () => void;
+        /** Where the top canvas lies on the board; null: hidden. */
+        region: [number, number, number, number] | null;
+        clear?: number[];
+        /** The last point painted. */
+        end?: (string | number)[];
+      }[] = [
+        {
+          what: 'a press at (30, 30)',
+          act: paintAfter(() => controller.beginStroke({ x: 10, y: 10 }, 0.5)),
+          region: [0, 0, 228, 228],
+          clear: [25, 25, 10, 10],
+          end: ['dot', 30, 30, 3],
+        },
+        {
+          what: 'a move to (60, 30)',
+          act: paintAfter(() => controller.extendStroke({ x: 20, y: 10 }, 0.5)),
+          region: [0, 0, 228, 228],
+          clear: [25, 25, 40, 10],
+          end: ['line', 60, 30],
+        },
+        {
+          what: 'points predicted up to (150, 150)',
+          act: () => painter.paint([{ x: 100, y: 100 }]),
+          region: [0, 0, 228, 228],
+          clear: [25, 25, 130, 130],
+          end: ['line', 150, 150],
+        },
+        {
+          what: 'the prediction wrong',
+          act: () => painter.paint(),
+          region: [0, 0, 228, 228],
+          clear: [25, 25, 130, 130],
+          end: ['line', 60, 30],
+        },
+        {
+          what: 'nothing new',
+          act: () => painter.paint(),
+          region: [0, 0, 228, 228],
+          clear: [25, 25, 40, 10],
+          end: ['line', 60, 30],
+        },
+        {
+          what: 'a move out of its canvas, to (240, 60)',
+          act: paintAfter(() => controller.extendStroke({ x: 80, y: 20 }, 0.5)),
+          region: [0, 0, 300, 258],
+          clear: [25, 25, 220, 40],
+          end: ['line', 240, 60],
+        },
+        { what: 'the lift', act: paintAfter(() => controller.endStroke()), region: null },
+        {
+          what: 'a press in the far corner',
+          act: paintAfter(() => controller.beginStroke({ x: 100, y: 200 }, 0.5)),
+          region: [102, 402, 300, 600],
+          clear: [193, 193, 5, 5],
+          end: ['dot', 198, 198, 3],
+        },
+        { what: 'its cancel', act: paintAfter(() => controller.cancelStroke()), region: null },
+      ];
+      for (const { what, act, region, clear, end } of steps) {
+        act();
+        const ops = taken(active);
+        const at = painter.activeRegion;
+        expect(at && [at.left, at.top, at.right, at.bottom], what).toEqual(region);
+        expect(active.style.visibility, what).toBe(region ? 'visible' : 'hidden');
+        if (!region) {
+          expect(ops, what).toEqual([]);
+          continue;
+        }
+        expect([active.width, active.height], what).toEqual([
+          region[2] - region[0],
+          region[3] - region[1],
+        ]);
+        // Cleared first, in its rectangle alone, then the whole stroke painted again.
+        expect(ops[0], what).toEqual(['clear', ...clear!]);
+        expect(
+          ops.filter(([op]) => op === 'clear'),
+          what,
+        ).toHaveLength(1);
+        const drawn = ops.slice(1).filter(([op]) => op !== 'stroke' && op !== 'fill');
+        expect(drawn.at(-1), what).toEqual(end);
+      }
+      // Shown where it lies, a CSS pixel for 3 canvas pixels.
+      expect(['left', 'top', 'width', 'height'].map((key) => active.style[key])).toEqual([
+        '34px',
+        '134px',
+        '66px',
+        '66px',
+      ]);
+      // The finished strokes were left alone until the stroke ended, then given it alone.
+      expect(fresh(strokes)).toEqual([
+        ['move', 30, 30],
+        ['stroke', black, 6],
+      ]);
+    });
   });
 });
 

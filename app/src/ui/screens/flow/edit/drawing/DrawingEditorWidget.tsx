@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import { useLayoutEffect, useRef } from 'react';
 import { DrawingState } from '../DrawingState';
 import { DrawingCubitContext, EditFlowCubitContext } from '../EditFlowCubitContext';
@@ -25,9 +24,9 @@ interface Latest extends DrawingEditorWidgetProps {
 /**
  * The drawing surface over the current screenshot: transparent canvases that take strokes from
  * touch, pen and mouse, one pointer at a time, and carry out the drawing bar's commands. The
- * finished strokes have a canvas of their own, which takes the pointer; the stroke being drawn is
- * painted on one stacked over it that lets the pointer through, so a move repaints only the
- * stroke's own rectangle.
+ * finished strokes have a canvas of their own, which takes the pointer; the stroke being drawn
+ * is painted on a small one stacked over it that lets the pointer through, so a move repaints
+ * only the stroke's own rectangle.
  *
  * Pointer input never goes through React: each event paints before its frame is shown, and React
  * renders only when the focus or the layout changes. The canvases have no low-latency
@@ -218,22 +217,19 @@ export function DrawingEditorWidget({
     }
   });
 
-  const layer: CSSProperties = {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width,
-    height,
-    display: 'block',
-    background: 'transparent',
-  };
   return (
     <>
       <canvas
         ref={canvasRef}
         data-testid="drawing-editor"
         style={{
-          ...layer,
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width,
+          height,
+          display: 'block',
+          background: 'transparent',
           touchAction: 'none',
           userSelect: 'none',
           WebkitUserSelect: 'none',
@@ -241,10 +237,11 @@ export function DrawingEditorWidget({
           cursor: 'crosshair',
         }}
       />
+      {/* Placed and sized by the painter around the stroke being drawn. */}
       <canvas
         ref={activeRef}
         data-layer="active-stroke"
-        style={{ ...layer, pointerEvents: 'none' }}
+        style={{ position: 'absolute', display: 'block', pointerEvents: 'none' }}
       />
     </>
   );

@@ -12,11 +12,13 @@ export interface SurfaceLayout {
   readonly pixelRatio: number;
 }
 
-/** The two canvases of the surface, of one size, stacked: the stroke being drawn on top. */
+/** The two canvases of the surface, stacked: the stroke being drawn on top. */
 export interface SurfaceCanvases {
-  /** The finished strokes, shown as they are. */
+  /** The finished strokes, over the whole board, shown as they are. */
   readonly strokes: HTMLCanvasElement;
-  /** Only the stroke being drawn. */
+  /**
+   * Only the stroke being drawn: placed (absolutely, in the board's box) and sized by the painter.
+   */
   readonly active: HTMLCanvasElement;
 }
 
@@ -30,27 +32,41 @@ export interface PixelRect {
 
 // Antialiasing reaches about a pixel beyond a line's edge; two keep it inside the box.
 const EDGE_MARGIN = 2;
+// Room around the stroke being drawn, CSS pixels, so that it seldom outgrows its canvas.
+const ROOM = 64;
 
 /**
  * Paints a board at the device's pixel density on two stacked canvases. The finished strokes
  * stay painted on theirs, which a stroke's end adds to, and only undo, redo, clear or a new
- * layout paint again; a pointer move repaints the rectangle the stroke being drawn covers, on a
- * canvas of its own, however many strokes came before it and however large the screen.
+ * layout paint again. The stroke being drawn has a canvas of its own, only as large as the part
+ * of the board around it and hidden between strokes: a pointer move repaints the rectangle the
+ * stroke covers, however many strokes came before it and however large the screen. (Chromium
+ * without a GPU copies every 2D canvas on show whole at every frame, changed or not, so a
+ * canvas's size costs as much as what is painted on it.)
  */
 export class DrawingSurfacePainter {
   private layout: SurfaceLayout | null = null;
   private finishedStrokes: readonly Stroke[] | null = null;
-  /** Where the active canvas was last painted, null when it is clear. */
+  /** Where the active canvas lies on the board, in the board's canvas pixels. */
+  private region: PixelRect | null = null;
+  /** What of it was last painted, in the same pixels. */
   private activeRect: PixelRect | null = null;
 
   constructor(
     private readonly canvases: SurfaceCanvases,
     private readonly controller: DrawingBoardController,
-  ) {}
+  ) {
+    canvases.active.style.visibility = 'hidden';
+  }
 
   /** Screenshot pixels to canvas pixels. */
   private get scale(): number {
     return this.layout ? this.layout.scaleFactor * this.layout.pixelRatio : 0;
+  }
+
+  /** Where the active canvas lies on the board, in the board's canvas pixels; null while hidden. */
+  get activeRegion(): PixelRect | null {
+    return this.region;
   }
 
   /** Sizes the canvases for a layout and repaints; a layout already in place costs nothing. */
@@ -66,17 +82,14 @@ export class DrawingSurfacePainter {
       return;
     }
     this.layout = { ...layout };
+    const canvas = this.canvases.strokes;
     const width = Math.max(1, Math.round(layout.width * layout.pixelRatio));
     const height = Math.max(1, Math.round(layout.height * layout.pixelRatio));
-    for (const canvas of [this.canvases.strokes, this.canvases.active]) {
-      // A new size clears a canvas; the same scale at the same size leaves it as it was.
-      if (canvas.width !== width) canvas.width = width;
-      if (canvas.height !== height) canvas.height = height;
-      const context = canvas.getContext('2d');
-      if (context) clearAll(context, canvas);
-    }
+    // A new size clears a canvas; the same size at another scale is cleared when painted.
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
     this.finishedStrokes = null;
-    this.activeRect = null;
+    this.hideActive();
     this.paint();
   }
 
@@ -105,22 +118,62 @@ export class DrawingSurfacePainter {
   }
 
   private paintActive(predicted: readonly StrokePoint[]) {
-    const canvas = this.canvases.active;
-    const context = canvas.getContext('2d');
-    if (!context) return;
     const active = this.controller.activeStroke;
     const stroke =
       active && predicted.length ? { ...active, points: [...active.points, ...predicted] } : active;
-    const rect = stroke && strokeRect(stroke, this.scale, canvas);
-    // What was painted last goes too: the predicted points of the move before, a cancelled stroke.
-    const dirty = union(this.activeRect, rect);
-    if (dirty) {
-      context.setTransform(1, 0, 0, 1, 0, 0);
-      context.clearRect(dirty.left, dirty.top, dirty.right - dirty.left, dirty.bottom - dirty.top);
+    const rect = stroke && strokeRect(stroke, this.scale, this.canvases.strokes);
+    if (!stroke || !rect) {
+      this.hideActive();
+      return;
     }
+    if (!this.region || !contains(this.region, rect)) {
+      const ratio = this.layout!.pixelRatio;
+      const board = this.canvases.strokes;
+      // Placed anew around the stroke alone, which is then painted whole.
+      const around = grown(rect, Math.round(ROOM * ratio), board);
+      // On whole CSS pixels of the board: browsers snap boxes to them (or to device pixels),
+      // and a canvas placed between them would show its stroke a little off the finished one.
+      this.place(snapped(around, Number.isInteger(ratio) ? ratio : 1, board));
+    }
+    const region = this.region!;
+    const context = this.canvases.active.getContext('2d');
+    if (!context) return;
+    // What was painted last goes too: the predicted points of the move before.
+    const dirty = union(this.activeRect, rect)!;
+    context.setTransform(1, 0, 0, 1, -region.left, -region.top);
+    context.clearRect(dirty.left, dirty.top, dirty.right - dirty.left, dirty.bottom - dirty.top);
     // The stroke lies inside its rectangle, so it needs no clip.
-    if (stroke && rect) paintStrokes(context, [stroke], this.scale);
+    paintStrokes(context, [stroke], this.scale);
     this.activeRect = rect;
+  }
+
+  /** Puts the active canvas, cleared, over `region` of the board. */
+  private place(region: PixelRect) {
+    const canvas = this.canvases.active;
+    const width = region.right - region.left;
+    const height = region.bottom - region.top;
+    if (canvas.width !== width || canvas.height !== height) {
+      canvas.width = width;
+      canvas.height = height;
+    } else {
+      const context = canvas.getContext('2d');
+      if (context) clearAll(context, canvas);
+    }
+    const ratio = this.layout!.pixelRatio;
+    const { style } = canvas;
+    style.left = `${region.left / ratio}px`;
+    style.top = `${region.top / ratio}px`;
+    style.width = `${width / ratio}px`;
+    style.height = `${height / ratio}px`;
+    style.visibility = 'visible';
+    this.region = region;
+    this.activeRect = null;
+  }
+
+  private hideActive() {
+    if (this.region) this.canvases.active.style.visibility = 'hidden';
+    this.region = null;
+    this.activeRect = null;
   }
 }
 
@@ -129,7 +182,7 @@ export class DrawingSurfacePainter {
  * The midpoint curves stay within the hull of the samples, and round caps and joins, like a
  * tap's dot, reach half the pen's width beyond them.
  */
-export function strokeRect(
+function strokeRect(
   stroke: Stroke,
   scale: number,
   canvas: { readonly width: number; readonly height: number },
@@ -152,6 +205,33 @@ export function strokeRect(
   const right = Math.min(canvas.width, Math.ceil(maxX * scale + reach));
   const bottom = Math.min(canvas.height, Math.ceil(maxY * scale + reach));
   return right > left && bottom > top ? { left, top, right, bottom } : null;
+}
+
+function contains(outer: PixelRect, inner: PixelRect): boolean {
+  return (
+    outer.left <= inner.left &&
+    outer.top <= inner.top &&
+    inner.right <= outer.right &&
+    inner.bottom <= outer.bottom
+  );
+}
+
+function grown(rect: PixelRect, by: number, canvas: { width: number; height: number }): PixelRect {
+  return {
+    left: Math.max(0, rect.left - by),
+    top: Math.max(0, rect.top - by),
+    right: Math.min(canvas.width, rect.right + by),
+    bottom: Math.min(canvas.height, rect.bottom + by),
+  };
+}
+
+function snapped(rect: PixelRect, grid: number, canvas: { width: number; height: number }) {
+  return {
+    left: Math.floor(rect.left / grid) * grid,
+    top: Math.floor(rect.top / grid) * grid,
+    right: Math.min(canvas.width, Math.ceil(rect.right / grid) * grid),
+    bottom: Math.min(canvas.height, Math.ceil(rect.bottom / grid) * grid),
+  };
 }
 
 function union(a: PixelRect | null, b: PixelRect | null): PixelRect | null {
