@@ -80,6 +80,8 @@ function isServiceOnly(url) {
     url.pathname.startsWith('/api/') ||
     url.pathname.startsWith('/files/') ||
     url.pathname.startsWith('/flow/') ||
+    // A page of the service's own, not an app location: it must not become the kept app page.
+    url.pathname === '/privacy-policy' ||
     url.pathname === '/sw.js'
   );
 }

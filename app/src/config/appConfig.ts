@@ -5,7 +5,8 @@ export interface AppConfig {
   /** Where public flow links point: `<webBaseUrl>/flow/<id>`. */
   readonly webBaseUrl: string;
   readonly privacyPolicyUrl: string;
-  readonly supportEmail: string;
+  /** null when not set up: the service runs on a loopback or IP address and names none. */
+  readonly supportEmail: string | null;
   /** null when Google sign-in is not set up. */
   readonly googleClientId: string | null;
 }
@@ -30,9 +31,17 @@ export function fallbackAppConfig(origin = pageOrigin()): AppConfig {
   return {
     webBaseUrl: origin,
     privacyPolicyUrl: `${origin}/privacy-policy`,
-    supportEmail: `support@${new URL(origin).hostname}`,
+    supportEmail: defaultSupportEmail(new URL(origin).hostname),
     googleClientId: null,
   };
+}
+
+/** support@ the host, as the service defaults it; none for a loopback or IP host. */
+function defaultSupportEmail(hostname: string): string | null {
+  const host = hostname.replace(/^\[|\]$/g, '');
+  const isIp = /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':');
+  if (isIp || host === 'localhost' || host.endsWith('.localhost')) return null;
+  return `support@${host}`;
 }
 
 /**
@@ -87,7 +96,9 @@ function readConfig(answer: unknown, fallback: AppConfig): AppConfig {
     supportEmail:
       typeof fields.supportEmail === 'string' && fields.supportEmail.includes('@')
         ? fields.supportEmail.trim()
-        : fallback.supportEmail,
+        : fields.supportEmail === null
+          ? null
+          : fallback.supportEmail,
     googleClientId:
       typeof fields.googleClientId === 'string' && fields.googleClientId.trim() !== ''
         ? fields.googleClientId.trim()

@@ -44,15 +44,23 @@ export const UrlUtils = {
     return UrlUtils.launchInNewTab(getAppConfig().privacyPolicyUrl);
   },
 
-  /** A new mail to the support address with the subject "Kivora app support query". */
-  launchSupportEmail(): void {
+  /**
+   * A new mail to the support address with the subject "Kivora app support query". False, and
+   * nothing opened, when no support address is set up.
+   */
+  launchSupportEmail(): boolean {
     const address = UrlUtils.supportEmailAddress();
+    if (address === null) return false;
     window.location.assign(address);
+    return true;
   },
 
-  supportEmailAddress(): string {
+  /** The support mail's address; null when no support address is set up. */
+  supportEmailAddress(): string | null {
+    const email = getAppConfig().supportEmail;
+    if (!email) return null;
     const query = UrlUtils.encodeQueryParameters({ subject: 'Kivora app support query' });
-    return `mailto:${encodeURI(getAppConfig().supportEmail)}?${query}`;
+    return `mailto:${encodeURI(email)}?${query}`;
   },
 
   /** "key=value" pairs in map order, both sides percent-encoded, joined by "&". */

@@ -12,7 +12,6 @@ import {
 } from '../../src/config/appConfig';
 
 const origin = window.location.origin;
-const host = window.location.hostname;
 
 function answering(answer: () => Promise<unknown>): ConfigApi {
   return { getConfig: answer } as unknown as ConfigApi;
@@ -28,6 +27,19 @@ const served = {
 afterEach(() => {
   vi.restoreAllMocks();
   setAppConfig(fallbackAppConfig(), 'fallback');
+});
+
+describe('the fallback support address', () => {
+  it.each([
+    ['https://kivora.example', 'support@kivora.example'],
+    ['http://localhost:5173', null],
+    ['http://app.localhost', null],
+    ['http://127.0.0.1:8080', null],
+    ['http://10.0.0.7', null],
+    ['http://[::1]:8080', null],
+  ])('on %s is %s', (pageOrigin, address) => {
+    expect(fallbackAppConfig(pageOrigin).supportEmail).toBe(address);
+  });
 });
 
 describe('initAppConfig', () => {
@@ -52,11 +64,9 @@ describe('initAppConfig', () => {
       { privacyPolicyUrl: `${origin}/privacy-policy` },
     ],
     ['a base address that is no address', { webBaseUrl: 'kivora' }, { webBaseUrl: origin }],
-    [
-      'a support address of the wrong type',
-      { supportEmail: 42 },
-      { supportEmail: `support@${host}` },
-    ],
+    // The page's own host here is a loopback one: no support address of its own.
+    ['a support address of the wrong type', { supportEmail: 42 }, { supportEmail: null }],
+    ['no support address set up', { supportEmail: null }, { supportEmail: null }],
   ])('replaces only the field at fault: %s', async (_case, changes, expected) => {
     const config = await initAppConfig({
       configApi: answering(async () => ({ ...served, ...changes })),
@@ -73,7 +83,7 @@ describe('initAppConfig', () => {
     expect(config).toEqual({
       webBaseUrl: origin,
       privacyPolicyUrl: `${origin}/privacy-policy`,
-      supportEmail: `support@${host}`,
+      supportEmail: null,
       googleClientId: null,
     });
     expect(getAppConfig()).toEqual(config);

@@ -1,5 +1,5 @@
 import { FlowStatus, type KivoraFlow } from '@kivora/entity';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FlowsListCubit } from '../../src/ui/screens/flows_list/FlowsListCubit';
 import {
   FlowsListState,
@@ -8,9 +8,11 @@ import {
   publishedFlowMenuItems,
 } from '../../src/ui/screens/flows_list/FlowsListState';
 import { moreStepsLabel } from '../../src/ui/screens/flows_list/FlowListItemStepsPreviewWidget';
+import { homeRefreshNeeded } from '../../src/ui/screens/flow/edit/homeRefreshNeeded';
 import { deferred, flow, settle, silenceDevLog } from './fixtures';
 
 silenceDevLog();
+beforeEach(() => homeRefreshNeeded.clear());
 
 function setUp(
   load: (status: FlowStatus) => Promise<KivoraFlow[]>,
@@ -53,10 +55,13 @@ describe('FlowsListCubit', () => {
     await settle();
     expect(deleteCall).toHaveBeenCalledWith('b');
     expect(ids(cubit.state)).toEqual(['a', 'b', 'c']);
+    expect(homeRefreshNeeded.value).toBe(false);
     deletion.resolve();
     await deleting;
     expect(ids(cubit.state)).toEqual(['a', 'c']);
     expect(cubit.state.status).toBe(FlowsListStatus.pageLoaded);
+    // The home lists the same flows: it reloads on the way back.
+    expect(homeRefreshNeeded.consume()).toBe(true);
   });
 
   it('two overlapping deletions both take their rows away', async () => {
@@ -86,6 +91,7 @@ describe('FlowsListCubit', () => {
     const before = cubit.state;
     await cubit.deleteFlow('a');
     expect(cubit.state).toBe(before);
+    expect(homeRefreshNeeded.value).toBe(false);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   HomeGuestState,
   HomeMobileError,
   HomeMobileLoading,
+  HomeOfflineState,
   HomeUserState,
   type HomeScreenState,
 } from '../../src/ui/screens/home/HomeScreenState';
@@ -25,8 +26,10 @@ function setUp(options: {
   currentUser?: () => Promise<UserEntity | null>;
   homeData?: (user: UserEntity) => Promise<UserHomeData>;
   deleteFlow?: (id: string) => Promise<void>;
+  sessionKnown?: boolean;
 }) {
   const users = new FakeUserStream();
+  const session = { known: options.sessionKnown ?? true };
   let current: () => Promise<UserEntity | null> =
     options.currentUser ?? (() => Promise.resolve(user));
   const getHomeData = vi.fn(options.homeData ?? (() => Promise.resolve(homeData(1))));
@@ -38,6 +41,9 @@ function setUp(options: {
       },
       get userStream() {
         return users.stream;
+      },
+      get isSessionKnown() {
+        return session.known;
       },
     },
     { call: getHomeData },
@@ -51,6 +57,7 @@ function setUp(options: {
     states,
     getHomeData,
     deleteFlow,
+    session,
     setCurrent: (next: () => Promise<UserEntity | null>) => (current = next),
   };
 }
@@ -82,6 +89,39 @@ describe('HomeScreenCubit', () => {
     const { cubit } = setUp({ homeData: () => Promise.reject(new Error('offline')) });
     await settle();
     expect(cubit.state).toBe(HomeMobileError.instance);
+  });
+
+  it('with the session unread for want of a network, says offline instead of the guest face', async () => {
+    const { cubit, users, session } = setUp({
+      currentUser: () => Promise.resolve(null),
+      sessionKnown: false,
+    });
+    await settle();
+    expect(cubit.state).toBe(HomeOfflineState.instance);
+    // The session read succeeds once the network is back.
+    session.known = true;
+    users.push(user);
+    await settle();
+    expect(cubit.state).toEqual(new HomeUserState(user, homeData(1)));
+  });
+
+  it.each<[string, Error, boolean]>([
+    ['no network', new TypeError('Failed to fetch'), true],
+    ['a failing service', new Error('HTTP 500'), false],
+  ])('a reload that meets %s', async (_name, failure, keepsLists) => {
+    const { cubit, getHomeData } = setUp({});
+    await settle();
+    getHomeData.mockImplementation(() => Promise.reject(failure));
+    await cubit.refresh();
+    expect(cubit.state).toEqual(
+      keepsLists ? new HomeUserState(user, homeData(1), true) : HomeMobileError.instance,
+    );
+    getHomeData.mockImplementation(() => Promise.resolve(homeData(2)));
+    cubit.reloadIfOffline();
+    await settle();
+    expect(cubit.state).toEqual(
+      keepsLists ? new HomeUserState(user, homeData(2)) : HomeMobileError.instance,
+    );
   });
 
   it('follows the user stream: sign-in and sign-out each reload with the loading state', async () => {

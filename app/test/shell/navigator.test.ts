@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AppNavigator,
   AppRouteRedirector,
@@ -118,6 +118,18 @@ describe('the navigation stack', () => {
     expect(locations()).toEqual(['/']);
   });
 
+  it.each([
+    ['pushed over the home', ['/'], ['/']],
+    ['opened directly', [], ['/']],
+  ])('back from a page %s', async (_name, below, after) => {
+    start(below[0] ?? '/view-flow/AbCdE12');
+    if (below.length > 0) await navigator.push('/view-flow/:flowId', { flowId: 'AbCdE12' });
+    expect(locations()).toHaveLength(below.length + 1);
+    await navigator.back();
+    expect(locations()).toEqual(after);
+    expect(window.location.pathname).toBe(after[0]);
+  });
+
   it('go replaces the whole stack, leaving nothing to go back to', async () => {
     start('/no/such/page');
     await navigator.push('/settings');
@@ -163,6 +175,32 @@ describe('the navigation stack', () => {
     await navigator.refresh();
     expect(locations()).toEqual(['/']);
     expect(window.location.pathname).toBe('/');
+  });
+
+  it('a sign-in change leaves a guarded page further down until it is shown again', async () => {
+    signedIn = true;
+    start('/');
+    await navigator.push('/profile');
+    await navigator.push('/settings');
+    signedIn = false;
+    await navigator.refresh();
+    expect(locations()).toEqual(['/', '/profile', '/settings']);
+    expect(window.location.pathname).toBe('/settings');
+    await navigator.pop();
+    await vi.waitFor(() => expect(locations()).toEqual(['/']));
+  });
+
+  it("the browser's back button onto a page that is now guarded goes home", async () => {
+    signedIn = true;
+    start('/');
+    await navigator.push('/edit-flow/:flowId', { flowId: 'AbCdE12' });
+    await navigator.push('/about');
+    signedIn = false;
+    await navigator.refresh();
+    const back = popped();
+    window.history.back();
+    await back;
+    await vi.waitFor(() => expect(locations()).toEqual(['/']));
   });
 
   it('shows a dialog as a route that back closes', async () => {

@@ -42,6 +42,17 @@ describe('links', () => {
     );
   });
 
+  it('opens no mail when no support address is set up', () => {
+    const assign = vi.fn();
+    vi.stubGlobal('window', { location: { assign } });
+    setAppConfig({ ...config, supportEmail: null });
+    expect(UrlUtils.supportEmailAddress()).toBeNull();
+    expect(UrlUtils.launchSupportEmail()).toBe(false);
+    setAppConfig(config);
+    expect(UrlUtils.launchSupportEmail()).toBe(true);
+    expect(assign).toHaveBeenCalledOnce();
+  });
+
   it.each(['https://play.google.com/store/apps/details?id=x', 'http://a.example', 'mailto:a@b.c'])(
     'opens %s outside the app',
     async (url) => {

@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppConfig } from '../../src/config/appConfig';
-import { shareFlowLink } from '../../src/ui/screens/flow/view/widgets/FlowSharingRowWidget';
+import { SnackBarExt } from '../../src/ui/common/SnackBarExt';
+import {
+  copyFlowLink,
+  shareFlowLink,
+} from '../../src/ui/screens/flow/view/widgets/FlowSharingRowWidget';
 
 const link = 'https://kivora.example/flow/AbCdE12';
 
@@ -23,6 +27,7 @@ describe('sharing a flow link', () => {
   });
 
   afterEach(() => {
+    vi.restoreAllMocks();
     Reflect.deleteProperty(navigator, 'share');
     Reflect.deleteProperty(navigator, 'clipboard');
   });
@@ -30,9 +35,18 @@ describe('sharing a flow link', () => {
   it('hands the link to the share sheet with the title as subject', async () => {
     const share = vi.fn(() => Promise.resolve());
     Object.defineProperty(navigator, 'share', { configurable: true, value: share });
+    const note = vi.spyOn(SnackBarExt, 'showNoteSnackBar');
     await shareFlowLink('AbCdE12', 'My flow');
     expect(share).toHaveBeenCalledWith({ title: 'My flow', text: link });
     expect(copied).toEqual([]);
+    expect(note).not.toHaveBeenCalled();
+  });
+
+  it('"Copy link" copies and says "Link copied"', async () => {
+    const note = vi.spyOn(SnackBarExt, 'showNoteSnackBar');
+    await copyFlowLink('AbCdE12');
+    expect(copied).toEqual([link]);
+    expect(note.mock.calls).toEqual([['Link copied']]);
   });
 
   it.each([
@@ -47,9 +61,11 @@ describe('sharing a flow link', () => {
       () => Promise.reject(new DOMException('closed', 'AbortError')),
       [],
     ],
-  ])('when %s, copies %j', async (_case, share, expected) => {
+  ])('when %s, copies %j and says so', async (_case, share, expected) => {
+    const note = vi.spyOn(SnackBarExt, 'showNoteSnackBar');
     if (share) Object.defineProperty(navigator, 'share', { configurable: true, value: share });
     await shareFlowLink('AbCdE12', 'My flow');
     expect(copied).toEqual(expected);
+    expect(note.mock.calls).toEqual(expected.map(() => ['Link copied']));
   });
 });

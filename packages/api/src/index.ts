@@ -26,7 +26,7 @@ export { UserApi } from './user/UserApi';
 export { UserAvatarsApi } from './media/UserAvatarsApi';
 export { AppLogosApi } from './media/AppLogosApi';
 export { AuthApi } from './auth/AuthApi';
-export type { AuthUser, AuthStateListener, GoogleSignInResult } from './auth/AuthApi';
+export type { AuthUser, AuthStateListener, GoogleSignInResult, OnlineEvents } from './auth/AuthApi';
 export { unavailableGoogleAccountSignIn } from './auth/GoogleAccountSignIn';
 export type { GoogleAccountSignIn, GoogleAccountTokens } from './auth/GoogleAccountSignIn';
 export { ConfigApi } from './config/ConfigApi';

@@ -214,14 +214,104 @@ describe('refused saves', () => {
     expect(storage.getItem('elementParamsDbBox')).toBeNull();
   });
 
-  it('a failing storage write rejects the save', async () => {
+  it('a failing storage write rejects the save and takes memory back to what is stored', async () => {
     const storage = new MemoryStorage();
-    const db = new AppSettingsDb(storage);
+    const db = new ElementParamsDb(storage);
     await db.init();
+    await db.saveBorderWidth(6);
     vi.spyOn(storage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    await expect(db.saveThemeMode('light')).rejects.toThrow('full');
+    const saving = [db.saveBorderWidth(9), db.saveStrokeWidth(2)];
+    expect(db.getSavedBorderWidth()).toBe(9);
+    await expect(Promise.all(saving)).rejects.toThrow('full');
+    expect([db.getSavedBorderWidth(), db.getSavedStrokeWidth()]).toEqual([6, 10]);
+    expect(JSON.parse(storage.getItem('elementParamsDbBox') ?? '')).toEqual({ borderWidthKey: 6 });
+  });
+});
+
+describe('saves nobody waits for', () => {
+  /** Runs `drop` and collects what came out as unhandled rejections while its saves settled. */
+  async function unhandledDuring(drop: () => void): Promise<unknown[]> {
+    const escaped: unknown[] = [];
+    const listener = (reason: unknown) => escaped.push(reason);
+    process.on('unhandledRejection', listener);
+    try {
+      drop();
+      // Node reports unhandled rejections once the microtasks of a turn have run.
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('unhandledRejection', listener);
+    }
+    return escaped;
+  }
+
+  it.each<[string, (db: ElementParamsDb, storage: MemoryStorage) => void]>([
+    ['a refused save', (db) => void db.saveBorderWidth(2.5)],
+    [
+      'a failed write',
+      (db, storage) => {
+        vi.spyOn(storage, 'setItem').mockImplementation(() => {
+          throw new DOMException('full', 'QuotaExceededError');
+        });
+        void db.saveStrokeWidth(3);
+        void db.saveBlurLevel(2);
+      },
+    ],
+  ])('%s is no unhandled rejection', async (_name, drop) => {
+    const storage = new MemoryStorage();
+    const db = new ElementParamsDb(storage);
+    await db.init();
+    expect(await unhandledDuring(() => drop(db, storage))).toEqual([]);
+    expect([db.getSavedBorderWidth(), db.getSavedStrokeWidth(), db.getSavedBlurLevel()]).toEqual([
+      4, 10, 5,
+    ]);
+  });
+});
+
+describe('two tabs over one storage', () => {
+  it('each keeps the keys the other wrote', async () => {
+    const storage = new MemoryStorage();
+    const first = new ElementParamsDb(storage);
+    const second = new ElementParamsDb(storage);
+    await Promise.all([first.init(), second.init()]);
+    await first.saveBorderWidth(7);
+    await second.saveStrokeWidth(3);
+    await first.saveBlurLevel(1.5);
+    expect(JSON.parse(storage.getItem('elementParamsDbBox') ?? '')).toEqual({
+      borderWidthKey: 7,
+      strokeWidthKey: 3,
+      blurLevelKey: 1.5,
+    });
+    // The write brought the other tab's key into memory too.
+    expect(first.getSavedStrokeWidth()).toBe(3);
+  });
+
+  it("the other tab's write shows at once, but not over a save still to be written", async () => {
+    window.localStorage.clear();
+    const db = new ElementParamsDb(window.localStorage);
+    await db.init();
+    const other = JSON.stringify({ borderWidthKey: 12, strokeWidthKey: 1 });
+    const otherTab = (key: string | null, newValue: string | null, area = window.localStorage) => {
+      window.dispatchEvent(new StorageEvent('storage', { key, newValue, storageArea: area }));
+    };
+
+    const saving = db.saveStrokeWidth(20);
+    window.localStorage.setItem('elementParamsDbBox', other);
+    otherTab('elementParamsDbBox', other);
+    expect([db.getSavedBorderWidth(), db.getSavedStrokeWidth()]).toEqual([12, 20]);
+    await saving;
+    expect(JSON.parse(window.localStorage.getItem('elementParamsDbBox') ?? '')).toEqual({
+      borderWidthKey: 12,
+      strokeWidthKey: 20,
+    });
+
+    otherTab('elementParamsDbBox', '{}', window.sessionStorage);
+    otherTab('anotherBox', '{}');
+    expect(db.getSavedBorderWidth()).toBe(12);
+    otherTab(null, null);
+    expect([db.getSavedBorderWidth(), db.getSavedStrokeWidth()]).toEqual([4, 10]);
   });
 });
 

@@ -87,7 +87,9 @@ describe('a signed-in author comes back to a draft', () => {
     await expect(editor(page).getByText('Flow published').count()).resolves.toBe(1);
     await page.goBack();
     await page.getByTestId('home-section-published').waitFor({ timeout: 30_000 });
-    await expect(page.getByRole('dialog').filter({ hasText: 'Exit editing?' }).count()).resolves.toBe(0);
+    await expect(
+      page.getByRole('dialog').filter({ hasText: 'Exit editing?' }).count(),
+    ).resolves.toBe(0);
 
     // A published flow changed again: leaving offers to save and publish.
     const published = await flowRow(

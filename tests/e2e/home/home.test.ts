@@ -42,7 +42,7 @@ describe('signing in and out from the home', () => {
     await page.getByTestId('home-guest-avatar').click();
     const dialog = page.getByTestId('auth-dialog');
     await dialog.getByRole('button', { name: 'Email', exact: true }).click();
-    await dialog.getByLabel('Email').fill(author.email);
+    await dialog.getByLabel('Email', { exact: true }).fill(author.email);
     await dialog.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await dialog.getByRole('button', { name: 'Login', exact: true }).click();
     await dialog.waitFor({ state: 'detached', timeout: 20_000 });

@@ -168,7 +168,14 @@ export class AppNavigator {
     return this._enqueue(async () => {
       if (this._stack.length <= 1) return;
       await this._traverse(-1);
+      // The page shown again may be one the person may no longer see.
+      this._guardAfterUserMove(true);
     });
+  }
+
+  /** The app bar's back arrow: pops, or goes home when nothing lies below (a page opened directly). */
+  back(): Promise<void> {
+    return this.canPop() ? this.pop() : this.go('/');
   }
 
   /**
@@ -226,17 +233,16 @@ export class AppNavigator {
     return { close, closed };
   }
 
-  /** Runs the guard again, as the router does whenever the sign-in flag changes. */
+  /**
+   * Runs the guard again for the current location, as the router does whenever the sign-in flag
+   * changes. A guarded page further down is left alone: it is guarded when it is shown again.
+   */
   refresh(): Promise<void> {
     return this._enqueue(async () => {
-      if (!this._started) return;
-      const guarded = this._stack.some(
-        (e) => e.kind === 'page' && this._options.redirect(e.location) !== undefined,
-      );
-      if (!guarded) return;
       const top = this.topPage;
-      const target = this._resolveRedirects(top?.location ?? '/');
-      await this._goNow(target === top?.location ? '/' : target, undefined);
+      if (!this._started || !top) return;
+      const target = this._resolveRedirects(top.location);
+      if (target !== top.location) await this._goNow(target, undefined);
     });
   }
 

@@ -17,6 +17,7 @@ export {
   getAppNavigator,
   isViewFlowStartMode,
   useAppNavigator,
+  useCloseOnBack,
   useIsTopRoute,
   useRouteAware,
   useRouteEntry,

@@ -107,3 +107,28 @@ export function useViewFlowRouteInput(): ViewFlowRouteInput {
   if (flowId) return { startMode: undefined, flowId };
   throw new Error('Neither id nor flow provided to view flow');
 }
+
+/**
+ * Gives an open menu (or any pop-up that is no dialog of its own) a place in the history, so the
+ * browser's back button closes it before it leaves the page. `close` runs when back was pressed;
+ * a menu that closes itself takes its history entry away again.
+ */
+export function useCloseOnBack(open: boolean, close: () => void): void {
+  const navigator = useContext(NavigatorContext);
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
+  useEffect(() => {
+    if (!open || !navigator) return;
+    let closedHere = false;
+    const handle = navigator.showDialog(() => null);
+    void handle.closed.then(() => {
+      if (!closedHere) closeRef.current();
+    });
+    return () => {
+      closedHere = true;
+      void handle.close();
+    };
+  }, [open, navigator]);
+}

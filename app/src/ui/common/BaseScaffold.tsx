@@ -46,7 +46,7 @@ export function ScaffoldErrorMessage() {
     >
       <Fade in={state.isShown} timeout={300}>
         <Box sx={{ m: 2 }}>
-          <Box sx={{ backgroundColor: '#ff5252', borderRadius: 2, p: 1 }}>
+          <Box sx={{ backgroundColor: '#ff5252', borderRadius: '8px', p: 1 }}>
             <Typography variant="bodyLarge" sx={{ color: colors.onPrimary }}>
               {state.message}
             </Typography>

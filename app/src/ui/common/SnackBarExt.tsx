@@ -7,6 +7,8 @@ import { useColorTheme } from '../theme/themeAccess';
 interface ShownSnackBar {
   readonly id: number;
   readonly message: string;
+  /** An error says "Oops. Something went wrong" above the message; a note is the message alone. */
+  readonly kind: 'error' | 'note';
 }
 
 let shown: ShownSnackBar | null = null;
@@ -21,7 +23,12 @@ function setShown(value: ShownSnackBar | null) {
 export const SnackBarExt = {
   /** Shows the error snack bar with the message and returns at once. */
   showErrorSnackBar(message: string): void {
-    setShown({ id: nextId++, message });
+    setShown({ id: nextId++, message, kind: 'error' });
+  },
+
+  /** Shows a short note that something worked ("Link copied") and returns at once. */
+  showNoteSnackBar(message: string): void {
+    setShown({ id: nextId++, message, kind: 'note' });
   },
 };
 
@@ -45,26 +52,45 @@ export function SnackBarHost() {
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >
-      <Box
-        role="alert"
-        data-testid="error-snack-bar"
-        sx={{
-          width: '100%',
-          maxWidth: 480,
-          boxSizing: 'border-box',
-          p: 2,
-          borderRadius: 1,
-          backgroundColor: colors.errorContainer || colors.error,
-          color: colors.onErrorContainer,
-          boxShadow: 3,
-        }}
-      >
-        <Typography variant="titleMedium" component="p">
-          Oops. Something went wrong
-        </Typography>
-        <Box sx={{ height: 8 }} />
-        <Typography variant="bodyMedium">{current?.message}</Typography>
-      </Box>
+      {current?.kind === 'note' ? (
+        <Box
+          role="status"
+          data-testid="note-snack-bar"
+          sx={{
+            width: '100%',
+            maxWidth: 480,
+            boxSizing: 'border-box',
+            p: 2,
+            borderRadius: '8px',
+            backgroundColor: colors.inverseSurface,
+            color: colors.onInverseSurface,
+            boxShadow: 3,
+          }}
+        >
+          <Typography variant="bodyMedium">{current.message}</Typography>
+        </Box>
+      ) : (
+        <Box
+          role="alert"
+          data-testid="error-snack-bar"
+          sx={{
+            width: '100%',
+            maxWidth: 480,
+            boxSizing: 'border-box',
+            p: 2,
+            borderRadius: '8px',
+            backgroundColor: colors.errorContainer || colors.error,
+            color: colors.onErrorContainer,
+            boxShadow: 3,
+          }}
+        >
+          <Typography variant="titleMedium" component="p">
+            Oops. Something went wrong
+          </Typography>
+          <Box sx={{ height: 8 }} />
+          <Typography variant="bodyMedium">{current?.message}</Typography>
+        </Box>
+      )}
     </Snackbar>
   );
 }

@@ -16,6 +16,21 @@ export interface GoogleSignInResult {
 
 export type AuthStateListener = (user: AuthUser | null) => void;
 
+/** Tells when the device is back on a network; returns the function that stops telling. */
+export type OnlineEvents = (listener: () => void) => () => void;
+
+/** The browser's "online" event; outside a browser, never. */
+const browserOnline: OnlineEvents = (listener) => {
+  const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+  if (typeof target.addEventListener !== 'function') return () => undefined;
+  target.addEventListener('online', listener);
+  return () => target.removeEventListener?.('online', listener);
+};
+
+/** Waits between session reads that failed: doubling from 1 s up to a minute. */
+const RETRY_FIRST_MS = 1000;
+const RETRY_LONGEST_MS = 60_000;
+
 /**
  * The service's accounts and the one sign-in state of the app. The session lives in a cookie, so
  * the state is read from the service at start and survives a reload.
@@ -26,9 +41,23 @@ export class AuthApi {
   /** Counts sign-in changes, so a late session answer cannot undo a newer sign-in or sign-out. */
   private changes = 0;
   private readonly listeners = new Set<AuthStateListener>();
+  /** Set while the session could not be read and reads are tried again. */
+  private retry: { timer: ReturnType<typeof setTimeout> | undefined; stop: () => void } | undefined;
 
-  constructor(private readonly client: ServiceClient) {
+  constructor(
+    private readonly client: ServiceClient,
+    private readonly onlineEvents: OnlineEvents = browserOnline,
+  ) {
     client.onSessionLost(() => this.setUser(null));
+  }
+
+  /**
+   * False while the session of an earlier visit could not be read (no network at start): the
+   * person may well be signed in. The read is tried again when the network comes back, and with
+   * growing waits in between.
+   */
+  get sessionKnown(): boolean {
+    return this.retry === undefined;
   }
 
   /** Resolves once the session of an earlier visit has been read. */
@@ -99,22 +128,64 @@ export class AuthApi {
 
   private async loadSession(): Promise<void> {
     const changesBefore = this.changes;
-    let user: AuthUser | null = null;
+    const user = await this.readSession();
+    if (user === undefined) {
+      // Unreachable service at start: the app starts signed out rather than not at all.
+      if (this.changes === changesBefore) this.retryReading(changesBefore);
+      return;
+    }
+    if (this.changes === changesBefore) this.user = user;
+  }
+
+  /** The session's account, null for none, undefined when it could not be read. */
+  private async readSession(): Promise<AuthUser | null | undefined> {
     try {
       const answer = await this.client.request<{ user: AuthUser | null }>(
         'GET',
         '/api/v1/auth/session',
       );
-      user = answer?.user ?? null;
+      return answer?.user ?? null;
     } catch (error) {
-      // Unreachable service at start: the app starts signed out rather than not at all.
       console.warn('Could not read the session', error);
+      return undefined;
     }
-    if (this.changes === changesBefore) this.user = user;
+  }
+
+  private retryReading(changesBefore: number): void {
+    let wait = RETRY_FIRST_MS;
+    let reading = false;
+    const attempt = async () => {
+      if (reading || this.retry !== state) return;
+      reading = true;
+      clearTimeout(state.timer);
+      const user = await this.readSession();
+      reading = false;
+      if (this.retry !== state) return;
+      if (user === undefined) {
+        wait = Math.min(wait * 2, RETRY_LONGEST_MS);
+        state.timer = setTimeout(() => void attempt(), wait);
+        return;
+      }
+      state.stop();
+      // A sign-in or sign-out since then is newer than this answer.
+      if (this.changes === changesBefore) this.setUser(user);
+    };
+    const state = {
+      timer: setTimeout(() => void attempt(), wait) as ReturnType<typeof setTimeout> | undefined,
+      stop: () => {
+        clearTimeout(state.timer);
+        stopListening();
+        if (this.retry === state) this.retry = undefined;
+      },
+    };
+    this.retry = state;
+    const stopListening = this.onlineEvents(() => void attempt());
   }
 
   private setUser(user: AuthUser | null): void {
     this.changes++;
+    // A sign-in or sign-out is an answer of its own: no older session read is wanted any more.
+    this.retry?.stop();
     const changed = (this.user?.id ?? null) !== (user?.id ?? null);
     this.user = user;
     if (!changed) return;

@@ -7,11 +7,21 @@ type Stored = string | number | boolean | null | readonly Stored[] | { [key: str
  * as a JSON object of its keys. `init()` reads it into memory so getters are synchronous; a
  * save changes the memory copy at once and writes the box back on the next microtask, so
  * several saves in a row cost one write and keep the order in which they were started.
+ *
+ * Another tab may share the storage: a write re-reads the stored box and puts back only the keys
+ * this box changed, and a storage event from the other tab refreshes the keys this one has not
+ * changed. A write that fails takes the changed keys back to what storage holds, so memory and
+ * storage agree. The promise of a save rejects for a caller that waits for it, but one that is
+ * dropped (callers usually do not wait) is never an unhandled rejection.
  */
 export abstract class LocalBox {
   private readonly storageOverride: StorageLike | undefined;
   private storage: StorageLike | undefined;
   private values: Map<string, Stored> | undefined;
+  /** What storage held after the last read or write of this box. */
+  private persisted = new Map<string, Stored>();
+  /** Keys saved in memory whose write is still to come. */
+  private readonly dirty = new Set<string>();
   private pendingWrite: Promise<void> | undefined;
 
   /** `storage` defaults to the browser's `localStorage`, looked up when the box is opened. */
@@ -29,8 +39,12 @@ export abstract class LocalBox {
   async init(): Promise<void> {
     if (this.values !== undefined) throw new Error(`Box "${this.boxName}" is already open`);
     const storage = this.storageOverride ?? defaultStorage();
-    this.values = readBox(storage, this.boxName);
+    this.persisted = readBox(storage, this.boxName);
+    this.values = new Map(this.persisted);
     this.storage = storage;
+    if (typeof globalThis.addEventListener === 'function') {
+      globalThis.addEventListener('storage', (event) => this.onStorage(event as StorageEvent));
+    }
   }
 
   protected getString(key: string): string | undefined {
@@ -91,19 +105,59 @@ export abstract class LocalBox {
 
   private write(key: string, value: Stored): Promise<void> {
     this.openValues().set(key, value);
-    this.pendingWrite ??= new Promise<void>((resolve, reject) => {
-      queueMicrotask(() => {
-        this.pendingWrite = undefined;
-        try {
-          const box = Object.fromEntries(this.openValues());
-          (this.storage as StorageLike).setItem(this.boxName, JSON.stringify(box));
-          resolve();
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
-    });
+    this.dirty.add(key);
+    this.pendingWrite ??= handled(
+      new Promise<void>((resolve, reject) => {
+        queueMicrotask(() => {
+          this.pendingWrite = undefined;
+          try {
+            this.flush();
+            resolve();
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      }),
+    );
     return this.pendingWrite;
+  }
+
+  private flush(): void {
+    const values = this.openValues();
+    const changed = [...this.dirty];
+    this.dirty.clear();
+    try {
+      const storage = this.storage as StorageLike;
+      const merged = parseBox(storage.getItem(this.boxName)) ?? new Map(this.persisted);
+      for (const key of changed) merged.set(key, values.get(key) as Stored);
+      storage.setItem(this.boxName, JSON.stringify(Object.fromEntries(merged)));
+      this.persisted = merged;
+    } catch (error) {
+      for (const key of changed) this.takeStored(key);
+      throw error;
+    }
+    // Keys another tab wrote meanwhile come in with the merge.
+    for (const [key, value] of this.persisted) {
+      if (!this.dirty.has(key)) values.set(key, value);
+    }
+  }
+
+  private onStorage(event: StorageEvent): void {
+    if (this.values === undefined || event.storageArea !== this.storage) return;
+    if (event.key !== null && event.key !== this.boxName) return;
+    // A null key is the other tab clearing the whole storage.
+    const stored = event.key === null ? new Map() : parseBox(event.newValue);
+    if (stored === undefined) return;
+    this.persisted = stored;
+    for (const key of new Set([...this.values.keys(), ...stored.keys()])) {
+      if (!this.dirty.has(key)) this.takeStored(key);
+    }
+  }
+
+  private takeStored(key: string): void {
+    const values = this.openValues();
+    if (this.persisted.has(key)) values.set(key, this.persisted.get(key) as Stored);
+    else values.delete(key);
   }
 
   private openValues(): Map<string, Stored> {
@@ -121,9 +175,11 @@ export abstract class LocalBox {
 
   private rejectSave(key: string, expected: string, value: unknown): Promise<void> {
     this.openValues();
-    return Promise.reject(
-      new TypeError(
-        `Cannot store ${describe(value)} under "${key}" of box "${this.boxName}": not ${expected}`,
+    return handled(
+      Promise.reject(
+        new TypeError(
+          `Cannot store ${describe(value)} under "${key}" of box "${this.boxName}": not ${expected}`,
+        ),
       ),
     );
   }
@@ -139,19 +195,36 @@ function defaultStorage(): StorageLike {
  * A box that cannot be read (not JSON, not an object) opens empty rather than stopping the app
  * for good; its text is first copied aside under "<box name>.unreadable" so nothing is lost.
  */
-function readBox(storage: StorageLike, boxName: string): Map<string, Stored> {
-  const text = storage.getItem(boxName);
+/** Marks a save's promise as handled; it still rejects for whoever waits for it. */
+function handled(promise: Promise<void>): Promise<void> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
+/** The keys of a stored box's text; undefined when the text is not a JSON object. */
+function parseBox(text: string | null): Map<string, Stored> | undefined {
   if (text === null) return new Map();
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    parsed = undefined;
+    return undefined;
   }
   if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
     return new Map(Object.entries(parsed as Record<string, Stored>));
   }
-  storage.setItem(`${boxName}.unreadable`, text);
+  return undefined;
+}
+
+/**
+ * A box that cannot be read (not JSON, not an object) opens empty rather than stopping the app
+ * for good; its text is first copied aside under "<box name>.unreadable" so nothing is lost.
+ */
+function readBox(storage: StorageLike, boxName: string): Map<string, Stored> {
+  const text = storage.getItem(boxName);
+  const box = parseBox(text);
+  if (box !== undefined) return box;
+  storage.setItem(`${boxName}.unreadable`, text as string);
   console.warn(
     `Box "${boxName}" could not be read and opens empty; its text is kept under "${boxName}.unreadable"`,
   );

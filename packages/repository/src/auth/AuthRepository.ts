@@ -45,6 +45,11 @@ export class AuthRepository {
     this.authApi.announceCurrentUser();
   }
 
+  /** False while the session of an earlier visit could not be read yet (no network at start). */
+  get isSessionKnown(): boolean {
+    return this.authApi.sessionKnown;
+  }
+
   getCurrentUserId(): string | null {
     return this.authApi.currentUser?.id ?? null;
   }

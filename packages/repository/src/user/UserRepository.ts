@@ -25,6 +25,11 @@ export class UserRepository {
     return this.getUserById(this.authRepository.getCurrentUserId());
   }
 
+  /** False while nobody can tell yet whether someone is signed in (no network at start). */
+  get isSessionKnown(): boolean {
+    return this.authRepository.isSessionKnown;
+  }
+
   get isAuthenticated(): boolean {
     return this.authRepository.getCurrentUserId() !== null;
   }

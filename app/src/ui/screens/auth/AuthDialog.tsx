@@ -12,6 +12,7 @@ import { AuthType } from './AuthType';
 import { EmailLogin } from './EmailLogin';
 import { EmailRegister } from './EmailRegister';
 import { ProvidersLoginWidget } from './ProvidersLoginWidget';
+import { tapTarget48 } from '../../common/tapTarget';
 
 interface ModeTexts {
   readonly title: string;
@@ -105,7 +106,7 @@ export function AuthWidget({
               platformFeedback();
               changeMode(texts.linkLeadsTo);
             }}
-            sx={{ borderRadius: 2, p: 1 }}
+            sx={{ borderRadius: '8px', p: 1 }}
           >
             <Typography variant="bodyMedium" sx={{ color: 'primary.main' }}>
               {texts.footerLink}
@@ -124,7 +125,13 @@ export function AuthWidget({
                 console.error('Error while opening the privacy policy, error: ', error),
               );
             }}
-            sx={{ color: '#2196f3', cursor: 'pointer', font: 'inherit', verticalAlign: 'baseline' }}
+            sx={{
+              ...tapTarget48,
+              color: '#2196f3',
+              cursor: 'pointer',
+              font: 'inherit',
+              verticalAlign: 'baseline',
+            }}
           >
             Privacy Policy
           </Link>

@@ -11,6 +11,7 @@ import { Cubit } from '../../../core/cubit/Cubit';
 import { createCubitContext, useCubitListener } from '../../../core/cubit/react';
 import { DI } from '../../../di/DI';
 import { useCloseAuthDialog } from './authDialogContext';
+import { tapTarget48 } from '../../common/tapTarget';
 
 /** Yes once a provider sign-in has succeeded. */
 export class ProvidersLoginCubit extends Cubit<boolean> {
@@ -62,7 +63,12 @@ function ProvidersList({ onEmail }: { onEmail: () => void }) {
       case AuthProvider.email:
         return (
           <ProviderRow key={provider}>
-            <Button variant="outlined" startIcon={<MailOutlineIcon />} onClick={onEmail}>
+            <Button
+              variant="outlined"
+              startIcon={<MailOutlineIcon />}
+              sx={tapTarget48}
+              onClick={onEmail}
+            >
               <Box component="span" sx={{ px: 1.75 }}>
                 Email
               </Box>
@@ -74,6 +80,7 @@ function ProvidersList({ onEmail }: { onEmail: () => void }) {
           <Button
             variant="outlined"
             startIcon={<GoogleIcon />}
+            sx={tapTarget48}
             disabled={!googleReady}
             onClick={() => void cubit.loginWithGoogle()}
           >

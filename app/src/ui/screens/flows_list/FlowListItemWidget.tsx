@@ -8,15 +8,14 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { FlowStatus, type KivoraFlow } from '@kivora/entity';
-import { useMemo, useRef, useState } from 'react';
-import { AppRoute, useAppNavigator } from '../../../navigation/mobile';
-import { CopyUtils } from '../../../utils/CopyUtils';
+import { useRef, useState } from 'react';
+import { AppRoute, useAppNavigator, useCloseOnBack } from '../../../navigation/mobile';
 import { UrlUtils } from '../../../utils/UrlUtils';
 import { IconButtonFilled } from '../../common/Buttons';
 import { platformFeedback } from '../../common/feedback';
 import { StartEditWithId } from '../flow/edit/EditFlowStartMode';
 import { StartWithFlow } from '../flow/view/ViewFlowStartMode';
-import { shareFlowLink } from '../flow/view/widgets/FlowSharingRowWidget';
+import { copyFlowLink, shareFlowLink } from '../flow/view/widgets/FlowSharingRowWidget';
 import { DeleteFlowDialog } from './DeleteFlowDialog';
 import { flowTimeLine } from './flowTimeLine';
 import { FlowListItemStepsPreviewWidget } from './FlowListItemStepsPreviewWidget';
@@ -48,9 +47,9 @@ export interface FlowListItemWidgetProps {
 export function FlowListItemWidget({ flow, onDelete }: FlowListItemWidgetProps) {
   const navigator = useAppNavigator();
   const now = useNow();
-  const link = useMemo(() => UrlUtils.buildFlowUrl(flow.id), [flow.id]);
   const menuTrigger = useRef<HTMLDivElement>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useCloseOnBack(menuAnchor !== null, () => setMenuAnchor(null));
   const isPublished = flow.status === FlowStatus.public;
   const menuItems: readonly MenuEntry[] = isPublished ? publishedFlowMenuItems : draftFlowMenuItems;
 
@@ -63,7 +62,7 @@ export function FlowListItemWidget({ flow, onDelete }: FlowListItemWidgetProps) 
         ignoreFailure(UrlUtils.launchFlowUrl(flow.id), 'Opening the flow link');
         break;
       case 'copyLink':
-        ignoreFailure(CopyUtils.copyToClipboard(link), 'Copying the flow link');
+        ignoreFailure(copyFlowLink(flow.id), 'Copying the flow link');
         break;
       case 'edit':
         edit();
@@ -78,7 +77,7 @@ export function FlowListItemWidget({ flow, onDelete }: FlowListItemWidgetProps) 
     <Card
       data-testid="flow-list-item"
       data-flow-id={flow.id}
-      sx={{ height: ROW_HEIGHT, borderRadius: 2, position: 'relative', mb: 1, flexShrink: 0 }}
+      sx={{ height: ROW_HEIGHT, borderRadius: '8px', position: 'relative', mb: 1, flexShrink: 0 }}
     >
       <ButtonBase
         aria-label={`Open ${flow.title}`}
@@ -86,7 +85,7 @@ export function FlowListItemWidget({ flow, onDelete }: FlowListItemWidgetProps) 
           platformFeedback();
           void navigator.push(AppRoute.viewFlow, new StartWithFlow(flow));
         }}
-        sx={{ position: 'absolute', inset: 0, borderRadius: 2, zIndex: 1 }}
+        sx={{ position: 'absolute', inset: 0, borderRadius: '8px', zIndex: 1 }}
       />
       <Box sx={{ display: 'flex', height: '100%' }}>
         <FlowListItemStepsPreviewWidget steps={flow.steps} size={ROW_HEIGHT} />

@@ -3,6 +3,7 @@ import type { DeleteFlowUsecase, GetUserOwnFlowsUsecase } from '@kivora/usecase'
 import { Cubit } from '../../../core/cubit/Cubit';
 import { createCubitContext } from '../../../core/cubit/react';
 import { devLog } from '../flow/edit/devLog';
+import { homeRefreshNeeded } from '../flow/edit/homeRefreshNeeded';
 import { FlowsListState, FlowsListStatus } from './FlowsListState';
 
 type OwnFlows = Pick<GetUserOwnFlowsUsecase, 'call'>;
@@ -32,12 +33,16 @@ export class FlowsListCubit extends Cubit<FlowsListState> {
     }
   }
 
-  /** The row goes only once the flow and its files are gone; a failure leaves the list alone. */
+  /**
+   * The row goes only once the flow and its files are gone; a failure leaves the list alone. The
+   * home shows the same flows, so it reloads when the person goes back to it.
+   */
   async deleteFlow(flowId: string): Promise<void> {
     try {
       await this.deleteFlowUsecase.call(flowId);
       // Filter what is shown now, not what was shown when the deletion started.
       this.emit(this.state.copyWith(this.state.flows.filter((flow) => flow.id !== flowId)));
+      homeRefreshNeeded.set();
     } catch (error) {
       devLog('FlowsListCubit delete flow error: ', error);
     }

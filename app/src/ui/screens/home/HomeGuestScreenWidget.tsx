@@ -13,6 +13,7 @@ import { AuthDialog } from '../auth/AuthDialog';
 import { StartWithId } from '../flow/view/ViewFlowStartMode';
 import { DashedBorder } from './DashedBorder';
 import type { HomeFlowExampleListItem, HomeGuestState } from './HomeScreenState';
+import { tapTarget48 } from '../../common/tapTarget';
 
 /** The invitation a guest sees: create, watch examples, register. */
 export function HomeGuestScreenWidget({ state }: { state: HomeGuestState }) {
@@ -81,7 +82,7 @@ function HomeExampleCard({ example }: { example: HomeFlowExampleListItem }) {
           platformFeedback();
           void navigator.push(AppRoute.viewFlow, new StartWithId(example.flowId));
         }}
-        sx={{ position: 'relative', height: '100%', borderRadius: 2, overflow: 'hidden' }}
+        sx={{ position: 'relative', height: '100%', borderRadius: '8px', overflow: 'hidden' }}
       >
         <img
           src={assetUrl(example.imageAsset)}
@@ -165,7 +166,7 @@ export function HomeScreenRegisterSectionWidget() {
       </Box>
       <Box sx={{ height: 16 }} />
       <ThirdWidthButtonLayout>
-        <Button variant="contained" onClick={() => AuthDialog.show()}>
+        <Button variant="contained" sx={tapTarget48} onClick={() => AuthDialog.show()}>
           Register
         </Button>
       </ThirdWidthButtonLayout>
@@ -177,7 +178,7 @@ export function HomeScreenRegisterSectionWidget() {
             platformFeedback();
             AuthDialog.show();
           }}
-          sx={{ borderRadius: 2, p: 1 }}
+          sx={{ borderRadius: '8px', p: 1 }}
         >
           <Typography variant="bodyLarge" sx={{ color: 'primary.main' }}>
             Login

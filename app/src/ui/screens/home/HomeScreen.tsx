@@ -10,7 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { UserRepository } from '@kivora/repository';
 import { DeleteFlowUsecase, GetUserHomeDataUsecase } from '@kivora/usecase';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { DI } from '../../../di/DI';
 import { AppRoute, useAppNavigator, useRouteAware } from '../../../navigation/mobile';
 import { UserAvatarWidget } from '../../common/UserAvatarWidget';
@@ -21,6 +21,7 @@ import { HomeScreenCubit, HomeScreenCubitContext } from './HomeScreenCubit';
 import {
   HomeGuestState,
   HomeMobileError,
+  HomeOfflineState,
   HomeUserState,
   type HomeScreenState,
 } from './HomeScreenState';
@@ -49,10 +50,26 @@ export function HomeScreenWidget() {
   const navigator = useAppNavigator();
   // Back on top after the editor saved: the lists may have changed.
   useRouteAware({ didPopNext: () => cubit.refreshIfNeed() });
+  useEffect(() => {
+    const onOnline = () => cubit.reloadIfOffline();
+    window.addEventListener('online', onOnline);
+    return () => window.removeEventListener('online', onOnline);
+  }, [cubit]);
 
   let body: ReactNode;
   if (state instanceof HomeUserState) {
-    body = <HomeUserScreenWidget homeData={state.homeData} />;
+    body = (
+      <>
+        {state.offline && <HomeOfflineNote />}
+        <HomeUserScreenWidget homeData={state.homeData} />
+      </>
+    );
+  } else if (state instanceof HomeOfflineState) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography data-testid="home-offline">You are offline</Typography>
+      </Box>
+    );
   } else if (state instanceof HomeGuestState) {
     body = <HomeGuestScreenWidget state={state} />;
   } else if (state instanceof HomeMobileError) {
@@ -86,6 +103,20 @@ export function HomeScreenWidget() {
         <AddIcon />
       </Fab>
     </Box>
+  );
+}
+
+/** Over the lists as last loaded, while the network is away. */
+function HomeOfflineNote() {
+  return (
+    <Typography
+      data-testid="home-offline"
+      role="status"
+      variant="bodyMedium"
+      sx={{ px: 2, py: 1, color: 'text.secondary' }}
+    >
+      You are offline: these are your flows as last loaded
+    </Typography>
   );
 }
 

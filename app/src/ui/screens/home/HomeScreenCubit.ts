@@ -9,11 +9,19 @@ import {
   HomeGuestState,
   HomeMobileError,
   HomeMobileLoading,
+  HomeOfflineState,
   HomeUserState,
   type HomeScreenState,
 } from './HomeScreenState';
 
-type Users = Pick<UserRepository, 'currentUser' | 'userStream'>;
+type Users = Pick<UserRepository, 'currentUser' | 'userStream'> &
+  Partial<Pick<UserRepository, 'isSessionKnown'>>;
+
+/** A failed request that never reached the service: fetch rejects with a TypeError. */
+function isNetworkFailure(error: unknown): boolean {
+  const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
+  return nav?.onLine === false || error instanceof TypeError;
+}
 type HomeData = Pick<GetUserHomeDataUsecase, 'call'>;
 type DeleteFlow = Pick<DeleteFlowUsecase, 'call'>;
 
@@ -30,6 +38,8 @@ export class HomeScreenCubit extends Cubit<HomeScreenState> {
   private readonly _userSubscription: StreamSubscription;
   /** The user load started by the last `load` (pull-to-refresh waits for it). */
   private _pendingLoad: Promise<void> = Promise.resolve();
+  /** The last lists loaded, shown again (marked offline) when a reload finds no network. */
+  private _lastLoaded: HomeUserState | undefined;
 
   constructor(
     private readonly userRepository: Users,
@@ -69,15 +79,32 @@ export class HomeScreenCubit extends Cubit<HomeScreenState> {
   ): Promise<void> {
     if (showLoading) this.emit(HomeMobileLoading.instance);
     if (!user) {
-      this.emit(HomeGuestState.defaultGuest);
+      // Unknown, not signed out: the session could not be read for want of a network.
+      if (this.userRepository.isSessionKnown === false) {
+        this.emit(this._lastLoaded?.asOffline() ?? HomeOfflineState.instance);
+      } else {
+        this._lastLoaded = undefined;
+        this.emit(HomeGuestState.defaultGuest);
+      }
       return;
     }
     try {
       const homeData = await this.getUserHomeDataUsecase.call(user);
-      this.emit(new HomeUserState(user, homeData));
+      this._lastLoaded = new HomeUserState(user, homeData);
+      this.emit(this._lastLoaded);
     } catch (error) {
       devLog('Home user data error: ', error);
-      this.emit(HomeMobileError.instance);
+      const last = this._lastLoaded;
+      if (isNetworkFailure(error) && last?.user.id === user.id) this.emit(last.asOffline());
+      else this.emit(HomeMobileError.instance);
+    }
+  }
+
+  /** Back on a network: the offline face or lists load again. */
+  reloadIfOffline(): void {
+    const state = this.state;
+    if (state instanceof HomeOfflineState || (state instanceof HomeUserState && state.offline)) {
+      void this.load({ showLoading: false });
     }
   }
 

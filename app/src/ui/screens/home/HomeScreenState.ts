@@ -68,19 +68,42 @@ export class HomeGuestState extends HomeScreenState {
   }
 }
 
-/** A user is signed in and their latest flows are loaded. */
+/**
+ * A user is signed in and their latest flows are loaded; `offline` when a reload found no
+ * network and these are the flows as last loaded.
+ */
 export class HomeUserState extends HomeScreenState {
   constructor(
     readonly user: UserEntity,
     readonly homeData: UserHomeData,
+    readonly offline = false,
   ) {
     super();
+  }
+
+  asOffline(): HomeUserState {
+    return new HomeUserState(this.user, this.homeData, true);
   }
 
   // The home data leaves its "more" flags out of its own equality; the "View all" links follow
   // them, so a reload that only changes a flag must still reach the screen.
   protected get props(): readonly unknown[] {
-    return [this.user, this.homeData, this.homeData.hasMoreDrafts, this.homeData.hasMorePublished];
+    return [
+      this.user,
+      this.homeData,
+      this.homeData.hasMoreDrafts,
+      this.homeData.hasMorePublished,
+      this.offline,
+    ];
+  }
+}
+
+/** No network, and nothing loaded yet to show: not known whether someone is signed in. */
+export class HomeOfflineState extends HomeScreenState {
+  static readonly instance = new HomeOfflineState();
+
+  protected get props(): readonly unknown[] {
+    return [];
   }
 }
 

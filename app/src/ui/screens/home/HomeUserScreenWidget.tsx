@@ -10,6 +10,7 @@ import { FlowListItemWidget } from '../flows_list/FlowListItemWidget';
 import { HomeScreenCubitContext } from './HomeScreenCubit';
 import { HomeFlowsListType } from './HomeScreenState';
 import { PullToRefresh } from './PullToRefresh';
+import { tapTarget48 } from '../../common/tapTarget';
 
 /** A signed-in user's latest drafts and published flows. */
 export function HomeUserScreenWidget({ homeData }: { homeData: UserHomeData }) {
@@ -70,7 +71,7 @@ export function HomeFlowsListWidget({
               platformFeedback();
               void navigator.push(AppRoute.flowsList, HomeFlowsListType.status(type));
             }}
-            sx={{ borderRadius: 2, px: 1, py: 0.5, gap: 0.5 }}
+            sx={{ ...tapTarget48, borderRadius: '8px', px: 1, py: 0.5, gap: 0.5 }}
           >
             <Typography variant="titleMedium">View all</Typography>
             <ArrowForwardIcon fontSize="small" />

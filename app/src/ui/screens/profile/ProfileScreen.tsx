@@ -43,6 +43,7 @@ import { AvatarImagePicker } from './AvatarImagePicker';
 import { ProfileCubit, ProfileCubitContext } from './ProfileCubit';
 import { ProfileEditWidget } from './ProfileEditWidget';
 import { ProfileEvent, ProfileStatus } from './ProfileState';
+import { tapTarget48 } from '../../common/tapTarget';
 
 export const usernameNotSavedText = 'Your new username was not saved. Please try again.';
 
@@ -182,7 +183,6 @@ export function ProfileUserAvatarWidget({ user }: { user: UserEntity }) {
             borderRadius: '40px',
             border: '2px solid #fff',
             backgroundColor: colors.primary,
-            overflow: 'hidden',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -192,7 +192,7 @@ export function ProfileUserAvatarWidget({ user }: { user: UserEntity }) {
             aria-label="Change avatar"
             data-testid="change-avatar"
             onClick={() => void cubit.updateAvatar()}
-            sx={{ color: '#fff', p: 0, width: '100%', height: '100%' }}
+            sx={{ ...tapTarget48, color: '#fff', p: 0, width: '100%', height: '100%' }}
           >
             <CameraAlt sx={{ fontSize: 16 }} />
           </IconButton>
@@ -250,13 +250,13 @@ export function ProfileBoxItemWidget({
         platformFeedback();
         onTap();
       }}
-      sx={{ flex: 1, minWidth: 0, p: 1, borderRadius: 2 }}
+      sx={{ flex: 1, minWidth: 0, p: 1, borderRadius: '8px' }}
     >
       <Box
         sx={{
           width: '100%',
           p: 1,
-          borderRadius: 2,
+          borderRadius: '8px',
           backgroundColor: colors.secondaryContainer || colors.secondary,
           color: colors.onSecondaryContainer,
           display: 'flex',
@@ -284,6 +284,9 @@ function launchIgnoringFailure(launch: () => Promise<void> | void, what: string)
   }
 }
 
+/** What "Help & Support" says where the service names no support address. */
+export const supportNotSetUp = 'Support e-mail: not set up';
+
 export function ProfileMenuSectionWidget() {
   const cubit = ProfileCubitContext.useCubit();
   const navigator = useAppNavigator();
@@ -301,7 +304,10 @@ export function ProfileMenuSectionWidget() {
     {
       label: 'Help & Support',
       icon: <QuestionMarkRounded />,
-      action: () => launchIgnoringFailure(UrlUtils.launchSupportEmail, 'Opening the support mail'),
+      action: () =>
+        launchIgnoringFailure(() => {
+          if (!UrlUtils.launchSupportEmail()) SnackBarExt.showErrorSnackBar(supportNotSetUp);
+        }, 'Opening the support mail'),
     },
     {
       label: 'About',

@@ -5,6 +5,7 @@ import StarBorder from '@mui/icons-material/StarBorder';
 import { useColorTheme } from '../../../theme/themeAccess';
 import { ViewFlowCubitContext } from './ViewFlowCubitContext';
 import { ViewScreenshotStep, type ViewFlowState } from './ViewFlowState';
+import { tapTarget48 } from '../../../common/tapTarget';
 
 const GREY = '#9e9e9e';
 
@@ -51,6 +52,7 @@ export function FlowControlsWidget({ state }: { state: ViewFlowState }) {
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', px: 1, gap: 1 }}>
       <Button
         variant="outlined"
+        sx={tapTarget48}
         disabled={state.currentIndex === 0}
         onClick={() => cubit.previousScreen()}
       >
@@ -62,7 +64,12 @@ export function FlowControlsWidget({ state }: { state: ViewFlowState }) {
       >
         {dots}
       </Box>
-      <Button variant="outlined" disabled={state.isLastStep} onClick={() => cubit.nextScreen()}>
+      <Button
+        variant="outlined"
+        sx={tapTarget48}
+        disabled={state.isLastStep}
+        onClick={() => cubit.nextScreen()}
+      >
         Next
       </Button>
     </Box>

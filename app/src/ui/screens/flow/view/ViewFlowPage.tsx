@@ -21,7 +21,7 @@ export function ViewFlowPage() {
   );
   const environment = useMemo<ViewerEnvironment>(
     () => ({
-      onBack: () => void navigator.pop(),
+      onBack: () => void navigator.back(),
       loadingView: <FullScreenLoading />,
       errorView: <FullScreenError />,
       // "To Home" replaces the whole stack, as on the failure view.

@@ -4,10 +4,17 @@ import ContentCopy from '@mui/icons-material/ContentCopy';
 import ShareIcon from '@mui/icons-material/Share';
 import { CopyUtils } from '../../../../../utils/CopyUtils';
 import { UrlUtils } from '../../../../../utils/UrlUtils';
+import { SnackBarExt } from '../../../../common/SnackBarExt';
+
+/** Puts the flow's public link on the clipboard and says so. */
+export async function copyFlowLink(flowId: string): Promise<void> {
+  await CopyUtils.copyToClipboard(UrlUtils.buildFlowUrl(flowId));
+  SnackBarExt.showNoteSnackBar('Link copied');
+}
 
 /**
  * Hands the link to the system share sheet with the title as its subject; where the browser has
- * no share sheet (or it fails), the link goes to the clipboard instead.
+ * no share sheet (or it fails), the link goes to the clipboard instead, as "Copy link" does.
  */
 export async function shareFlowLink(flowId: string, title: string): Promise<void> {
   const url = UrlUtils.buildFlowUrl(flowId);
@@ -20,10 +27,10 @@ export async function shareFlowLink(flowId: string, title: string): Promise<void
       if (error instanceof DOMException && error.name === 'AbortError') return;
     }
   }
-  await CopyUtils.copyToClipboard(url);
+  await copyFlowLink(flowId);
 }
 
-/** "Copy link" and "Share" for a flow's public link; neither reports back to the reader. */
+/** "Copy link" and "Share" for a flow's public link; a copied link is announced. */
 export function FlowSharingRowWidget({ flowId, title }: { flowId: string; title: string }) {
   const ignore = (promise: Promise<void>) => {
     promise.catch((error: unknown) => {
@@ -36,7 +43,7 @@ export function FlowSharingRowWidget({ flowId, title }: { flowId: string; title:
         variant="contained"
         startIcon={<ContentCopy />}
         sx={{ flex: 1, p: 1 }}
-        onClick={() => ignore(CopyUtils.copyToClipboard(UrlUtils.buildFlowUrl(flowId)))}
+        onClick={() => ignore(copyFlowLink(flowId))}
       >
         Copy link
       </Button>

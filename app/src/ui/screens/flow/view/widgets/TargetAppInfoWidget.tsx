@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import type { TargetApp } from '@kivora/entity';
 import { UrlUtils } from '../../../../../utils/UrlUtils';
+import { tapTarget48 } from '../../../../common/tapTarget';
 
 function StoreLink({ label, url }: { label: string; url: string }) {
   return (
@@ -16,6 +17,7 @@ function StoreLink({ label, url }: { label: string; url: string }) {
         });
       }}
       sx={{
+        ...tapTarget48,
         display: 'inline-flex',
         alignItems: 'center',
         gap: 0.5,

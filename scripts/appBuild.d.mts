@@ -1,0 +1,2 @@
+export declare const appSources: readonly string[];
+export declare function buildReason(root: string): string | undefined;
