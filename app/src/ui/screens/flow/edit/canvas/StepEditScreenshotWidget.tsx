@@ -62,6 +62,12 @@ function useScreenshot(image: ScreenshotImage): CanvasImageSource | null {
   return loaded;
 }
 
+// Without a GPU the browser copies every canvas on show at every frame, empty or not: a layer
+// with nothing to paint is taken off the screen.
+function showLayer(canvas: HTMLCanvasElement | null, shown: boolean): void {
+  if (canvas) canvas.style.display = shown ? 'block' : 'none';
+}
+
 // Beyond an element's box: the area's cut-out is its box shrunk by 1, edges are anti-aliased.
 const REPAINT_MARGIN = 3;
 
@@ -146,6 +152,11 @@ export function StepEditScreenshotWidget({
         sz,
       );
     };
+    const current = live.current;
+    const shown =
+      current !== null && s.elements.some((e) => e.id === current.id && e instanceof BlurElement);
+    showLayer(canvas, shown);
+    if (!shown) return;
     if (region) {
       repaintDisplayRegion(canvas, sz, region, draw);
     } else {
