@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -217,6 +225,9 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
   };
 
   const onTextEditingChanged = useCallback((editing: boolean) => setTextEditing(editing), []);
+  // The bars follow a selection a moment later, in a render that yields to the frames: a drag
+  // that starts by selecting an element must not wait for its parameter bar to be built.
+  const barState = useDeferredValue(state);
   const showBar = state.hasScreenshots && !isTextEditing;
 
   return (
@@ -275,7 +286,7 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
             );
           })}
         </Box>
-        {showBar && <EditStepBottomBar state={state} />}
+        {showBar && <EditStepBottomBar state={barState} />}
       </Box>
       <PendingWorkLayer work={state.pendingWork} />
       <EditFlowProgressLayer editingStatus={state.editingStatus} />
