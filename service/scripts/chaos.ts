@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
+import { freshPostgresSchema } from '../test/support/postgresSchema';
 import { startService, type RunningService } from '../../tests/support/service';
 import { TestClient, flowData } from '../test/support/client';
 
@@ -35,25 +35,6 @@ const pngLike = () =>
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     randomBytes(20_000 + Math.floor(Math.random() * 20_000)),
   ]);
-
-async function freshSchema(): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `kivora_chaos_${Date.now().toString(36)}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const url = new URL(postgresUrl!);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    },
-  };
-}
 
 async function writeUntilKilled(client: TestClient, authorId: string, state: WriterState) {
   for (let n = 0; ; n++) {
@@ -193,7 +174,7 @@ async function runOn(name: string, env: Record<string, string>) {
 const results: [string, Awaited<ReturnType<typeof runOn>>][] = [];
 results.push(['SQLite', await runOn('SQLite', {})]);
 if (postgresUrl) {
-  const schema = await freshSchema();
+  const schema = await freshPostgresSchema(postgresUrl!, 'kivora_chaos');
   try {
     results.push(['PostgreSQL', await runOn('PostgreSQL', { DATABASE_URL: schema.url })]);
   } finally {

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
+import { freshPostgresSchema } from './postgresSchema';
 import S3rver from 's3rver';
 import type { S3Settings } from '../../src/settings';
 
@@ -23,26 +23,6 @@ if (!postgresUrl) {
   console.warn(
     'KIVORA_TEST_POSTGRES_URL is not set: the PostgreSQL runs of the store suite are skipped (.ci/run sets it).',
   );
-}
-
-/** A fresh PostgreSQL schema, so runs never see each other's rows. */
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `kivora_test_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  await admin.query(`create schema ${schema}`);
-  await admin.end();
-  const url = new URL(postgresUrl!);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
-      await client.query(`drop schema ${schema} cascade`);
-      await client.end();
-    },
-  };
 }
 
 /** An S3-compatible server on loopback, with its own folder and one bucket. */
@@ -84,7 +64,7 @@ export async function startBackend(kind: BackendKind): Promise<Backend> {
   let databaseUrl: string | undefined;
   let s3: S3Settings | undefined;
   if (kind.startsWith('postgres')) {
-    const database = await freshPostgres();
+    const database = await freshPostgresSchema(postgresUrl!, 'kivora_test');
     databaseUrl = database.url;
     stops.push(database.drop);
   }

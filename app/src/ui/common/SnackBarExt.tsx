@@ -32,6 +32,16 @@ export const SnackBarExt = {
   },
 };
 
+// The shape both kinds of snack bar share; they differ in colour and content.
+const snackBarBox = {
+  width: '100%',
+  maxWidth: 480,
+  boxSizing: 'border-box',
+  p: 2,
+  borderRadius: '8px',
+  boxShadow: 3,
+} as const;
+
 /** The screen's snack-bar host, placed once under the routed app. */
 export function SnackBarHost() {
   const colors = useColorTheme();
@@ -57,14 +67,9 @@ export function SnackBarHost() {
           role="status"
           data-testid="note-snack-bar"
           sx={{
-            width: '100%',
-            maxWidth: 480,
-            boxSizing: 'border-box',
-            p: 2,
-            borderRadius: '8px',
+            ...snackBarBox,
             backgroundColor: colors.inverseSurface,
             color: colors.onInverseSurface,
-            boxShadow: 3,
           }}
         >
           <Typography variant="bodyMedium">{current.message}</Typography>
@@ -74,14 +79,9 @@ export function SnackBarHost() {
           role="alert"
           data-testid="error-snack-bar"
           sx={{
-            width: '100%',
-            maxWidth: 480,
-            boxSizing: 'border-box',
-            p: 2,
-            borderRadius: '8px',
+            ...snackBarBox,
             backgroundColor: colors.errorContainer || colors.error,
             color: colors.onErrorContainer,
-            boxShadow: 3,
           }}
         >
           <Typography variant="titleMedium" component="p">
