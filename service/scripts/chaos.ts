@@ -6,6 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { freshPostgresSchema } from '../test/support/postgresSchema';
 import { startService, type RunningService } from '../../tests/support/service';
 import { TestClient, flowData } from '../test/support/client';
@@ -30,11 +31,13 @@ interface WriterState {
 
 let acknowledged = 0;
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-const pngLike = () =>
-  Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    randomBytes(20_000 + Math.floor(Math.random() * 20_000)),
-  ]);
+// Uploads are decoded before they are accepted, so every write is a real picture of its own noise.
+const noisePng = (): Promise<Buffer> => {
+  const side = 80 + Math.floor(Math.random() * 40);
+  return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+    .png()
+    .toBuffer();
+};
 
 async function writeUntilKilled(client: TestClient, authorId: string, state: WriterState) {
   for (let n = 0; ; n++) {
@@ -48,7 +51,7 @@ async function writeUntilKilled(client: TestClient, authorId: string, state: Wri
       state.doc = { acked: title, pending: null };
       acknowledged++;
     } else {
-      const bytes = pngLike();
+      const bytes = await noisePng();
       state.file.pending = { hash: sha(bytes), size: bytes.length };
       const answer = await client
         .upload(`flows/${state.flowId}/00-screenshot.png`, bytes, 'image/png')
