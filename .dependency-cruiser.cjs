@@ -1,5 +1,7 @@
-// The layers, lowest first. A layer may import only the layers listed before it.
+// The layers, lowest first. A layer may import only the layers listed before it; the contract
+// between app and service is imported by exactly those two sides (api and service).
 const layers = {
+  contract: '^packages/contract/',
   entity: '^packages/entity/',
   api: '^packages/api/',
   localDb: '^packages/local_db/',
@@ -17,8 +19,51 @@ const forbid = (name, from, to) => ({
   to: { path: layers[to] },
 });
 
+// Each screen folder keeps its internals to itself: a direct child of ui/screens, and under flow/
+// the editor, the viewer and their common parts each count as one.
+const screens = '^app/src/ui/screens/';
+const screenFolder = `${screens}(flow/[^/]+|[^/]+)/`;
+// What several screens show by design; any other helper they share belongs in ui/common or core.
+const sharedScreenParts = [
+  `${screens}flow/common/`, // the step renderer and element views of the editor and the viewer
+  `${screens}auth/(index|AuthDialog)\\.tsx?$`, // the sign-in dialog
+  `${screens}flows_list/FlowListItemWidget\\.tsx$`, // a flow in a list
+  `${screens}flow/view/widgets/ViewFlowStepThumbnailWidget\\.tsx$`, // a step's thumbnail
+  `${screens}flow/(edit/EditFlow|view/ViewFlow)StartMode\\.ts$`, // how the editor or viewer opens
+  `${screens}flow/view/widgets/(FlowSharingRowWidget|TargetAppInfoWidget)\\.tsx$`, // link and app
+];
+// The element pickers are the editor's own and read its controller.
+const editorPickers = `${screens}flow/common/elements/params/`;
+
 module.exports = {
   forbidden: [
+    {
+      name: 'screens-not-to-other-screens',
+      severity: 'error',
+      comment: 'a screen imports another screen only through the parts shared by design',
+      from: { path: screenFolder, pathNot: editorPickers },
+      to: { path: screens, pathNot: [`${screens}$1/`, ...sharedScreenParts] },
+    },
+    {
+      name: 'editor-pickers-not-to-other-screens',
+      severity: 'error',
+      comment: 'the element pickers may read the editor controller and nothing else of a screen',
+      from: { path: editorPickers },
+      to: {
+        path: screens,
+        pathNot: [`${screens}flow/edit/EditFlowCubitContext\\.ts$`, ...sharedScreenParts],
+      },
+    },
+    ...['entity', 'api', 'localDb', 'repository', 'usecase', 'app', 'service'].map((to) =>
+      forbid(`contract-not-to-${to}`, 'contract', to),
+    ),
+    ...['entity', 'localDb', 'repository', 'usecase', 'app'].map((from) => ({
+      name: `${from}-not-to-contract`,
+      severity: 'error',
+      comment: `only the service access layer (api) and the service speak the contract; ${from} goes through api`,
+      from: { path: layers[from] },
+      to: { path: layers.contract },
+    })),
     ...['api', 'localDb', 'repository', 'usecase', 'app', 'service'].map((to) =>
       forbid(`entity-not-to-${to}`, 'entity', to),
     ),

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pwaHtmlTags } from './src/app/pwa/pwaHtmlTags';
+import { precompress } from './precompress';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -10,7 +11,7 @@ const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '../package.jso
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), pwaHtmlTags()],
+  plugins: [react(), pwaHtmlTags(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -21,6 +22,31 @@ export default defineConfig({
       input: {
         app: resolve(import.meta.dirname, 'index.html'),
         flow: resolve(import.meta.dirname, 'flow.html'),
+        embed: resolve(import.meta.dirname, 'embed.html'),
+      },
+      // Our packages do nothing on import. Saying so lets a page take only the modules it uses
+      // from their barrels: the public flow page gets the mappers, not every use case.
+      treeshake: {
+        moduleSideEffects: [{ test: /[\\/]packages[\\/][^\\/]+[\\/]src[\\/]/, sideEffects: false }],
+      },
+      output: {
+        codeSplitting: {
+          groups: [
+            // Changes with a React upgrade only, so it stays cached across our releases.
+            {
+              name: 'react',
+              test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 2,
+            },
+            // By the pages that use each part, so the flow page never loads the app's forms.
+            {
+              name: 'mui',
+              test: /[\\/]node_modules[\\/](@mui|@emotion|stylis|react-is|hoist-non-react-statics)[\\/]/,
+              priority: 1,
+              entriesAware: true,
+            },
+          ],
+        },
       },
     },
   },

@@ -1,18 +1,22 @@
 // The viewer's speed as a reader meets it: headless Chromium with phone emulation against the real
-// service on loopback. For the public flow page and for the app's "/view-flow/<id>": time from
-// navigation to the first screenshot painted (cold: a fresh browser context each run; warm: the
-// same context reloaded), the median of 10 runs; the gzip size of the JavaScript each page loads;
-// and the frames of the area glide, with the frames dropped against 60 per second.
-import { gzipSync } from 'node:zlib';
-import { resolve } from 'node:path';
+// service on loopback, over a fresh build of the app. Three pages load the same picture, side by
+// side in one run (a fresh browser context each time, so nothing is cached): a bare page holding
+// only an <img> of the flow's first screenshot, the public flow page and the app's
+// "/view-flow/<id>". The time is taken when the frame showing the picture is presented: the
+// start of the frame after the one that drew it (two animation frames after the viewer drew its
+// canvas, or after the <img> decoded). Bytes are those sent over the wire (encodedDataLength of
+// the DevTools network events), and for the app the service worker's own downloads on a first
+// visit. Then the frames of the area glide, with the frames dropped against 60 per second.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchBrowser, phone } from '../tests/support/browser';
-import { startService } from '../tests/support/service';
+import { EXAMPLE_FLOW_ID, startBuiltService } from './support/builtService';
 
 const RUNS = 10;
-const FLOW_ID = 'OYnOVBC';
+const FLOW_ID = EXAMPLE_FLOW_ID;
 const FRAME_MS = 1000 / 60;
+const GOAL_RATIO = 1.5;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -22,70 +26,157 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 interface Target {
   name: string;
   path: string;
+  /** Whether the page registers the app's service worker. */
+  serviceWorker: boolean;
+  /** Whether the page plays the flow in the viewer. */
+  viewer: boolean;
 }
 
-/** Milliseconds from the start of navigation to the first step picture drawn with its screenshot. */
-async function firstScreenshot(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => performance.getEntriesByName('kivora:first-screenshot').length > 0,
-    null,
-    {
-      timeout: 30_000,
-      polling: 'raf',
-    },
-  );
-  // The mark is set when the canvas is drawn; the screen shows it with the next frame.
-  return page.evaluate(
-    () =>
-      new Promise<number>((done) =>
-        requestAnimationFrame(() =>
-          done(performance.getEntriesByName('kivora:first-screenshot')[0]!.startTime),
-        ),
-      ),
-  );
-}
-
-async function scriptBytes(
-  context: BrowserContext,
-  url: string,
-): Promise<{ files: number; raw: number; gzip: number }> {
-  const page = await context.newPage();
-  const bodies: Promise<Buffer>[] = [];
-  page.on('response', (response) => {
-    if (response.request().resourceType() === 'script') bodies.push(response.body());
+// Runs in the page before its own scripts, as it is (no helpers of the runner).
+// The first frame showing the picture, whichever draws it first: the <img> (the bare page's, or
+// the one the service puts into the public page's loading view) or the viewer's canvas. The
+// viewer's own first frame is kept apart.
+const FIRST_FRAME_PROBE = `
+  const presentedAfter = (ready) =>
+    ready.then(() => new Promise((resolve) =>
+      requestAnimationFrame(() => requestAnimationFrame((time) => resolve(time)))));
+  const viewerDrawn = new Promise((resolve) => {
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntriesByName('kivora:first-screenshot').length > 0) {
+        observer.disconnect();
+        resolve();
+      }
+    }).observe({ type: 'mark', buffered: true });
   });
-  await firstScreenshot(page, url);
-  // Anything loaded on demand right after the first picture counts as well.
-  await page.waitForTimeout(1500);
-  const all = await Promise.all(bodies);
-  await page.close();
-  return {
-    files: all.length,
-    raw: all.reduce((sum, b) => sum + b.length, 0),
-    gzip: all.reduce((sum, b) => sum + gzipSync(b).length, 0),
-  };
+  const pictureDecoded = new Promise((resolve, reject) => {
+    addEventListener('DOMContentLoaded', () => {
+      const picture = document.querySelector('img[data-bench-picture], img[data-first-screenshot]');
+      if (picture) picture.decode().then(resolve, () => reject(new Error('the picture did not decode')));
+    });
+  });
+  pictureDecoded.catch(() => undefined);
+  window.__kivoraViewerFrame = presentedAfter(viewerDrawn);
+  window.__kivoraFirstFrame = Promise.race([presentedAfter(pictureDecoded), window.__kivoraViewerFrame]);
+`;
+
+interface Sample {
+  ms: number;
+  /** When the viewer itself drew the picture (NaN on the bare page). */
+  viewerMs: number;
+  /** Every byte the page's own requests took over the wire, by resource type. */
+  wire: { total: number; script: number; image: number; document: number };
+  serviceWorkerBytes: number;
+  serviceWorkerFiles: number;
+  failures: string[];
 }
 
-async function measureLoads(browser: Browser, baseUrl: string, target: Target) {
-  const url = baseUrl + target.path;
-  const cold: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext(phone);
+/** Adds up what every request of the page took over the wire, by resource type. */
+async function countWireBytes(context: BrowserContext, page: Page, sample: Sample): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const types = new Map<string, string>();
+  cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
+  cdp.on('Network.loadingFinished', (event) => {
+    const type = types.get(event.requestId) ?? 'Other';
+    sample.wire.total += event.encodedDataLength;
+    if (type === 'Script') sample.wire.script += event.encodedDataLength;
+    if (type === 'Image') sample.wire.image += event.encodedDataLength;
+    if (type === 'Document') sample.wire.document += event.encodedDataLength;
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    if (!event.canceled) sample.failures.push(`request ${event.requestId}: ${event.errorText}`);
+  });
+  await cdp.send('Network.enable');
+}
+
+/**
+ * One cold visit: a fresh context and the time to the presented picture; with `countBytes`, the
+ * bytes it took instead (counting them costs the page time, so timed visits count nothing).
+ */
+async function coldVisit(
+  browser: Browser,
+  url: string,
+  target: Target,
+  countBytes: boolean,
+): Promise<Sample> {
+  const context = await browser.newContext(phone);
+  const failures: string[] = [];
+  const sample: Sample = {
+    ms: Number.NaN,
+    viewerMs: Number.NaN,
+    wire: { total: 0, script: 0, image: 0, document: 0 },
+    serviceWorkerBytes: 0,
+    serviceWorkerFiles: 0,
+    failures,
+  };
+  const workerSizes: Promise<void>[] = [];
+  context.on('requestfinished', (request) => {
+    if (!countBytes || !request.serviceWorker()) return;
+    workerSizes.push(
+      request.sizes().then((sizes) => {
+        sample.serviceWorkerFiles++;
+        sample.serviceWorkerBytes += sizes.responseHeadersSize + sizes.responseBodySize;
+      }),
+    );
+  });
+  context.on('requestfailed', (request) => {
+    failures.push(`${request.url()}: ${request.failure()?.errorText}`);
+  });
+  try {
+    await context.addInitScript(FIRST_FRAME_PROBE);
     const page = await context.newPage();
-    cold.push(await firstScreenshot(page, url));
+    page.on('response', (response) => {
+      if (response.status() >= 400) failures.push(`${response.url()}: ${response.status()}`);
+    });
+    if (countBytes) await countWireBytes(context, page, sample);
+    const response = await page.goto(url, { waitUntil: 'commit' });
+    if (response?.status() !== 200) failures.push(`${url}: ${response?.status()}`);
+    sample.ms = await page.evaluate(() =>
+      Promise.race([
+        (window as unknown as { __kivoraFirstFrame: Promise<number> }).__kivoraFirstFrame,
+        new Promise<number>((_, reject) =>
+          setTimeout(() => reject(new Error('no picture within 30 s')), 30_000),
+        ),
+      ]),
+    );
+    if (target.viewer) {
+      sample.viewerMs = await page.evaluate(
+        () => (window as unknown as { __kivoraViewerFrame: Promise<number> }).__kivoraViewerFrame,
+      );
+    }
+    if (countBytes && target.serviceWorker) {
+      // Ready means installed, and installing is fetching the offline shell.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    }
+    await Promise.all(workerSizes);
+  } catch (error) {
+    failures.push(String(error));
+  } finally {
     await context.close();
   }
+  return sample;
+}
+
+/** Warm: the same context reloaded, so scripts and pictures come from its caches. */
+async function warmVisits(browser: Browser, url: string): Promise<number[]> {
   const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  await firstScreenshot(page, url);
-  const warm: number[] = [];
-  for (let i = 0; i < RUNS; i++) warm.push(await firstScreenshot(page, url));
-  await context.close();
-  const bytesContext = await browser.newContext(phone);
-  const bytes = await scriptBytes(bytesContext, url);
-  await bytesContext.close();
-  return { cold, warm, bytes };
+  try {
+    await context.addInitScript(FIRST_FRAME_PROBE);
+    const page = await context.newPage();
+    const times: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      await page.goto(url, { waitUntil: 'commit' });
+      const time = await page.evaluate(
+        () => (window as unknown as { __kivoraFirstFrame: Promise<number> }).__kivoraFirstFrame,
+      );
+      // The first load only fills the caches.
+      if (i > 0) times.push(time);
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
 }
 
 const GLIDES = 6;
@@ -133,32 +224,106 @@ async function measureGlide(page: Page, button: 'Next' | 'Back') {
   };
 }
 
+/** A page of the service holding only the picture, as plain as a page can be. */
+async function writeBarePage(appDir: string, pictureUrl: string): Promise<string> {
+  const name = 'bench-bare-picture.html';
+  const html = `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>picture</title></head><body style="margin:0"><img data-bench-picture src="${pictureUrl}" style="max-width:100%;max-height:100vh" alt=""></body></html>`;
+  await writeFile(join(appDir, name), html);
+  return `/${name}`;
+}
+
 async function main() {
-  const appDir = resolve(import.meta.dirname, '../app');
-  await build({ configFile: resolve(appDir, 'vite.config.ts'), root: appDir, logLevel: 'warn' });
-  const service = await startService();
+  const service = await startBuiltService('viewer');
   const browser = await launchBrowser();
+  let failed = false;
   try {
+    const doc = (await (await fetch(`${service.baseUrl}/api/v1/docs/flows/${FLOW_ID}`)).json()) as {
+      data?: { steps?: { image?: { url?: string } }[] };
+    };
+    const pictureUrl = doc.data?.steps?.[0]?.image?.url;
+    if (!pictureUrl) throw new Error(`flow ${FLOW_ID} has no first screenshot`);
     const targets: Target[] = [
-      { name: 'public flow page', path: `/flow/${FLOW_ID}` },
-      { name: 'app /view-flow/<id>', path: `/view-flow/${FLOW_ID}` },
+      {
+        name: 'bare <img> page',
+        path: await writeBarePage(service.appDir, pictureUrl),
+        serviceWorker: false,
+        viewer: false,
+      },
+      { name: 'public flow page', path: `/flow/${FLOW_ID}`, serviceWorker: false, viewer: true },
+      {
+        name: 'app /view-flow/<id>',
+        path: `/view-flow/${FLOW_ID}`,
+        serviceWorker: true,
+        viewer: true,
+      },
     ];
     console.log(
-      `Viewer benchmark: headless Chromium, ${phone.viewport.width}x${phone.viewport.height} @${phone.deviceScaleFactor}x, loopback, median of ${RUNS}`,
+      `Viewer benchmark: headless Chromium, ${phone.viewport.width}x${phone.viewport.height} @${phone.deviceScaleFactor}x, loopback, median of ${RUNS}, pages taken in turn`,
     );
-    for (const target of targets) {
-      const { cold, warm, bytes } = await measureLoads(browser, service.baseUrl, target);
-      console.log(`\n${target.name} (${target.path})`);
-      console.log(
-        `  first screenshot painted, cold: ${ms(median(cold))} (min ${ms(Math.min(...cold))}, max ${ms(Math.max(...cold))})`,
-      );
-      console.log(
-        `  first screenshot painted, warm: ${ms(median(warm))} (min ${ms(Math.min(...warm))}, max ${ms(Math.max(...warm))})`,
-      );
-      console.log(
-        `  JavaScript: ${bytes.files} files, ${kb(bytes.raw)} raw, ${kb(bytes.gzip)} gzip`,
-      );
+    const samples = new Map<Target, Sample[]>(targets.map((target) => [target, []]));
+    for (let i = 0; i < RUNS; i++) {
+      for (const target of targets) {
+        samples
+          .get(target)!
+          .push(await coldVisit(browser, service.baseUrl + target.path, target, false));
+      }
     }
+    const coldMedians = new Map<Target, number>();
+    for (const target of targets) {
+      const runs = samples.get(target)!;
+      const bad = runs.filter((run) => run.failures.length > 0);
+      const good = runs.filter((run) => run.failures.length === 0);
+      console.log(`\n${target.name} (${target.path})`);
+      for (const run of bad) console.log(`  FAILED sample: ${run.failures.join('; ')}`);
+      if (bad.length > 0) failed = true;
+      if (good.length === 0) continue;
+      const cold = good.map((run) => run.ms);
+      coldMedians.set(target, median(cold));
+      const warm = await warmVisits(browser, service.baseUrl + target.path).catch(
+        (error: unknown) => {
+          console.log(`  FAILED warm visits: ${String(error)}`);
+          failed = true;
+          return [] as number[];
+        },
+      );
+      console.log(
+        `  first screenshot presented, cold: ${ms(median(cold))} (min ${ms(Math.min(...cold))}, max ${ms(Math.max(...cold))})`,
+      );
+      if (warm.length > 0) {
+        console.log(
+          `  first screenshot presented, warm: ${ms(median(warm))} (min ${ms(Math.min(...warm))}, max ${ms(Math.max(...warm))})`,
+        );
+      }
+      if (target.viewer) {
+        const drawn = good.map((run) => run.viewerMs);
+        console.log(
+          `  viewer's own first picture presented, cold: ${ms(median(drawn))} (min ${ms(Math.min(...drawn))}, max ${ms(Math.max(...drawn))})`,
+        );
+      }
+      const counted = await coldVisit(browser, service.baseUrl + target.path, target, true);
+      if (counted.failures.length > 0) {
+        console.log(`  FAILED byte count visit: ${counted.failures.join('; ')}`);
+        failed = true;
+      }
+      const wire = counted.wire;
+      console.log(
+        `  over the wire, first visit: ${kb(wire.total)} (scripts ${kb(wire.script)}, pictures ${kb(wire.image)}, page ${kb(wire.document)})`,
+      );
+      if (target.serviceWorker) {
+        console.log(
+          `  service worker, first visit: ${counted.serviceWorkerFiles} files, ${kb(counted.serviceWorkerBytes)} over the wire`,
+        );
+      }
+    }
+    const bare = coldMedians.get(targets[0]!);
+    const flowPage = coldMedians.get(targets[1]!);
+    const ratio = bare && flowPage ? flowPage / bare : Number.NaN;
+    const met = !failed && ratio <= GOAL_RATIO;
+    if (!met) failed = true;
+    console.log(
+      `\ngoal: public page's first screenshot within ${GOAL_RATIO} x the bare <img> page (cold medians): ${Number.isNaN(ratio) ? 'no figure' : `${ratio.toFixed(2)} x`}: ${met ? 'met' : 'FAILED'}`,
+    );
+
     const glides = await measureGlides(browser, service.baseUrl);
     console.log(`\narea glide (1200 ms), ${glides.length} glides`);
     for (const glide of glides) {
@@ -173,9 +338,10 @@ async function main() {
     await browser.close();
     await service.stop();
   }
+  if (failed) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error('FAILED:', error);
   process.exitCode = 1;
 });

@@ -11,6 +11,7 @@ export const appSources = [
   'app/vite.config.ts',
   'app/package.json',
   'app/tsconfig.json',
+  'packages/contract/src',
   'packages/entity/src',
   'packages/api/src',
   'packages/local_db/src',

@@ -9,6 +9,7 @@ import { CrashErrorBoundary, StartAgainNotice } from './core/crashlytics/CrashEr
 import { newAppCrashReporter } from './core/crashlytics/newAppCrashReporter';
 import { DependenciesInitializer } from './di/DependenciesInitializer';
 import { DI } from './di/DI';
+import './ui/theme/fonts';
 
 /**
  * Start-up, one step after the other. The served page shows its loading view until the last

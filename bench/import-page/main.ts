@@ -16,6 +16,8 @@ interface ImportResult {
 }
 
 let pending: Promise<ImportResult> | undefined;
+/** The WebP bytes of the last import, for the quality comparison. */
+let lastOutputs: Uint8Array[] = [];
 let pickedAt = 0;
 // The picker's own input reports the choice; this sees it first, as the clock's start.
 document.addEventListener('change', () => (pickedAt = performance.now()), true);
@@ -56,6 +58,11 @@ async function runImport(): Promise<ImportResult> {
     if (entry.startTime >= pickedAt) longestTaskMs = Math.max(longestTaskMs, entry.duration);
   }
   observer.disconnect();
+  lastOutputs = state.steps.flatMap((page) =>
+    'step' in page
+      ? [(page as { step: { screenshot: { bytes: Uint8Array } } }).step.screenshot.bytes]
+      : [],
+  );
   return {
     milliseconds,
     longestTaskMs,
@@ -76,6 +83,19 @@ Object.assign(window, {
       pending = runImport();
     },
     result: () => pending,
+    /** The last import's pictures, base64, in the order they were chosen. */
+    async outputs(): Promise<string[]> {
+      return Promise.all(
+        lastOutputs.map(
+          (bytes) =>
+            new Promise<string>((resolve) => {
+              const reader = new FileReader();
+              reader.onload = () => resolve(String(reader.result).split(',')[1] ?? '');
+              reader.readAsDataURL(new Blob([bytes as BlobPart]));
+            }),
+        ),
+      );
+    },
     /** Milliseconds for each screenshot compressed alone, one after the other. */
     async oneByOne(): Promise<number[]> {
       const times: number[] = [];

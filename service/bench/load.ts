@@ -6,10 +6,14 @@ export interface ConnectionSpec {
   paths: string[];
   headers: Record<string, string>;
   body?: Uint8Array;
+  /** The body length each path must answer with (by position, round and round). */
+  expectBytes?: number[];
 }
 
 export interface LoadResult {
+  /** Requests sent in the measured window, failed ones included. */
   requests: number;
+  /** No answer in time, an error, a status other than 2xx or 304, or a body of the wrong length. */
   failures: number;
   requestsPerSecond: number;
   p50Ms: number;
@@ -27,7 +31,7 @@ function percentile(sorted: Float64Array, fraction: number): number {
 export async function runLoad(
   baseUrl: string,
   connections: ConnectionSpec[],
-  options: { workers: number; warmupMs: number; durationMs: number },
+  options: { workers: number; warmupMs: number; durationMs: number; timeoutMs?: number },
 ): Promise<LoadResult> {
   const groups: ConnectionSpec[][] = Array.from({ length: options.workers }, () => []);
   connections.forEach((connection, index) => groups[index % options.workers]!.push(connection));
@@ -36,18 +40,21 @@ export async function runLoad(
       .filter((group) => group.length > 0)
       .map(
         (group) =>
-          new Promise<{ latencies: Float64Array; failures: number }>((resolve, reject) => {
-            const worker = new Worker(workerFile, {
-              workerData: {
-                baseUrl,
-                warmupMs: options.warmupMs,
-                durationMs: options.durationMs,
-                connections: group,
-              },
-            });
-            worker.once('message', resolve);
-            worker.once('error', reject);
-          }),
+          new Promise<{ latencies: Float64Array; failures: number; requests: number }>(
+            (resolve, reject) => {
+              const worker = new Worker(workerFile, {
+                workerData: {
+                  baseUrl,
+                  warmupMs: options.warmupMs,
+                  durationMs: options.durationMs,
+                  timeoutMs: options.timeoutMs ?? 10_000,
+                  connections: group,
+                },
+              });
+              worker.once('message', resolve);
+              worker.once('error', reject);
+            },
+          ),
       ),
   );
   const total = results.reduce((sum, result) => sum + result.latencies.length, 0);
@@ -58,10 +65,13 @@ export async function runLoad(
     offset += result.latencies.length;
   }
   all.sort();
+  const requests = results.reduce((sum, result) => sum + result.requests, 0);
+  const failures = results.reduce((sum, result) => sum + result.failures, 0);
   return {
-    requests: total,
-    failures: results.reduce((sum, result) => sum + result.failures, 0),
-    requestsPerSecond: total / (options.durationMs / 1000),
+    requests,
+    failures,
+    // Only answers that were right count towards the rate.
+    requestsPerSecond: (requests - failures) / (options.durationMs / 1000),
     p50Ms: percentile(all, 0.5),
     p99Ms: percentile(all, 0.99),
   };

@@ -1,13 +1,21 @@
 // One load worker: keeps its connections busy with back-to-back requests and times each one.
+// A request fails when it gets no answer in time, an error, a status other than 2xx or 304,
+// or a body of another length than the one expected for its path.
 import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { baseUrl, warmupMs, durationMs, connections } = workerData;
+const { baseUrl, warmupMs, durationMs, timeoutMs, connections } = workerData;
 const url = new URL(baseUrl);
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections.length });
 
 function send(spec, path) {
   return new Promise((resolve) => {
+    let settled = false;
+    const finish = (status, bytes) => {
+      if (settled) return;
+      settled = true;
+      resolve({ status, bytes });
+    };
     const request = http.request(
       {
         host: url.hostname,
@@ -18,13 +26,26 @@ function send(spec, path) {
         agent,
       },
       (response) => {
-        response.on('data', () => {});
-        response.on('end', () => resolve(response.statusCode));
+        let bytes = 0;
+        response.on('data', (chunk) => (bytes += chunk.length));
+        response.on('end', () => finish(response.statusCode, bytes));
+        response.on('error', () => finish(0, bytes));
       },
     );
-    request.on('error', () => resolve(0));
+    request.setTimeout(timeoutMs, () => {
+      request.destroy();
+      finish(0, 0);
+    });
+    request.on('error', () => finish(0, 0));
     request.end(spec.body ? Buffer.from(spec.body) : undefined);
   });
+}
+
+function failed(spec, index, answer) {
+  const ok = (answer.status >= 200 && answer.status < 300) || answer.status === 304;
+  if (!ok) return true;
+  const expected = spec.expectBytes?.[index % spec.expectBytes.length];
+  return answer.status !== 304 && expected !== undefined && answer.bytes !== expected;
 }
 
 const start = performance.now();
@@ -32,21 +53,23 @@ const measureFrom = start + warmupMs;
 const end = measureFrom + durationMs;
 const latencies = [];
 let failures = 0;
+let requests = 0;
 
 await Promise.all(
   connections.map(async (spec) => {
     let index = 0;
     while (performance.now() < end) {
-      const path = spec.paths[index++ % spec.paths.length];
+      const at = index++ % spec.paths.length;
       const sent = performance.now();
-      const status = await send(spec, path);
+      const answer = await send(spec, spec.paths[at]);
       const done = performance.now();
-      if (sent >= measureFrom && done <= end) {
-        latencies.push(done - sent);
-        if (status < 200 || status >= 300) failures++;
-      }
+      if (sent < measureFrom) continue;
+      // A request sent in the window counts even when it ends after it (a timeout, a stall).
+      requests++;
+      if (failed(spec, at, answer)) failures++;
+      if (done <= end) latencies.push(done - sent);
     }
   }),
 );
 agent.destroy();
-parentPort.postMessage({ latencies: Float64Array.from(latencies), failures });
+parentPort.postMessage({ latencies: Float64Array.from(latencies), failures, requests });

@@ -1,32 +1,50 @@
 // npm run bench:service — the service under 64 concurrent connections with 100,000 flows of
 // 1,000 users stored, measured first with one service process (the default deployment), then
-// with several on one port. Settings: BENCH_SECONDS (measured seconds per case, default 5),
-// WORKERS (only this many service processes; default: 1, then 4 or the number of cores when
-// fewer), BENCH_CASES (comma-separated subset of read,static,drafts,replace,upload),
-// BENCH_PROFILE (a folder for CPU profiles of the service), DATABASE_URL (PostgreSQL instead
-// of SQLite; use an empty database).
+// with several on one port. A stored 30 KB picture is compared with nginx (Debian's package,
+// apt-get install -y nginx) serving the same bytes from disk with as many worker processes,
+// side by side in the same run; without nginx that comparison is skipped. Every figure counts
+// its failed requests (no answer in 10 s, an error, a status other than 2xx/304, a body of the
+// wrong length), and a goal whose figures have any is printed FAILED.
+// Settings: BENCH_SECONDS (measured seconds per case, default 5), WORKERS (only this many
+// service processes; default: 1, then 4 or the number of cores when fewer), BENCH_CASES
+// (comma-separated subset of read,static,drafts,replace,upload,picture,renditions),
+// BENCH_LOAD_THREADS (the load generator's threads, default 4), BENCH_PROFILE (a folder for
+// CPU profiles of the service), DATABASE_URL (PostgreSQL instead
+// of SQLite; use an empty database), BENCH_FAULT=1 (the measured requests carry a wrong session
+// and wrong file tokens, to see the goals print FAILED).
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { DocumentStore } from '../src/documents/documentStore';
-import { benchFlow } from './flows';
+import { benchFlow, blurredStep, noisePicture, phoneScreenshot } from './flows';
 import { runLoad, type ConnectionSpec, type LoadResult } from './load';
+import { startNginx, type Nginx } from './nginx';
 
 const root = resolve(import.meta.dirname, '../..');
 const connections = 64;
 const users = 1000;
-const flowsPerUser = 100;
 const measuredMs = Number(process.env.BENCH_SECONDS ?? 5) * 1000;
-const load = { workers: 4, warmupMs: 1000, durationMs: measuredMs };
+const load = {
+  workers: Number(process.env.BENCH_LOAD_THREADS ?? 4),
+  warmupMs: 1000,
+  durationMs: measuredMs,
+};
 // One process, then several on one port, as the service scales past one event loop.
 const processCounts = process.env.WORKERS
   ? [Number(process.env.WORKERS)]
   : [...new Set([1, Math.min(4, availableParallelism())])];
-const allCases = ['read', 'static', 'drafts', 'replace', 'upload'] as const;
+const allCases = [
+  'read',
+  'static',
+  'drafts',
+  'replace',
+  'upload',
+  'picture',
+  'renditions',
+] as const;
 type Case = (typeof allCases)[number];
 const cases = new Set<Case>(
   process.env.BENCH_CASES ? (process.env.BENCH_CASES.split(',') as Case[]) : allCases,
@@ -34,10 +52,20 @@ const cases = new Set<Case>(
 for (const name of cases) {
   if (!allCases.includes(name)) throw new Error(`BENCH_CASES: unknown case "${name}"`);
 }
+// Only the document cases need the 100,000 flows; the file cases alone start in seconds.
+const withFlows = (['read', 'static', 'drafts', 'replace'] as const).some((name) =>
+  cases.has(name),
+);
+const flowsPerUser = withFlows ? 100 : 0;
 
+const fault = process.env.BENCH_FAULT === '1';
 const dataDir = await mkdtemp(join(tmpdir(), 'kivora-bench-'));
 const staticDir = join(dataDir, 'static');
 await mkdir(staticDir);
+const nginxDir = join(dataDir, 'nginx');
+await mkdir(join(nginxDir, 'www'), { recursive: true });
+// The blurred flows: this many accounts publish one each, then publish it again with the box moved.
+const blurredFlows = 16;
 const stamp = (daysAgo: number) => ({
   $timestamp: new Date(Date.UTC(2026, 0, 1) - daysAgo * 86_400_000).toISOString(),
 });
@@ -116,6 +144,35 @@ async function startServer(workers: number): Promise<{ baseUrl: string; stop(): 
   };
 }
 
+interface Bare {
+  baseUrl: string;
+  stop(): Promise<void>;
+}
+
+/** A bare node:http server answering every request with the file's bytes from memory. */
+async function startBareNode(file: string): Promise<Bare> {
+  const child = spawn(process.execPath, [join(import.meta.dirname, 'bareServer.mjs'), file], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const baseUrl = await new Promise<string>((done, fail) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match?.[1]) done(match[1]);
+    });
+    child.once('exit', (code) => fail(new Error(`bare Node server exited with ${code}`)));
+  });
+  return {
+    baseUrl,
+    stop: () =>
+      new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
 async function inBatches<T>(items: T[], size: number, work: (item: T) => Promise<void>) {
   for (let start = 0; start < items.length; start += size) {
     await Promise.all(items.slice(start, start + size).map(work));
@@ -123,8 +180,42 @@ async function inBatches<T>(items: T[], size: number, work: (item: T) => Promise
 }
 
 function row(name: string, result: LoadResult) {
-  const failures = result.failures ? `  (${result.failures} failed)` : '';
-  return `${name.padEnd(36)} ${result.requestsPerSecond.toFixed(0).padStart(8)} req/s   p50 ${result.p50Ms.toFixed(2).padStart(6)} ms   p99 ${result.p99Ms.toFixed(2).padStart(6)} ms${failures}`;
+  return `${name.padEnd(36)} ${result.requestsPerSecond.toFixed(0).padStart(8)} req/s   p50 ${result.p50Ms.toFixed(2).padStart(6)} ms   p99 ${result.p99Ms.toFixed(2).padStart(6)} ms   ${result.failures} of ${result.requests} failed`;
+}
+
+/** Fetches once and checks the answer before it is measured or used as a baseline. */
+async function sample(url: string, headers: Record<string, string> = {}): Promise<Buffer> {
+  // As the load workers ask: with no content coding, so the length is the body's.
+  const response = await fetch(url, { headers: { 'accept-encoding': 'identity', ...headers } });
+  const bytes = Buffer.from(await response.arrayBuffer());
+  if (response.status !== 200) {
+    throw new Error(`sample ${url} answered ${response.status}: ${bytes.toString().slice(0, 200)}`);
+  }
+  const declared = response.headers.get('content-length');
+  if (declared !== null && Number(declared) !== bytes.length) {
+    throw new Error(`sample ${url} sent ${bytes.length} bytes under Content-Length ${declared}`);
+  }
+  return bytes;
+}
+
+/** Rounds of one case as one figure; its p50 and p99 are those of the worst round. */
+function combined(rounds: LoadResult[], roundMs: number): LoadResult {
+  const requests = rounds.reduce((sum, round) => sum + round.requests, 0);
+  const failures = rounds.reduce((sum, round) => sum + round.failures, 0);
+  const seconds = (rounds.length * roundMs) / 1000;
+  const good = rounds.reduce((sum, round) => sum + (round.requests - round.failures), 0);
+  return {
+    requests,
+    failures,
+    requestsPerSecond: good / seconds,
+    p50Ms: Math.max(...rounds.map((round) => round.p50Ms)),
+    p99Ms: Math.max(...rounds.map((round) => round.p99Ms)),
+  };
+}
+
+/** What a wrong credential looks like to the service: a path with another token. */
+function spoiledFilePath(path: string): string {
+  return path.replace(/\/files\/[^/]+\//, `/files/${'A'.repeat(32)}/`);
 }
 
 interface Account {
@@ -176,26 +267,129 @@ async function seedThroughService(origin: string): Promise<Account[]> {
   return accounts;
 }
 
+interface Stored {
+  /** The 30 KB picture: its download path and bytes. */
+  picture: { path: string; bytes: Buffer };
+  /** The blurred renditions readers get for the published flows, with their lengths. */
+  renditions: { path: string; bytes: number }[];
+}
+
+async function publishBlurred(
+  origin: string,
+  account: Account,
+  flowId: string,
+  url: string,
+  startY: number,
+) {
+  const response = await fetch(`${origin}/api/v1/docs/flows/${flowId}`, {
+    method: 'PUT',
+    headers: { origin, cookie: account.cookie, 'content-type': 'application/json' },
+    body: JSON.stringify({
+      data: {
+        ...benchFlow(account.id, flowId, 'public', 0, { $serverTimestamp: true }),
+        steps: [blurredStep(flowId, url, startY)],
+      },
+    }),
+  });
+  if (response.status !== 200) throw new Error(`publishing failed: ${await response.text()}`);
+}
+
+/** The address a reader other than the author gets for the flow's first screenshot. */
+async function readerImageUrl(origin: string, flowId: string): Promise<string> {
+  const doc = (await (await fetch(`${origin}/api/v1/docs/flows/${flowId}`)).json()) as {
+    data: { steps: { image: { url: string } }[] };
+  };
+  return doc.data.steps[0]!.image.url;
+}
+
+/** Uploads the 30 KB picture and publishes flows with blur over real screenshots, twice. */
+async function storePictures(origin: string, accounts: Account[]): Promise<Stored> {
+  const owner = accounts[0]!;
+  const pictureBytes = await noisePicture(30 * 1024);
+  const upload = await fetch(
+    `${origin}/api/v1/files/flows/${owner.id.slice(0, 20)}f1/bench-picture.png`,
+    {
+      method: 'PUT',
+      headers: { origin, cookie: owner.cookie, 'content-type': 'image/png' },
+      body: new Uint8Array(pictureBytes),
+    },
+  );
+  if (upload.status !== 200) throw new Error(`picture upload failed: ${await upload.text()}`);
+  const { downloadUrl } = (await upload.json()) as { downloadUrl: string };
+  const served = await sample(downloadUrl);
+  if (!served.equals(pictureBytes)) throw new Error('the stored picture is not the bytes sent');
+
+  const renditions: Stored['renditions'] = [];
+  await inBatches(accounts.slice(0, blurredFlows), 8, async (account) => {
+    const flowId = `${account.id.slice(0, 20)}fb`;
+    const shot = await phoneScreenshot(account.id);
+    const stored = await fetch(`${origin}/api/v1/files/flows/${flowId}/00-screenshot.webp`, {
+      method: 'PUT',
+      headers: { origin, cookie: account.cookie, 'content-type': 'image/webp' },
+      body: new Uint8Array(shot),
+    });
+    if (stored.status !== 200) throw new Error(`screenshot upload failed: ${await stored.text()}`);
+    const { downloadUrl: shotUrl } = (await stored.json()) as { downloadUrl: string };
+    await publishBlurred(origin, account, flowId, shotUrl, 300);
+    const first = await readerImageUrl(origin, flowId);
+    // Published again with the box moved: the rendition is made again, under a new address.
+    await publishBlurred(origin, account, flowId, shotUrl, 420);
+    const second = await readerImageUrl(origin, flowId);
+    if (first === shotUrl || second === first) {
+      throw new Error(`flow ${flowId}: readers did not get a new blurred rendition`);
+    }
+    const bytes = await sample(second);
+    renditions.push({ path: new URL(second).pathname, bytes: bytes.length });
+  });
+  return { picture: { path: new URL(downloadUrl).pathname, bytes: pictureBytes }, renditions };
+}
+
 /** Runs the chosen cases against one running service; logs a row for each and the goals. */
-async function measure(origin: string, accounts: Account[], readPaths: string[]) {
-  const results = new Map<Case, LoadResult>();
-  const run = async (name: Case, label: string, specs: ConnectionSpec[]) => {
-    if (!cases.has(name)) return;
-    const result = await runLoad(origin, specs, load);
+async function measure(
+  origin: string,
+  accounts: Account[],
+  reads: { path: string; bytes: number }[],
+  stored: Stored,
+  nginx: Nginx | null,
+  bare: Bare | null,
+) {
+  const results = new Map<Case | 'nginx' | 'bare', LoadResult>();
+  const run = async (name: Case | 'nginx', label: string, specs: ConnectionSpec[], at = origin) => {
+    if (name !== 'nginx' && !cases.has(name)) return;
+    const result = await runLoad(at, specs, load);
     results.set(name, result);
     log(row(label, result));
   };
+  // A wrong session and wrong tokens, for trying that failures print FAILED.
+  const cookieOf = (account: Account) =>
+    fault ? 'better-auth.session_token=wrong' : account.cookie;
+  const filePath = (path: string) => (fault ? spoiledFilePath(path) : path);
+  const readPath = (path: string) => (fault ? `${path}x` : path);
 
-  const readers: ConnectionSpec[] = Array.from({ length: connections }, (_, i) => ({
-    method: 'GET',
-    paths: readPaths.slice(i).concat(readPaths.slice(0, i)),
-    headers: {},
-  }));
+  const readers: ConnectionSpec[] = Array.from({ length: connections }, (_, i) => {
+    const mine = reads.slice(i).concat(reads.slice(0, i));
+    return {
+      method: 'GET',
+      paths: mine.map((read) => readPath(read.path)),
+      headers: {},
+      expectBytes: mine.map((read) => read.bytes),
+    };
+  });
   await run('read', 'read one 15-step flow', readers);
+  // The static baseline: nginx serving the document from disk, else the service's own static route.
   await run(
     'static',
-    'same document as a static file',
-    readers.map(() => ({ method: 'GET', paths: ['/bench-static/flow.json'], headers: {} })),
+    nginx
+      ? `same document from nginx (${nginx.workers} workers)`
+      : 'same document as a static file (in the service)',
+    readers.map(() => ({
+      method: 'GET',
+      paths: [nginx ? '/flow.json' : '/bench-static/flow.json'],
+      headers: {},
+      // Built even when the case is not run, and then there are no reads.
+      expectBytes: reads.slice(0, 1).map((read) => read.bytes),
+    })),
+    nginx?.baseUrl,
   );
   await run(
     'drafts',
@@ -203,7 +397,7 @@ async function measure(origin: string, accounts: Account[], readPaths: string[])
     accounts.map((account) => ({
       method: 'POST',
       paths: ['/api/v1/query/flows'],
-      headers: { origin, cookie: account.cookie, 'content-type': 'application/json' },
+      headers: { origin, cookie: cookieOf(account), 'content-type': 'application/json' },
       body: new TextEncoder().encode(
         JSON.stringify({
           where: [
@@ -224,7 +418,7 @@ async function measure(origin: string, accounts: Account[], readPaths: string[])
       return {
         method: 'PUT',
         paths: [`/api/v1/docs/flows/${flowId}`],
-        headers: { origin, cookie: account.cookie, 'content-type': 'application/json' },
+        headers: { origin, cookie: cookieOf(account), 'content-type': 'application/json' },
         body: new TextEncoder().encode(
           JSON.stringify({
             data: benchFlow(account.id, flowId, 'draft', 15, { $serverTimestamp: true }),
@@ -233,35 +427,113 @@ async function measure(origin: string, accounts: Account[], readPaths: string[])
       };
     }),
   );
-  const webp = new Uint8Array(150 * 1024);
-  webp.set(randomBytes(webp.length));
-  webp.set([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 0x56, 0x50, 0x38, 0x20]);
+  if (cases.has('upload')) {
+    const webp = await noisePicture(150 * 1024, 'webp');
+    await run(
+      'upload',
+      `upload a ${Math.round(webp.length / 1024)} KB WebP file`,
+      accounts.map((account) => ({
+        method: 'PUT',
+        paths: [`/api/v1/files/flows/${account.id.slice(0, 20)}f0/00-screenshot.webp`],
+        headers: { origin, cookie: cookieOf(account), 'content-type': 'image/webp' },
+        body: new Uint8Array(webp),
+      })),
+    );
+  }
+  const size = stored.picture.bytes.length;
+  const picture = (path: string): ConnectionSpec[] =>
+    Array.from({ length: connections }, () => ({
+      method: 'GET',
+      paths: [path],
+      headers: {},
+      expectBytes: [size],
+    }));
+  if (cases.has('picture')) {
+    // The two take turns in short rounds, so a noisy moment of the machine falls on both.
+    const rounds = 3;
+    const segment = { ...load, warmupMs: 300, durationMs: load.durationMs / rounds };
+    const service: LoadResult[] = [];
+    const baseline: LoadResult[] = [];
+    const bareNode: LoadResult[] = [];
+    for (let round = 0; round < rounds; round++) {
+      service.push(await runLoad(origin, picture(filePath(stored.picture.path)), segment));
+      if (nginx) baseline.push(await runLoad(nginx.baseUrl, picture('/picture.png'), segment));
+      if (bare) bareNode.push(await runLoad(bare.baseUrl, picture('/picture.png'), segment));
+    }
+    results.set('picture', combined(service, segment.durationMs));
+    log(row(`stored ${Math.round(size / 1024)} KB picture`, results.get('picture')!));
+    if (nginx) {
+      results.set('nginx', combined(baseline, segment.durationMs));
+      log(row(`same bytes from nginx (${nginx.workers} workers)`, results.get('nginx')!));
+    }
+    if (bare) {
+      // Not a goal: how near one Node process can come at all, for reading the ratio above.
+      const reference = combined(bareNode, segment.durationMs);
+      results.set('bare', reference);
+      log(row('same bytes from bare node:http', reference));
+      const nginxFigure = results.get('nginx');
+      if (nginxFigure) {
+        log(
+          `bare node:http / nginx: ${(reference.requestsPerSecond / nginxFigure.requestsPerSecond).toFixed(2)}   stored picture / bare node:http: ${(results.get('picture')!.requestsPerSecond / reference.requestsPerSecond).toFixed(2)}`,
+        );
+      }
+    }
+  }
   await run(
-    'upload',
-    'upload a 150 KB WebP file',
-    accounts.map((account) => ({
-      method: 'PUT',
-      paths: [`/api/v1/files/flows/${account.id.slice(0, 20)}f0/00-screenshot.webp`],
-      headers: { origin, cookie: account.cookie, 'content-type': 'image/webp' },
-      body: webp,
-    })),
+    'renditions',
+    'blurred renditions, as readers get them',
+    Array.from({ length: connections }, (_, i) => {
+      const mine = stored.renditions.slice(i % stored.renditions.length).concat(stored.renditions);
+      return {
+        method: 'GET',
+        paths: mine.map((rendition) => filePath(rendition.path)),
+        headers: {},
+        expectBytes: mine.map((rendition) => rendition.bytes),
+      };
+    }),
   );
 
   const read = results.get('read');
   const staticRead = results.get('static');
   const drafts = results.get('drafts');
-  const goals: [string, boolean][] = [];
+  const stored30 = results.get('picture');
+  const nginxRead = results.get('nginx');
+  // Each goal with the figures it is judged on: any failed request among them fails it.
+  const goals: [string, boolean, LoadResult[]][] = [];
   if (read) {
-    goals.push(['read: at least 5,000 req/s', read.requestsPerSecond >= 5000]);
-    goals.push(['read: p99 at most 10 ms', read.p99Ms <= 10]);
+    goals.push(['read: at least 5,000 req/s', read.requestsPerSecond >= 5000, [read]]);
+    goals.push(['read: p99 at most 10 ms', read.p99Ms <= 10, [read]]);
   }
-  if (drafts) goals.push(['drafts query: p99 at most 15 ms', drafts.p99Ms <= 15]);
+  if (drafts) goals.push(['drafts query: p99 at most 15 ms', drafts.p99Ms <= 15, [drafts]]);
   if (read && staticRead) {
     const ratio = read.requestsPerSecond / staticRead.requestsPerSecond;
     log(`read / static file: ${ratio.toFixed(2)}`);
-    goals.push(['read / static at least 0.5', ratio >= 0.5]);
+    goals.push(['read / static at least 0.5', ratio >= 0.5, [read, staticRead]]);
   }
-  for (const [goal, met] of goals) log(`${met ? 'met    ' : 'MISSED '} ${goal}`);
+  if (stored30) {
+    if (nginxRead) {
+      const ratio = stored30.requestsPerSecond / nginxRead.requestsPerSecond;
+      log(`stored picture / nginx: ${ratio.toFixed(2)}`);
+      goals.push([
+        'stored 30 KB picture: at least 0.5 x nginx req/s',
+        ratio >= 0.5,
+        [stored30, nginxRead],
+      ]);
+    }
+    goals.push(['stored 30 KB picture: p99 at most 20 ms', stored30.p99Ms <= 20, [stored30]]);
+  }
+  for (const [name, result] of results) {
+    if (result.failures > 0 && !goals.some(([, , figures]) => figures.includes(result))) {
+      goals.push([`${name}: no failed request`, false, [result]]);
+    }
+  }
+  let allMet = true;
+  for (const [goal, met, figures] of goals) {
+    const failed = figures.some((figure) => figure.failures > 0 || figure.requests === 0);
+    allMet &&= met && !failed;
+    log(`${failed ? 'FAILED ' : met ? 'met    ' : 'MISSED '} ${goal}`);
+  }
+  return allMet;
 }
 
 try {
@@ -273,33 +545,85 @@ try {
   );
 
   let accounts: Account[] = [];
+  let stored: Stored | undefined;
+  const reads: { path: string; bytes: number }[] = [];
   const readPaths = seededAuthors.slice(0, 500).flatMap((author) =>
     Array.from({ length: flowsPerUser }, (_, index) => index)
       .filter((index) => stepsOf(index) === 15 && statusOf(index) === 'public')
       .map((index) => `/api/v1/docs/flows/${author}f${index}`),
   );
+  let allMet = true;
   for (const [round, workers] of processCounts.entries()) {
     const server = await startServer(workers);
+    let nginx: Nginx | null = null;
+    let bare: Bare | null = null;
     try {
       if (round === 0) {
         accounts = await seedThroughService(server.baseUrl);
+        stored = await storePictures(server.baseUrl, accounts);
         log(
-          `stored ${users * flowsPerUser} flows of ${users} users in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+          `stored ${users * flowsPerUser} flows of ${users} users, a ${stored.picture.bytes.length}-byte picture and ${stored.renditions.length} flows with blur published twice in ${((Date.now() - started) / 1000).toFixed(1)} s`,
         );
-        const sample = await (await fetch(server.baseUrl + readPaths[0])).text();
-        await writeFile(join(staticDir, 'flow.json'), sample);
-        log(`one 15-step flow document is ${sample.length} bytes`);
+        await writeFile(join(nginxDir, 'www', 'picture.png'), stored.picture.bytes);
+        // Every read path is checked once: a published 15-step flow, and its length.
+        await inBatches(readPaths, 64, async (path) => {
+          const bytes = await sample(server.baseUrl + path);
+          const doc = JSON.parse(bytes.toString()) as {
+            exists: boolean;
+            data?: { steps: unknown[] };
+          };
+          if (!doc.exists || doc.data?.steps.length !== 15)
+            throw new Error(`${path}: not a 15-step flow`);
+          reads.push({ path, bytes: bytes.length });
+        });
+        reads.sort((a, b) => a.path.localeCompare(b.path));
+        if (withFlows) {
+          const first = await sample(server.baseUrl + reads[0]!.path);
+          await writeFile(join(staticDir, 'flow.json'), first);
+          await writeFile(join(nginxDir, 'www', 'flow.json'), first);
+          log(`one 15-step flow document is ${first.length} bytes`);
+        }
+      }
+      if (withFlows) {
+        const staticCopy = await sample(`${server.baseUrl}/bench-static/flow.json`);
+        if (staticCopy.length !== reads[0]!.bytes)
+          throw new Error('the static copy is not the document');
+      }
+      if (cases.has('picture') && workers === 1) {
+        bare = await startBareNode(join(nginxDir, 'www', 'picture.png'));
+        if (!(await sample(`${bare.baseUrl}/picture.png`)).equals(stored!.picture.bytes))
+          throw new Error('the bare Node server does not serve the picture');
+      }
+      if (cases.has('picture') || cases.has('static')) {
+        nginx = await startNginx(nginxDir, workers);
+        if (nginx) {
+          const copy = await sample(`${nginx.baseUrl}/picture.png`);
+          if (!copy.equals(stored!.picture.bytes))
+            throw new Error('nginx does not serve the picture');
+          if (withFlows) {
+            const doc = await sample(`${nginx.baseUrl}/flow.json`);
+            if (doc.length !== reads[0]!.bytes)
+              throw new Error('nginx does not serve the document');
+          }
+        } else {
+          log('nginx not found (apt-get install -y nginx): the comparisons with nginx are skipped');
+        }
       }
       log('');
       log(
-        `${workers} service ${workers === 1 ? 'process' : 'processes'}, load: ${connections} connections from ${load.workers} threads`,
+        `${workers} service ${workers === 1 ? 'process' : 'processes'}, load: ${connections} connections from ${load.workers} threads${fault ? ' (BENCH_FAULT: wrong session and tokens)' : ''}`,
       );
       // Sessions live in the database, so the accounts' cookies hold across restarts.
-      await measure(server.baseUrl, accounts, readPaths);
+      allMet = (await measure(server.baseUrl, accounts, reads, stored!, nginx, bare)) && allMet;
     } finally {
+      await nginx?.stop();
+      await bare?.stop();
       await server.stop();
     }
   }
+  log('');
+  log(allMet ? 'every goal met' : 'goals not met: see FAILED and MISSED above');
+  process.exitCode = allMet ? 0 : 1;
 } finally {
   await rm(dataDir, { recursive: true, force: true });
 }

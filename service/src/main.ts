@@ -43,6 +43,13 @@ async function runPrimary() {
 async function runService() {
   const index = Number(process.env.KIVORA_WORKER_INDEX ?? 0);
   const service = await createService(settings);
+  if (cluster.isWorker) {
+    // Names the process that answered, so a deployment can see that every one of them serves.
+    service.app.addHook('onSend', (_request, reply, payload, done) => {
+      reply.header('x-kivora-process', String(index));
+      done(null, payload);
+    });
+  }
   const address = await service.listen({ seed: index === 0 });
   if (cluster.isWorker) {
     process.send?.({ listening: address });

@@ -1,6 +1,14 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../tests/support/service';
 import { TestClient, flowData, json } from './support/client';
+
+/** Waits until this machine's clock (the service's too) has moved past the present millisecond. */
+async function clockMoved(): Promise<void> {
+  const now = Date.now();
+  while (Date.now() <= now) await new Promise((resolve) => setImmediate(resolve));
+}
 
 let service: RunningService;
 let alice: TestClient;
@@ -58,45 +66,123 @@ describe('documents', () => {
     expect((await json<ErrorBody>(tooLong)).error.code).toBe('invalid-value');
   });
 
+  const timestampRule = 'a timestamp must be ISO 8601 UTC with milliseconds';
   it.each([
-    ['malformed JSON', '/api/v1/docs/flows/Bad0001', '{"data": {', 400],
-    ['an unknown collection', '/api/v1/docs/secrets/Bad0002', { data: { a: 1 } }, 404],
+    [
+      'malformed JSON',
+      '/api/v1/docs/flows/Bad0001',
+      '{"data": {',
+      400,
+      'bad-request',
+      /not valid JSON/,
+    ],
+    [
+      'an unknown collection',
+      '/api/v1/docs/secrets/Bad0002',
+      { data: { a: 1 } },
+      404,
+      'not-found',
+      'Unknown collection "secrets": use flows or users',
+    ],
     [
       'a reserved $ key',
       '/api/v1/docs/flows/Bad0003',
       { data: { ...flowData('ALICE', 'draft'), $where: 1 } },
       400,
+      'invalid-value',
+      'data: map keys beginning with "$" are reserved',
+    ],
+    [
+      'a reserved $ key in a nested map',
+      '/api/v1/docs/flows/Bad0013',
+      { data: { ...flowData('ALICE', 'draft'), targetApp: { $where: 1 } } },
+      400,
+      'invalid-value',
+      'targetApp: map keys beginning with "$" are reserved',
     ],
     [
       'a bad timestamp',
       '/api/v1/docs/flows/Bad0004',
       { data: { ...flowData('ALICE', 'draft'), when: { $timestamp: 'yesterday' } } },
       400,
+      'invalid-value',
+      `when: ${timestampRule}`,
     ],
-    ['data that is not a map', '/api/v1/docs/flows/Bad0005', { data: [1, 2] }, 400],
-    ['a body without data', '/api/v1/docs/flows/Bad0006', { other: {} }, 400],
-    ['a bad document id', '/api/v1/docs/flows/bad.id', { data: flowData('ALICE', 'draft') }, 400],
-    ['a flow without its author id', '/api/v1/docs/flows/Bad0007', { data: { title: 'x' } }, 400],
+    [
+      'a bad timestamp deep in a step',
+      '/api/v1/docs/flows/Bad0014',
+      {
+        data: {
+          ...flowData('ALICE', 'draft'),
+          steps: [{ stepId: 'a' }, { image: { at: { $timestamp: '2024-01-01' } } }],
+        },
+      },
+      400,
+      'invalid-value',
+      `steps[1].image.at: ${timestampRule}`,
+    ],
+    [
+      'data that is not a map',
+      '/api/v1/docs/flows/Bad0005',
+      { data: [1, 2] },
+      400,
+      'invalid-value',
+      /^data: /,
+    ],
+    [
+      'a body without data',
+      '/api/v1/docs/flows/Bad0006',
+      { other: {} },
+      400,
+      'invalid-value',
+      /^data: /,
+    ],
+    [
+      'a bad document id',
+      '/api/v1/docs/flows/bad.id',
+      { data: flowData('ALICE', 'draft') },
+      400,
+      'invalid-value',
+      'Document ids are 1 to 128 of A-Z a-z 0-9 _ -',
+    ],
+    [
+      'a flow without its author id',
+      '/api/v1/docs/flows/Bad0007',
+      { data: { title: 'x' } },
+      400,
+      'invalid-value',
+      /^authorId: /,
+    ],
     [
       'an oversized body',
       '/api/v1/docs/flows/Bad0008',
       { data: { ...flowData('ALICE', 'draft'), blob: 'x'.repeat(1_100_000) } },
       413,
+      'payload-too-large',
+      'The request body is larger than this service accepts',
     ],
-  ])('refuses %s with a clear error and stores nothing', async (_case, path, body, status) => {
-    const payload =
-      typeof body === 'string'
-        ? body
-        : JSON.parse(JSON.stringify(body).replaceAll('ALICE', aliceId));
-    const response = await alice.put(path, payload);
-    expect(response.status).toBe(status);
-    const error = await json<ErrorBody>(response);
-    expect(error.error.message.length).toBeGreaterThan(5);
-    const id = path.split('/').pop()!;
-    if (/^[A-Za-z0-9_-]+$/.test(id) && !path.includes('secrets')) {
-      expect((await json<Doc>(await alice.get(`/api/v1/docs/flows/${id}`))).exists).toBe(false);
-    }
-  });
+  ])(
+    'refuses %s with a clear error and stores nothing',
+    async (_case, path, body, status, code, message) => {
+      const payload =
+        typeof body === 'string'
+          ? body
+          : JSON.parse(JSON.stringify(body).replaceAll('ALICE', aliceId));
+      const response = await alice.put(path, payload);
+      expect(response.status).toBe(status);
+      const error = await json<ErrorBody>(response);
+      expect(error).toEqual({
+        error: {
+          code,
+          message: typeof message === 'string' ? message : expect.stringMatching(message),
+        },
+      });
+      const id = path.split('/').pop()!;
+      if (/^[A-Za-z0-9_-]+$/.test(id) && !path.includes('secrets')) {
+        expect((await json<Doc>(await alice.get(`/api/v1/docs/flows/${id}`))).exists).toBe(false);
+      }
+    },
+  );
 
   it.each([
     ['PUT', '/api/v1/docs/flows/Big0001'],
@@ -161,6 +247,27 @@ describe('documents', () => {
     expect(Object.keys(seen.data!)).toEqual(Object.keys(profile));
     expect((await bob.delete(`/api/v1/docs/users/${aliceId}`)).status).toBe(403);
   });
+
+  it('lets an account keep a plan the service granted, and never climb above what is stored', async () => {
+    const carol = new TestClient(service.baseUrl);
+    const carolId = await carol.register('carol@example.com');
+    const profile = { username: 'carol', email: null, avatarUrl: '', authProvider: 'email' };
+    const write = async (userPlan: string) =>
+      (await carol.put(`/api/v1/docs/users/${carolId}`, { data: { ...profile, userPlan } })).status;
+    expect(await write('free')).toBe(200);
+    // Only the service grants "paid": straight in its database, as an operator would.
+    const db = new Database(join(service.dataDir, 'kivora.sqlite'));
+    db.prepare(
+      "update documents set data = json_set(data, '$.userPlan', 'paid') where collection = 'users' and id = ?",
+    ).run(carolId);
+    db.close();
+    expect([
+      await write('paid'),
+      await write('paid'),
+      await write('free'),
+      await write('paid'),
+    ]).toEqual([200, 200, 200, 403]);
+  });
 });
 
 describe('queries', () => {
@@ -175,7 +282,7 @@ describe('queries', () => {
       ['Q00006', 'draft'],
     ] as const) {
       await bob.put(`/api/v1/docs/flows/${id}`, { data: flowData(bobId, status) });
-      await new Promise((resolve) => setTimeout(resolve, 3));
+      await clockMoved();
     }
   });
 
@@ -213,6 +320,14 @@ describe('queries', () => {
     expect((await alice.post('/api/v1/query/flows', draftsOf(bobId))).status).toBe(403);
     expect((await reader().post('/api/v1/query/flows', draftsOf(bobId))).status).toBe(403);
     expect((await alice.post('/api/v1/query/flows', {})).status).toBe(403);
+    const profiles = await alice.post('/api/v1/query/users', {
+      where: [{ field: 'status', equals: 'public' }],
+    });
+    expect(profiles.status).toBe(403);
+    expect((await json<ErrorBody>(profiles)).error).toEqual({
+      code: 'forbidden',
+      message: 'User profiles cannot be listed',
+    });
     const published = await json<{ docs: { id: string }[] }>(
       await reader().post('/api/v1/query/flows', {
         where: [

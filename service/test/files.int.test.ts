@@ -149,8 +149,13 @@ describe('files', () => {
       await bob.get('/api/v1/files?folder=flows/FileO01'),
       await reader().upload('flows/FileO02/00-screenshot.webp', imageBytes.webp, 'image/webp'),
       await bob.upload(`users/${aliceId}/avatar.png`, imageBytes.webp, 'image/webp'),
+      await bob.delete(`/api/v1/files/users/${aliceId}/avatar.png`),
+      await bob.get(`/api/v1/files?folder=users/${aliceId}`),
+      await reader().get(`/api/v1/files?folder=users/${aliceId}`),
     ];
-    expect(refusals.map((response) => response.status)).toEqual([403, 403, 403, 401, 403]);
+    expect(refusals.map((response) => response.status)).toEqual([
+      403, 403, 403, 401, 403, 403, 403, 401,
+    ]);
     expect(
       (await bob.upload(`users/${bobId}/avatar.png`, imageBytes.webp, 'image/webp')).status,
     ).toBe(200);

@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm, rmSync, writeFileSync } from 'node:fs';
+import { get, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../tests/support/service';
 import { TestClient, flowData, json } from './support/client';
@@ -9,6 +12,16 @@ import { TestClient, flowData, json } from './support/client';
 const root = resolve(import.meta.dirname, '../..');
 let service: RunningService;
 let appDir: string;
+
+/** The process that answers a GET on a connection of its own (no keep-alive pool). */
+function processOfFreshConnection(url: string): Promise<string> {
+  return new Promise((done, fail) => {
+    get(url, { agent: false }, (response) => {
+      response.resume();
+      response.once('end', () => done(String(response.headers['x-kivora-process'])));
+    }).once('error', fail);
+  });
+}
 
 const flowTemplate = `<!doctype html><html><head><meta charset="utf-8"><!--kivora-flow-head--></head><body><div id="root"></div></body></html>`;
 
@@ -137,14 +150,38 @@ describe('stopping', () => {
     const first = await startService();
     const client = new TestClient(first.baseUrl);
     const userId = await client.register('stop@example.com');
-    const big = new Uint8Array(4 * 1024 * 1024);
-    big.set([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50]);
-    const upload = client.upload('flows/Stop001/00-screenshot.webp', big, 'image/webp');
-    await new Promise((done) => setTimeout(done, 20));
+    // A real picture of about 4 MB (noise does not compress): every upload is decoded.
+    const big = new Uint8Array(
+      await sharp(randomBytes(1200 * 1200 * 3), { raw: { width: 1200, height: 1200, channels: 3 } })
+        .png({ compressionLevel: 0 })
+        .toBuffer(),
+    );
+    // The service has read the request's head (it answers "100 Continue") before it is told to
+    // stop; the body follows only then.
     const exited = new Promise<number | null>((done) => first.process.once('exit', done));
-    first.process.kill('SIGTERM');
-    const answer = await upload;
-    expect(answer.status).toBe(200);
+    const status = await new Promise<number>((done, fail) => {
+      const url = new URL(`${first.baseUrl}/api/v1/files/flows/Stop001/00-screenshot.png`);
+      const request = httpRequest(url, {
+        method: 'PUT',
+        headers: {
+          origin: first.baseUrl,
+          cookie: client.cookieHeader(),
+          'content-type': 'image/png',
+          'content-length': String(big.length),
+          expect: '100-continue',
+        },
+      });
+      request.once('continue', () => {
+        first.process.kill('SIGTERM');
+        request.end(big);
+      });
+      request.once('response', (response) => {
+        response.resume();
+        done(response.statusCode ?? 0);
+      });
+      request.once('error', fail);
+    });
+    expect(status).toBe(200);
     expect(await exited).toBe(0);
 
     const second = await startService({ dataDir: first.dataDir });
@@ -180,6 +217,12 @@ describe('stopping', () => {
         ).toBe(200);
         expect((await client.get(`/api/v1/docs/flows/${id}`)).status).toBe(200);
       }
+      // A fresh connection each time: the processes take turns at accepting connections.
+      const answeredBy = new Set<string>();
+      for (let attempt = 0; attempt < 60 && answeredBy.size < 3; attempt++) {
+        answeredBy.add(await processOfFreshConnection(`${cluster.baseUrl}/api/health`));
+      }
+      expect([...answeredBy].sort()).toEqual(['0', '1', '2']);
       const exited = new Promise<number | null>((done) => cluster.process.once('exit', done));
       cluster.process.kill('SIGTERM');
       expect(await exited).toBe(0);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { startService } from '../../tests/support/service';
-import { postgresUrl, startBackend } from './support/backends';
+import { missingPostgresNote, postgresUrl, startBackend } from './support/backends';
 import { TestClient } from './support/client';
 
-describe.runIf(postgresUrl)('replicas on a fresh PostgreSQL database', () => {
+const title = 'replicas on a fresh PostgreSQL database';
+describe.runIf(postgresUrl)(postgresUrl ? title : `${title} (${missingPostgresNote})`, () => {
   it('start together: all three migrate, serve and share one set of tables', async () => {
     const backend = await startBackend('postgres+disk');
     const started = await Promise.allSettled(

@@ -1,11 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../tests/support/service';
 import { detailIn, privateBox, privateScreenshot } from './fixtures/screenshot';
-import { TestClient, flowData, imageBytes, json } from './support/client';
+import { TestClient, flowData, imageBytes, json, spoilStoredFile } from './support/client';
 
 type Step = { image: { url: string; filePath: string } };
 type FlowDoc = { exists: boolean; expired?: boolean; data: { steps: Step[] } };
@@ -89,15 +89,27 @@ describe('blurred steps', () => {
     expect(mine.bytes.equals(screenshot)).toBe(true);
     expect(mine.cache).toMatch(/^private/);
 
-    const listed = await json<{ docs: { data: { steps: Step[] } }[] }>(
-      await other.post('/api/v1/query/flows', {
-        where: [
-          { field: 'authorId', equals: authorId },
-          { field: 'status', equals: 'public' },
-        ],
-      }),
-    );
-    expect(listed.docs[0]!.data.steps[0]!.image.url).not.toBe(original.downloadUrl);
+    // Query answers follow the same rule as reads: the original for the author alone.
+    const stepUrlsListedFor = async (reader: TestClient) => {
+      const listed = await json<{ docs: { id: string; data: { steps: Step[] } }[] }>(
+        await reader.post('/api/v1/query/flows', {
+          where: [
+            { field: 'authorId', equals: authorId },
+            { field: 'status', equals: 'public' },
+          ],
+        }),
+      );
+      return listed.docs.find((doc) => doc.id === flowId)!.data.steps.map((s) => s.image.url);
+    };
+    const renditionUrl = (await json<FlowDoc>(await other.get(`/api/v1/docs/flows/${flowId}`))).data
+      .steps[0]!.image.url;
+    for (const [reader, expected] of [
+      [author, [original.downloadUrl, plain.downloadUrl]],
+      [other, [renditionUrl, plain.downloadUrl]],
+      [new TestClient(service.baseUrl), [renditionUrl, plain.downloadUrl]],
+    ] as const) {
+      expect(await stepUrlsListedFor(reader)).toEqual(expected);
+    }
     // Renditions are the service's own: the author's listing shows only the uploaded files.
     const files = await json<{ files: { path: string }[] }>(
       await author.get(`/api/v1/files?folder=flows/${flowId}`),
@@ -145,6 +157,7 @@ describe('blurred steps', () => {
     const broken = await json<{ downloadUrl: string }>(
       await author.upload('flows/Broken1/00-screenshot.webp', imageBytes.webp, 'image/webp'),
     );
+    await spoilStoredFile(service.dataDir, 'flows/Broken1/00-screenshot.webp', broken.downloadUrl);
     const response = await author.put('/api/v1/docs/flows/Broken1', {
       data: flowData(authorId, 'public', { steps: [blurStep('Broken1', broken.downloadUrl)] }),
     });
@@ -212,14 +225,21 @@ describe('guest flow expiry', () => {
     ).run(older);
     db.close();
 
-    const second = await startService({ dataDir });
+    // A built flow page, so that the expired answer is the page's own and not "not built".
+    const appDir = mkdtempSync(join(tmpdir(), 'kivora-expiry-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Kivora app</title>');
+    writeFileSync(join(appDir, 'flow.html'), '<!doctype html><head><!--kivora-flow-head--></head>');
+    const second = await startService({ dataDir, env: { APP_DIR: appDir } });
     try {
       const reader = new TestClient(second.baseUrl);
       const oldDoc = await json<FlowDoc>(await reader.get('/api/v1/docs/flows/OldGst1'));
       expect(oldDoc).toEqual({ id: 'OldGst1', exists: false, expired: true });
       expect((await fetch(urls.OldGst1!.replace(first.baseUrl, second.baseUrl))).status).toBe(404);
       const page = await fetch(`${second.baseUrl}/flow/OldGst1`);
-      expect([410, 503]).toContain(page.status);
+      expect(page.status).toBe(410);
+      expect(await page.text()).toContain('This flow has expired');
+      // A young guest flow's page is still served.
+      expect((await fetch(`${second.baseUrl}/flow/NewGst1`)).status).toBe(200);
       for (const id of ['NewGst1', 'OLDGST1']) {
         expect((await json<FlowDoc>(await reader.get(`/api/v1/docs/flows/${id}`))).exists).toBe(
           true,
@@ -233,6 +253,7 @@ describe('guest flow expiry', () => {
       expect((await reader.post('/api/v1/guest-grants', { flowId: 'OldGst1' })).status).toBe(409);
     } finally {
       await second.stop();
+      rmSync(appDir, { recursive: true, force: true });
     }
 
     // With expiry off nothing goes, however old.

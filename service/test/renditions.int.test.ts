@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService } from '../../tests/support/service';
 import { privateBox, privateScreenshot } from './fixtures/screenshot';
-import { TestClient, flowData, imageBytes, json } from './support/client';
+import { TestClient, flowData, imageBytes, json, spoilStoredFile } from './support/client';
 
 type FlowDoc = { data: { steps: { image: { url: string } }[] } };
 
@@ -50,6 +50,7 @@ describe('renditions across a re-publish and a crash', () => {
     const broken = await json<{ downloadUrl: string }>(
       await author.upload(`flows/${flowId}/01-screenshot.webp`, imageBytes.webp, 'image/webp'),
     );
+    await spoilStoredFile(dataDir, `flows/${flowId}/01-screenshot.webp`, broken.downloadUrl);
     const refused = await author.put(`/api/v1/docs/flows/${flowId}`, {
       data: flowData(authorId, 'public', {
         steps: [

@@ -1,9 +1,13 @@
 import { readdir, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { buffer, text } from 'node:stream/consumers';
+import { buffer } from 'node:stream/consumers';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ClaimStore } from '../src/access/claimStore';
+import { AccessPolicy, guestGrantLifetimeMs, hashGrant } from '../src/access/policy';
+import { Requester } from '../src/access/requester';
+import { GuestFlowExpiry } from '../src/expiry/guestExpiry';
+import { HttpError } from '../src/http/errors';
 import { openDatabase, type OpenedDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { DocumentStore } from '../src/documents/documentStore';
@@ -12,7 +16,16 @@ import { FileStore } from '../src/files/fileStore';
 import { parseFilePath } from '../src/files/paths';
 import { newBlobStore } from '../src/service';
 import { startService } from '../../tests/support/service';
-import { backendKinds, startBackend, type Backend } from './support/backends';
+import {
+  backendKinds,
+  everyBackendRequired,
+  missingBackendKinds,
+  missingPostgresNote,
+  postgresUrl,
+  startBackend,
+  type Backend,
+  type BackendKind,
+} from './support/backends';
 import { TestClient, flowData, imageBytes, json } from './support/client';
 
 const at = (ms: number) => ({ $timestamp: new Date(Date.UTC(2024, 0, 1) + ms).toISOString() });
@@ -24,7 +37,7 @@ const flow = (authorId: string, status: string, editedMs: number | null, title =
   timestamp: editedMs === null ? {} : { createdAt: at(0), editedAt: at(editedMs) },
 });
 
-describe.each(backendKinds)('stores on %s', (kind) => {
+function storesOn(kind: BackendKind) {
   let backend: Backend;
   let database: OpenedDatabase;
   let documents: DocumentStore;
@@ -184,7 +197,7 @@ describe.each(backendKinds)('stores on %s', (kind) => {
       });
       expect(first.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
       const stream = await files.open((await files.byToken(first.token))!);
-      expect(new Uint8Array(Buffer.from(await text(stream!), 'latin1'))).toEqual(imageBytes.webp);
+      expect(new Uint8Array(await buffer(stream!))).toEqual(imageBytes.webp);
 
       await files.put(
         parseFilePath('flows/F1/preview_800x420.webp'),
@@ -313,6 +326,54 @@ describe.each(backendKinds)('stores on %s', (kind) => {
       grant_hash: null,
     });
     expect([first.owner_id, second.owner_id]).toEqual(['u1', 'u1']);
+  });
+
+  describe('guest lifetimes', () => {
+    const minute = 60_000;
+    const day = 24 * 60 * minute;
+
+    it.each([
+      ['a minute before its end', guestGrantLifetimeMs - minute, 'create-once'],
+      ['at its end', guestGrantLifetimeMs, 'forbidden'],
+      ['a minute after its end', guestGrantLifetimeMs + minute, 'forbidden'],
+      ['a year later', 365 * day, 'forbidden'],
+    ])('takes a guest grant %s only while it lasts', async (_when, age, outcome) => {
+      const flowId = `Grant${age}`;
+      const grant = `grant-of-${flowId}`;
+      const claim = await claims.claim({
+        flow_id: flowId,
+        owner_id: '',
+        kind: 'guest',
+        grant_hash: hashGrant(grant),
+      });
+      const policy = new AccessPolicy(documents, claims, () => Date.parse(claim.created_at) + age);
+      const guest = new Requester(async () => null, grant);
+      const answer = await policy
+        .checkDocumentWrite('flows', flowId, { authorId: '', status: 'public' }, guest)
+        .catch((error: unknown) => (error instanceof HttpError ? error.code : error));
+      expect(answer).toBe(outcome);
+    });
+
+    // Far in the past, so that no other flow of the shared store is old enough to go.
+    const published = Date.UTC(2001, 0, 1);
+    it.each([
+      ['a minute before the limit', 30 * day - minute, true],
+      ['a minute after the limit', 30 * day + minute, false],
+      ['a day after the limit', 31 * day, false],
+    ])('keeps a guest flow of 30 days until its limit: %s', async (_when, age, kept) => {
+      const flowId = `Expire${age}`;
+      await documents.put('flows', flowId, {
+        authorId: '',
+        status: 'public',
+        timestamp: { editedAt: { $timestamp: new Date(published).toISOString() } },
+      });
+      const expiry = new GuestFlowExpiry(documents, files, claims, 30);
+      const removed = await expiry.sweep(published + age);
+      expect(removed.includes(flowId)).toBe(!kept);
+      expect((await documents.get('flows', flowId)) !== null).toBe(kept);
+      expect((await claims.get(flowId))?.kind ?? null).toBe(kept ? null : 'expired');
+      await documents.delete('flows', flowId);
+    });
   });
 
   it('runs the whole service: accounts, documents and files', async () => {
@@ -479,6 +540,18 @@ describe.each(backendKinds)('stores on %s', (kind) => {
       await service.stop();
     }
   });
+}
+
+describe.each(backendKinds)('stores on %s', storesOn);
+describe.skip.each(missingBackendKinds)(`stores on %s (${missingPostgresNote})`, storesOn);
+
+describe.runIf(everyBackendRequired && missingBackendKinds.length > 0)('stores in CI', () => {
+  it('run on PostgreSQL too', () => {
+    expect(
+      postgresUrl,
+      'set KIVORA_TEST_POSTGRES_URL: CI runs the store suite on PostgreSQL',
+    ).toEqual(expect.stringMatching(/^postgres/));
+  });
 });
 
 const draftsQuery = {
@@ -491,7 +564,7 @@ const draftsQuery = {
   limit: 4,
 };
 
-describe.each(backendKinds.filter((kind) => kind.endsWith('disk')))('query plan on %s', (kind) => {
+function queryPlanOn(kind: BackendKind) {
   it("finds one author's newest drafts on the index, without reading other rows or sorting", async () => {
     const backend = await startBackend(kind);
     const database = openDatabase(backend);
@@ -524,4 +597,11 @@ describe.each(backendKinds.filter((kind) => kind.endsWith('disk')))('query plan 
       await backend.stop();
     }
   });
-});
+}
+
+const onDisk = (kinds: BackendKind[]) => kinds.filter((kind) => kind.endsWith('disk'));
+describe.each(onDisk(backendKinds))('query plan on %s', queryPlanOn);
+describe.skip.each(onDisk(missingBackendKinds))(
+  `query plan on %s (${missingPostgresNote})`,
+  queryPlanOn,
+);

@@ -1,15 +1,22 @@
-import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { ViewFlowScreen } from '../ui/screens/flow/view/ViewFlowScreen';
-import { StartWithId } from '../ui/screens/flow/view/ViewFlowStartMode';
+import type { KivoraFlow } from '@kivora/entity';
+import { ViewFlowCubit } from '../ui/screens/flow/view/ViewFlowCubit';
+import { ViewFlowCubitContext } from '../ui/screens/flow/view/ViewFlowCubitContext';
+import { FlowScreenView } from '../ui/screens/flow/view/ViewFlowScreen';
+import {
+  StartWithFlow,
+  StartWithId,
+  type ViewFlowStartMode,
+} from '../ui/screens/flow/view/ViewFlowStartMode';
 import {
   ViewerEnvironmentContext,
   type ViewerEnvironment,
 } from '../ui/screens/flow/view/ViewerEnvironment';
 import { ViewFlowExpiredWidget } from '../ui/screens/flow/view/widgets/ViewFlowExpiredWidget';
+import { flowFromInlined, type InlinedFlow } from './inlinedFlow';
 
 /** The flow id of "/flow/<id>", or "" when the address holds none. */
 export function flowIdFromPath(pathname: string): string {
@@ -72,11 +79,40 @@ const environment: ViewerEnvironment = {
   ),
 };
 
-export function PublicFlowPage({ flowId }: { flowId: string }) {
-  const startMode = useMemo(() => new StartWithId(flowId), [flowId]);
+// Loading a flow without an inlined copy needs the app's whole service access: only then.
+const fetchedFlows = {
+  call: (flowId: string): Promise<KivoraFlow> =>
+    import('./fetchedFlow').then((module) => module.fetchFlow(flowId)),
+};
+
+function startModeOf(flowId: string, inlined: InlinedFlow | null): ViewFlowStartMode {
+  if (inlined?.flow.id === flowId) {
+    try {
+      return new StartWithFlow(flowFromInlined(inlined));
+    } catch (error) {
+      // The service's copy could not be read: ask the service as if there were none.
+      if (import.meta.env?.DEV) console.debug('Inlined flow not read, error: ', error);
+    }
+  }
+  return new StartWithId(flowId);
+}
+
+export interface PublicFlowPageProps {
+  flowId: string;
+  /** The flow the service put into the page (see `readInlinedFlow`); fetched when absent. */
+  inlined?: InlinedFlow | null;
+}
+
+/** The viewer of one published flow, without the app's router: for the public and embed pages. */
+export function PublicFlowPage({ flowId, inlined = null }: PublicFlowPageProps) {
   return (
     <ViewerEnvironmentContext.Provider value={environment}>
-      <ViewFlowScreen startMode={startMode} />
+      <ViewFlowCubitContext.Provider
+        key={flowId}
+        create={() => new ViewFlowCubit(fetchedFlows, startModeOf(flowId, inlined))}
+      >
+        <FlowScreenView />
+      </ViewFlowCubitContext.Provider>
     </ViewerEnvironmentContext.Provider>
   );
 }

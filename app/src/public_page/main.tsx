@@ -1,25 +1,31 @@
-import { createRoot } from 'react-dom/client';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { initAppConfig } from '../config/appConfig';
-import { DependenciesInitializer } from '../di/DependenciesInitializer';
-import { newPublicFlowTheme } from './publicTheme';
-import { setIsMobile } from '../utils/isMobile';
-import { PublicFlowPage, flowIdFromPath } from './PublicFlowPage';
+// The page's loading view holds the flow's first screenshot, put there by the service. Running
+// the viewer's script would hold the main thread before that picture reaches the screen, so the
+// viewer loads once the picture is shown (or could not be).
+const POSTER_WAIT_MS = 3000;
 
-// The public page of one published flow: only what playing needs (no router, no editor, no
-// sign-in), with the wide-screen viewer.
-setIsMobile(false);
-new DependenciesInitializer().init();
-// Settings are needed only for the share row; the flow loads meanwhile.
-void initAppConfig();
+function posterShown(): Promise<void> {
+  const poster = document.getElementById('flow-poster');
+  if (!(poster instanceof HTMLImageElement)) return Promise.resolve();
+  // Decoded, it is drawn in the next frame; that frame is on the screen once the one after
+  // it starts.
+  const decoded = poster.decode().then(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+    () => undefined,
+  );
+  // A picture that takes long must not keep the reader from the flow.
+  const late = new Promise<void>((resolve) => setTimeout(resolve, POSTER_WAIT_MS));
+  return Promise.race([decoded, late]);
+}
 
 const container = document.getElementById('root');
 if (container) {
-  createRoot(container).render(
-    <ThemeProvider theme={newPublicFlowTheme()}>
-      <CssBaseline />
-      <PublicFlowPage flowId={flowIdFromPath(window.location.pathname)} />
-    </ThemeProvider>,
-  );
+  void posterShown()
+    .then(() => import('./startPublicPage'))
+    .then(({ startPublicPage }) => startPublicPage(container))
+    .catch((error: unknown) => {
+      console.error('The flow viewer could not start:', error);
+    });
 }

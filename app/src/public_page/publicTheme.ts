@@ -1,6 +1,6 @@
-import { createTheme, type Theme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import type { ColorScheme } from '../ui/theme/colorScheme';
-import { fontFamily, textTheme } from '../ui/theme/textTheme';
+import { newAppTheme } from '../ui/theme/newAppTheme';
 
 // The public flow page must stay small, and computing a seeded scheme needs a colour library
 // larger than the rest of the page's own code. So the page carries the app's dark scheme as
@@ -48,50 +48,7 @@ export const publicDarkColorScheme: ColorScheme = {
   onInverseSurface: '#303036',
 };
 
-/** The app's dark theme on the precomputed scheme: the same palette, type scale and shapes. */
+/** The app's dark theme, built by the app's own theme builder on the precomputed scheme. */
 export function newPublicFlowTheme(colors: ColorScheme = publicDarkColorScheme): Theme {
-  return createTheme({
-    colorScheme: colors,
-    palette: {
-      mode: colors.brightness,
-      primary: { main: colors.primary, contrastText: colors.onPrimary },
-      secondary: { main: colors.secondary, contrastText: colors.onSecondary },
-      tertiary: { main: colors.tertiary, contrastText: colors.onTertiary },
-      error: { main: colors.error, contrastText: colors.onError },
-      background: { default: colors.background, paper: colors.surfaceContainer },
-      text: { primary: colors.onSurface, secondary: colors.onSurfaceVariant },
-      divider: colors.outlineVariant,
-    },
-    typography: {
-      fontFamily,
-      ...textTheme,
-      button: { ...textTheme.labelLarge, textTransform: 'none' },
-    },
-    shape: { borderRadius: 8 },
-    components: {
-      MuiTypography: {
-        defaultProps: {
-          variantMapping: {
-            displayLarge: 'h1',
-            displayMedium: 'h1',
-            displaySmall: 'h2',
-            headlineLarge: 'h2',
-            headlineMedium: 'h3',
-            headlineSmall: 'h3',
-            titleLarge: 'h4',
-            titleMedium: 'h5',
-            titleSmall: 'h6',
-            bodyLarge: 'p',
-            bodyMedium: 'p',
-            bodySmall: 'p',
-            labelLarge: 'span',
-            labelMedium: 'span',
-            labelSmall: 'span',
-          },
-        },
-      },
-      MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
-      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-    },
-  });
+  return newAppTheme(colors);
 }

@@ -19,6 +19,11 @@ export const UrlUtils = {
     return `${getAppConfig().webBaseUrl}/flow/${encodeComponent(flowId)}`;
   },
 
+  /** The flow's player for other sites' pages: the web base address, "/embed/" and the id. */
+  buildEmbedUrl(flowId: string): string {
+    return `${getAppConfig().webBaseUrl}/embed/${encodeComponent(flowId)}`;
+  },
+
   launchFlowUrl(flowId: string): Promise<void> {
     return UrlUtils.launchInNewTab(UrlUtils.buildFlowUrl(flowId));
   },

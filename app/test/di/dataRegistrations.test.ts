@@ -20,6 +20,7 @@ import {
   UserAvatarRepository,
   UserMapper,
   UserRepository,
+  repositoryBuilders,
 } from '@kivora/repository';
 import {
   CloneFlowUsecase,
@@ -36,10 +37,12 @@ import {
   SaveFlowUsecase,
   UpdateUserAvatarUsecase,
   UpdateUsernameUsecase,
+  usecaseBuilders,
 } from '@kivora/usecase';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DependenciesInitializer } from '../../src/di/DependenciesInitializer';
 import { DI, type AbstractType } from '../../src/di/DI';
+import { repositoryPartKeys, usecasePartKeys } from '../../src/di/module_registrators/partKeys';
 
 beforeEach(() => {
   DI.reset();
@@ -99,6 +102,15 @@ describe('the data and use-case registrations', () => {
   ])('give the one constant %s', (_name, type) => {
     expect(DI.get(type)).toBeInstanceOf(type);
     expect(DI.get(type)).toBe(DI.get(type));
+  });
+
+  it.each([
+    ...Object.keys(repositoryBuilders).map((name) => [name, repositoryPartKeys] as const),
+    ...Object.keys(usecaseBuilders).map((name) => [name, usecasePartKeys] as const),
+  ])('leave nothing the packages build unregistered: %s', (name, keys) => {
+    const key = keys[name as keyof typeof keys] as AbstractType<object>;
+    expect(DI.registry.isRegistered(key)).toBe(true);
+    expect(DI.get(key)).toBeInstanceOf(key);
   });
 
   it('share one sign-in state and one sign-in flag between all repositories', () => {

@@ -28,7 +28,7 @@ import {
   EditingOneTimeEvent,
   EditingState,
 } from '../../src/ui/screens/flow/edit/EditingState';
-import { homeRefreshNeeded } from '../../src/ui/screens/flow/edit/homeRefreshNeeded';
+import { homeRefreshNeeded } from '../../src/core/homeRefreshNeeded';
 import type { ScreenshotBytesImage } from '@kivora/entity';
 import { flowOf, phoneShot, repositories, step, user } from './fixtures';
 

@@ -3,13 +3,13 @@ import { AreaElement, BlurElement, ElementType, TextElement } from '@kivora/enti
 import type { StepElement } from '@kivora/entity';
 import { ElementParamsDb } from '@kivora/local-db';
 import { ElementsRepository, IdGenerator } from '@kivora/repository';
-import { devLog } from '../../src/ui/screens/flow/edit/devLog';
+import { devLog } from '../../src/core/devLog';
 import { ElementsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/ElementsCubitDelegate';
 import type { EditFlowState } from '../../src/ui/screens/flow/edit/EditFlowState';
 import { ActiveElementState, StepsListState } from '../../src/ui/screens/flow/edit/EditFocusState';
 import { area, at, blur, editing, repositories, step, text } from './fixtures';
 
-vi.mock('../../src/ui/screens/flow/edit/devLog', () => ({ devLog: vi.fn() }));
+vi.mock('../../src/core/devLog', () => ({ devLog: vi.fn() }));
 beforeEach(() => vi.mocked(devLog).mockClear());
 
 async function setUp() {

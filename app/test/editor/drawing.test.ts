@@ -24,11 +24,17 @@ import { area, editing, repositories, step } from './fixtures';
 /** Stands in for the canvas work, which the browser tests run for real; records what it was asked. */
 function recordingHelper(options: { failLoad?: boolean; encodes?: boolean } = {}) {
   const calls: string[] = [];
+  const released: string[] = [];
   const png = new Uint8Array([137, 80, 78, 71]);
+  const nameOf = (image: DrawingLayerImage) => (image as unknown as { name: string }).name;
   const helper: DrawingHelper = {
     async imageToUint8List(image) {
-      calls.push(`encode:${(image as unknown as { name: string }).name}`);
+      calls.push(`encode:${nameOf(image)}`);
+      if (released.includes(nameOf(image))) throw new Error('encoding a released picture');
       return options.encodes === false ? null : png;
+    },
+    release(image) {
+      released.push(nameOf(image));
     },
     async mergeImages(images) {
       calls.push(`merge:${images.map((i) => (i as unknown as { name: string }).name).join('+')}`);
@@ -40,7 +46,7 @@ function recordingHelper(options: { failLoad?: boolean; encodes?: boolean } = {}
       return { name: 'old', width: 1, height: 1 } as unknown as HTMLImageElement;
     },
   };
-  return { helper, calls, png };
+  return { helper, calls, released, png };
 }
 
 const strokes = { name: 'strokes', width: 1, height: 1 } as unknown as DrawingLayerImage;
@@ -152,6 +158,51 @@ describe('saving a drawing', () => {
     for (const [line] of log.mock.calls) expect(String(line)).toMatch(/^addNewDrawing error: /);
     log.mockRestore();
   });
+
+  it.each<
+    [
+      string,
+      DrawingBytesImage | DrawingNetworkImage | null,
+      () => Promise<DrawingLayerImage | null>,
+      object,
+      string[],
+    ]
+  >([
+    ['strokes on a step without a drawing', null, () => Promise.resolve(strokes), {}, ['strokes']],
+    [
+      'strokes merged over an old layer',
+      new DrawingBytesImage({ bytes: new Uint8Array([1]) }),
+      () => Promise.resolve(strokes),
+      {},
+      ['strokes', 'merged'],
+    ],
+    [
+      'a merge whose encoding gives nothing',
+      new DrawingBytesImage({ bytes: new Uint8Array([1]) }),
+      () => Promise.resolve(strokes),
+      { encodes: false },
+      ['strokes', 'merged'],
+    ],
+    [
+      'strokes over an old layer that cannot be loaded',
+      new DrawingNetworkImage({ url: 'http://x/d.png', filePath: 'p' }),
+      () => Promise.resolve(strokes),
+      { failLoad: true },
+      ['strokes'],
+    ],
+    ['nothing drawn', null, () => Promise.resolve(null), {}, []],
+  ])(
+    'gives back the pictures it made once done: %s',
+    async (_, existing, pending, options, expected) => {
+      const { elementsRepository, state } = await drawingMode(existing);
+      const { helper, released } = recordingHelper(options);
+      const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      await new DrawingCubitDelegate(elementsRepository, helper).saveDrawing(state, pending());
+      log.mockRestore();
+      // Never the old layer's picture: the screen still shows it.
+      expect(released).toEqual(expected);
+    },
+  );
 
   it('clears the whole layer and marks an edit', async () => {
     const { elementsRepository, state } = await drawingMode(

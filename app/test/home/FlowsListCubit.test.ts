@@ -8,7 +8,7 @@ import {
   publishedFlowMenuItems,
 } from '../../src/ui/screens/flows_list/FlowsListState';
 import { moreStepsLabel } from '../../src/ui/screens/flows_list/FlowListItemStepsPreviewWidget';
-import { homeRefreshNeeded } from '../../src/ui/screens/flow/edit/homeRefreshNeeded';
+import { homeRefreshNeeded } from '../../src/core/homeRefreshNeeded';
 import { deferred, flow, settle, silenceDevLog } from './fixtures';
 
 silenceDevLog();

@@ -1,6 +1,6 @@
 import { UserHomeData, type UserEntity } from '@kivora/entity';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { homeRefreshNeeded } from '../../src/ui/screens/flow/edit/homeRefreshNeeded';
+import { homeRefreshNeeded } from '../../src/core/homeRefreshNeeded';
 import { HomeScreenCubit } from '../../src/ui/screens/home/HomeScreenCubit';
 import {
   HomeGuestState,

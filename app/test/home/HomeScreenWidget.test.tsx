@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, type NavEntry } from '../../src/navigation/mobile/AppNavigator';
 import { NavigatorContext, RouteEntryContext } from '../../src/navigation/mobile/navigation';
 import { routeObserver } from '../../src/navigation/mobile/RouteObserver';
-import { homeRefreshNeeded } from '../../src/ui/screens/flow/edit/homeRefreshNeeded';
+import { homeRefreshNeeded } from '../../src/core/homeRefreshNeeded';
 import { HomeScreenWidget } from '../../src/ui/screens/home/HomeScreen';
 import { HomeScreenCubit, HomeScreenCubitContext } from '../../src/ui/screens/home/HomeScreenCubit';
 import { lightTheme } from '../../src/ui/theme/appTheme';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { argbFromHex, Hct } from '@material/material-color-utilities';
+import { argbFromHex, Hct, hexFromArgb, TonalPalette } from '@material/material-color-utilities';
 import {
   darkColorScheme,
   darkTheme,
@@ -87,6 +87,38 @@ describe('the seeded themes', () => {
     expect(darkTheme.colorScheme).toEqual(darkColorScheme);
     expect(darkTheme.typography.displayMedium.fontSize).toBe('45px');
   });
+
+  // The tonal-spot scheme by its definition: palettes of the seed's hue at fixed chromas, and a
+  // fixed tone of one palette per role; the tones are taken here from the palettes themselves.
+  const seedHue = Hct.fromInt(seedColor).hue;
+  const palettes = {
+    primary: TonalPalette.fromHueAndChroma(seedHue, 36),
+    secondary: TonalPalette.fromHueAndChroma(seedHue, 16),
+    tertiary: TonalPalette.fromHueAndChroma((seedHue + 60) % 360, 24),
+    neutral: TonalPalette.fromHueAndChroma(seedHue, 6),
+    error: TonalPalette.fromHueAndChroma(25, 84),
+  };
+  it.each<[keyof ColorScheme, keyof typeof palettes, number, number]>([
+    ['primary', 'primary', 80, 40],
+    ['onPrimary', 'primary', 20, 100],
+    ['primaryContainer', 'primary', 30, 90],
+    ['secondary', 'secondary', 80, 40],
+    ['tertiary', 'tertiary', 80, 40],
+    ['error', 'error', 80, 40],
+    ['errorContainer', 'error', 30, 90],
+    ['surface', 'neutral', 6, 98],
+    ['background', 'neutral', 6, 98],
+    ['onSurface', 'neutral', 90, 10],
+  ])(
+    'takes %s from the %s palette at tone %s (dark) and %s (light)',
+    (role, palette, dark, light) => {
+      const toneOf = (tone: number) => hexFromArgb(palettes[palette].tone(tone));
+      expect([darkColorScheme[role], lightColorScheme[role]]).toEqual([
+        toneOf(dark),
+        toneOf(light),
+      ]);
+    },
+  );
 
   it('is a pure function of the seed', () => {
     expect(newColorScheme(seedColor, 'dark')).toEqual(darkColorScheme);

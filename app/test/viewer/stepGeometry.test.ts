@@ -4,6 +4,8 @@ import {
   gaussianBlurRgba,
 } from '../../src/ui/screens/flow/common/elements/backdropBlur';
 import {
+  argbToCss,
+  blurClipRect,
   cutOutRect,
   displayRect,
   labelTextColor,
@@ -26,6 +28,25 @@ describe('element geometry', () => {
       width: 98,
       height: 48,
     });
+  });
+
+  it('keeps the blurred part 2 inside its box on every side, on screen', () => {
+    expect(blurClipRect(pos(10, 20, 100, 50), 0.5)).toEqual({
+      left: 7,
+      top: 12,
+      width: 46,
+      height: 21,
+    });
+  });
+
+  it.each([
+    // 0xAARRGGBB, alpha as a fraction of 255 to four places.
+    [0xfff44336, 'rgba(244, 67, 54, 1)'],
+    [0x80112233, 'rgba(17, 34, 51, 0.502)'],
+    [0x40ff0000, 'rgba(255, 0, 0, 0.251)'],
+    [0x000000ff, 'rgba(0, 0, 255, 0)'],
+  ])('draws the stored colour %s as %s', (argb, css) => {
+    expect(argbToCss(argb)).toBe(css);
   });
 
   it.each([
@@ -91,6 +112,57 @@ describe('script blur', () => {
     const radii = boxRadiiForGaussian(8);
     const variance = radii.reduce((sum, r) => sum + ((2 * r + 1) ** 2 - 1) / 12, 0);
     expect(Math.sqrt(variance)).toBeCloseTo(8, 0);
+  });
+
+  it.each<[number, [number, number, number]]>([
+    // Ideal width sqrt(4 s^2 + 1) between odd widths w and w + 2, of which
+    // m = round((12 s^2 - 3 w^2 - 12 w - 9) / (-4 w - 4)) are w wide:
+    // 0.8 -> 1.89, w 1, m 2 -> widths 1, 1, 3; 8 -> 16.03, w 15, m round(1.5) = 2 -> 15, 15, 17.
+    [0.8, [0, 0, 1]],
+    [8, [7, 7, 8]],
+  ])('gives sigma %s the box radii %j', (sigma, radii) => {
+    expect(boxRadiiForGaussian(sigma)).toEqual(radii);
+  });
+
+  it('blurs across and then down, each pass with edges held', () => {
+    // 4 x 3 pixels: red 90 in the top-left corner, green 180 in the bottom-right one.
+    const width = 4;
+    const height = 3;
+    const pixels = new Uint8ClampedArray(width * height * 4);
+    // Blue rises across every row: 30 60 90 120, the same down each column.
+    for (let i = 0; i < width * height; i++) {
+      pixels[i * 4 + 2] = 30 * ((i % width) + 1);
+      pixels[i * 4 + 3] = 255;
+    }
+    pixels[0] = 90;
+    pixels[(2 * width + 3) * 4 + 1] = 180;
+    // Sigma 0.8 is one 3-wide box each way. Worked by hand, the edge pixel counting twice:
+    // red row 0 across: 60 30 0 0; then down each column (a, 0, 0) -> (2a/3, a/3, 0).
+    // green row 2 across: 0 0 60 120; then down each column (0, 0, a) -> (0, a/3, 2a/3).
+    gaussianBlurRgba(pixels, width, height, 0.8);
+    const channel = (c: number) =>
+      [0, 1, 2].map((y) => [0, 1, 2, 3].map((x) => pixels[(y * width + x) * 4 + c]));
+    expect(channel(0)).toEqual([
+      [40, 20, 0, 0],
+      [20, 10, 0, 0],
+      [0, 0, 0, 0],
+    ]);
+    expect(channel(1)).toEqual([
+      [0, 0, 0, 0],
+      [0, 0, 20, 40],
+      [0, 0, 40, 80],
+    ]);
+    // Across: (30+30+60)/3, (30+60+90)/3, (60+90+120)/3, (90+120+120)/3; down: unchanged.
+    expect(channel(2)).toEqual([
+      [40, 60, 90, 110],
+      [40, 60, 90, 110],
+      [40, 60, 90, 110],
+    ]);
+    expect(
+      channel(3)
+        .flat()
+        .every((v) => v === 255),
+    ).toBe(true);
   });
 
   it('spreads a sharp edge and keeps flat areas and the total', () => {

@@ -1,6 +1,20 @@
 export { ServiceClient } from './http/ServiceClient';
 export type { ServiceClientOptions, RequestOptions } from './http/ServiceClient';
 export { ServiceError } from './http/ServiceError';
+// The repositories write and read documents through this layer only, so the keys pass through.
+export {
+  elementKeys,
+  elementTypeNames,
+  flowKeys,
+  positionKeys,
+  previewKeys,
+  stepImageKeys,
+  stepKeys,
+  targetAppKeys,
+  timestampKeys,
+  userKeys,
+} from '@kivora/contract';
+export type { ErrorCode } from '@kivora/contract';
 export { CookieJar } from './http/CookieJar';
 export {
   Timestamp,

@@ -29,6 +29,18 @@ export {
 } from './flow/FlowPreviewImage';
 export { ScreenshotStep, type ScreenshotStepProps } from './flow/ScreenshotStep';
 export { KivoraFlow, type KivoraFlowProps } from './flow/KivoraFlow';
+export {
+  embedDefaultWidth,
+  embedFlowShape,
+  embedFrameCode,
+  embedFrameHeight,
+  embedMinWidth,
+  embedNarrowBelow,
+  fitEmbedFrame,
+  type EmbedFlowShape,
+  type EmbedFrameLimits,
+  type EmbedFrameSize,
+} from './flow/EmbedFrame';
 
 export { ElementType } from './flow/step_element/ElementType';
 export { ElementTextAlign } from './flow/step_element/ElementTextAlign';

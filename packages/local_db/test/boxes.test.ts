@@ -173,6 +173,30 @@ describe('stored values of the wrong type', () => {
     expect(() => read(dbs)).toThrow(TypeError);
   });
 
+  // JSON has no infinity, but a number too large for a double reads back as one.
+  it.each<[string, string, string, (dbs: Awaited<ReturnType<typeof openAll>>) => unknown]>([
+    [
+      'blurLevelKey',
+      'elementParamsDbBox',
+      '{"blurLevelKey": 1e999}',
+      (d) => d.element.getSavedBlurLevel(),
+    ],
+    [
+      '_imageDimming',
+      'stepParamsDbBox',
+      '{"_imageDimming": -1e999}',
+      (d) => d.step.getImageDimming(),
+    ],
+  ])(
+    'an infinite number under %s fails its getter with a TypeError',
+    async (_key, box, text, read) => {
+      const storage = new MemoryStorage();
+      storage.setItem(box, text);
+      const dbs = await openAll(storage);
+      expect(() => read(dbs)).toThrow(TypeError);
+    },
+  );
+
   it('a whole number is a valid floating-point value', async () => {
     const storage = new MemoryStorage();
     storage.setItem('elementParamsDbBox', JSON.stringify({ blurLevelKey: 5 }));
@@ -404,15 +428,52 @@ describe('opening', () => {
     }
   });
 
-  it('an unreadable box opens empty and its text is kept aside', async () => {
+  it.each([
+    ['text that is not JSON', '{not json'],
+    ['JSON null', 'null'],
+    ['a JSON list', '["light","dark"]'],
+    ['a JSON number', '7'],
+    ['a JSON text', '"dark"'],
+    ['JSON true', 'true'],
+  ])('a box stored as %s opens empty, its text kept aside', async (_name, text) => {
     const storage = new MemoryStorage();
-    storage.setItem('_appSettingsBox', '{not json');
+    storage.setItem('_appSettingsBox', text);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const db = new AppSettingsDb(storage);
+    try {
+      const db = new AppSettingsDb(storage);
+      await db.init();
+      expect(db.getThemeMode('system')).toBe('system');
+      expect(storage.getItem('_appSettingsBox.unreadable')).toBe(text);
+      expect(warn).toHaveBeenCalledOnce();
+      // The next save writes a box of its own keys only, never the old text's items as keys.
+      await db.saveThemeMode('light');
+      expect(JSON.parse(storage.getItem('_appSettingsBox')!)).toEqual({ _themeModeKey: 'light' });
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it.each([
+    ['JSON null', 'null'],
+    ['a JSON list', '["light","dark"]'],
+    ['a JSON number', '7'],
+  ])("another tab's box stored as %s changes nothing here", async (_name, text) => {
+    window.localStorage.clear();
+    const db = new AppSettingsDb(window.localStorage);
     await db.init();
-    expect(db.getThemeMode('dark')).toBe('dark');
-    expect(storage.getItem('_appSettingsBox.unreadable')).toBe('{not json');
-    expect(warn).toHaveBeenCalledOnce();
-    warn.mockRestore();
+    await db.saveThemeMode('dark');
+    window.localStorage.setItem('_appSettingsBox', text);
+    window.dispatchEvent(
+      new StorageEvent('storage', {
+        key: '_appSettingsBox',
+        newValue: text,
+        storageArea: window.localStorage,
+      }),
+    );
+    expect(db.getThemeMode('system')).toBe('dark');
+    await db.saveThemeMode('light');
+    expect(JSON.parse(window.localStorage.getItem('_appSettingsBox')!)).toEqual({
+      _themeModeKey: 'light',
+    });
   });
 });

@@ -2,6 +2,8 @@ export { Getter, GetFromMap, isDataMap } from './common/Getter';
 export type { DataMap, DocumentLike, IdentifiedDocument } from './common/Getter';
 export { Stream } from './common/Stream';
 export type { StreamSubscription, StreamSource } from './common/Stream';
+export { buildAll } from './common/Parts';
+export type { Builders, Lookup } from './common/Parts';
 
 export { AuthRepository } from './auth/AuthRepository';
 export { AuthStateNotifier } from './auth/AuthStateNotifier';
@@ -29,9 +31,14 @@ export { FlowStepElementPositionMapper } from './flow/mappers/FlowStepElementPos
 export { FlowTargetAppMapper } from './flow/mappers/FlowTargetAppMapper';
 export { FlowPreviewMapper } from './flow/mappers/FlowPreviewMapper';
 export { FlowTimestampMapper } from './flow/mappers/FlowTimestampMapper';
+export { newFlowMapper, flowMapperBuilders } from './flow/mappers/newFlowMapper';
+export type { FlowMapperDeps, FlowMappers } from './flow/mappers/newFlowMapper';
 
 export { UserAvatarRepository } from './media/UserAvatarRepository';
 
 export { ElementsRepository, DEFAULT_ELEMENT_COLOR } from './flow/ElementsRepository';
 export { FlowStepRepository } from './flow/FlowStepRepository';
 export { AppSettingsRepository } from './settings/AppSettingsRepository';
+
+export { newRepositories, repositoryBuilders } from './newRepositories';
+export type { Repositories, RepositoryDeps, RepositoryParts } from './newRepositories';

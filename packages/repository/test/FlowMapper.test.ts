@@ -279,6 +279,36 @@ describe('free file names', () => {
       expected: ['flows/AbCdE12/03-screenshot.webp', 'flows/AbCdE12/04-screenshot.webp'],
     },
     {
+      name: 'two new steps that both clash get two different free names, so neither picture is lost',
+      steps: () => [
+        stored('02'),
+        stored('03'),
+        bytesStep('new02', false),
+        bytesStep('new03', false),
+      ],
+      expected: ['flows/AbCdE12/04-screenshot.webp', 'flows/AbCdE12/05-screenshot.webp'],
+    },
+    {
+      name: 'a clashing screenshot and a clashing drawing of two new steps each get a name of their own',
+      steps: () => [
+        stored('02').copyWith({
+          drawing: new DrawingNetworkImage({
+            url: 'https://f/d3',
+            filePath: 'flows/AbCdE12/03-drawing.webp',
+          }),
+        }),
+        stored('03'),
+        bytesStep('new02', true),
+        bytesStep('new03', true),
+      ],
+      expected: [
+        'flows/AbCdE12/02-drawing.webp',
+        'flows/AbCdE12/04-drawing.webp',
+        'flows/AbCdE12/04-screenshot.webp',
+        'flows/AbCdE12/05-screenshot.webp',
+      ],
+    },
+    {
       name: 'names stay by index where they are free',
       steps: () => [stored('00'), bytesStep('new01', false), bytesStep('new02', false)],
       expected: ['flows/AbCdE12/01-screenshot.webp', 'flows/AbCdE12/02-screenshot.webp'],
@@ -293,10 +323,11 @@ describe('free file names', () => {
       .sort();
     expect(uploaded).toEqual([...expected].sort());
     const referenced = flow.steps
-      .map((s) => s.screenshot)
-      .filter((s) => s instanceof ScreenshotNetworkImage)
+      .flatMap((s) => [s.screenshot, s.drawing])
+      .filter((s) => s instanceof ScreenshotNetworkImage || s instanceof DrawingNetworkImage)
       .map((s) => s.filePath);
     for (const path of uploaded) expect(referenced).not.toContain(path);
+    expect(new Set(uploaded).size).toBe(uploaded.length);
   });
 
   it('gives a new drawing a free name when the step at its index still references the old one', async () => {
@@ -348,6 +379,151 @@ describe('FlowMapper.mapToEntity', () => {
     expect(read.steps[1]!.drawing).toBeNull();
     expect(read.steps[0]!.imageDimming).toBe(0.4);
     expect(read.flowPreview).toBeInstanceOf(FlowPreviewNetworkImage);
+  });
+
+  // Every field holds a value unlike its default, so a key read under another name shows.
+  const storedDocument = {
+    steps: [
+      {
+        stepId: 'st7Qx',
+        image: {
+          url: 'https://f/shot',
+          filePath: 'flows/AbCdE12/00-screenshot.webp',
+          width: 720,
+          height: 1560,
+        },
+        imageDimming: 0.35,
+        elements: [
+          {
+            elementId: 'ar9Zz',
+            elementType: 'area',
+            position: { startX: 11.5, startY: 22.25, width: 333.5, height: 144.75, angle: 0.5 },
+            color: 4294198070,
+            borderWidth: 6,
+            borderRadius: 14,
+          },
+          {
+            elementId: 'bl9Zz',
+            elementType: 'blur',
+            position: { startX: 1.5, startY: 2.5, width: 3.5, height: 4.5, angle: -0.25 },
+            level: 7.5,
+          },
+          {
+            elementId: 'tx9Zz',
+            elementType: 'text',
+            position: { startX: 5.5, startY: 6.5, width: 7.5, height: 8.5, angle: 1.25 },
+            text: 'Tap Pay',
+            color: 4278190335,
+            align: 'right',
+          },
+        ],
+        drawing: { url: 'https://f/draw', filePath: 'flows/AbCdE12/00-drawing.webp' },
+      },
+    ],
+    status: 'public',
+    authorId: 'u1',
+    title: 'Send money',
+    targetApp: {
+      appName: 'Bank',
+      androidAppUrl: 'https://play.example/bank',
+      iosAppUrl: 'https://apps.example/bank',
+    },
+    flowPreview: {
+      previewPath_800x420: 'flows/AbCdE12/preview_800x420.webp',
+      previewUrl_800x420: 'https://f/preview',
+    },
+    timestamp: {
+      createdAt: Timestamp.fromDate(new Date('2024-05-06T07:08:09.010Z')),
+      editedAt: Timestamp.fromDate(new Date('2024-06-07T08:09:10.011Z')),
+    },
+  };
+  const readStored = () => mapper.mapToEntity({ id: 'AbCdE12', data: storedDocument }, author);
+  const step0 = (flow: KivoraFlow) => flow.steps[0]!;
+  const element = (flow: KivoraFlow, index: number) =>
+    step0(flow).elements[index] as unknown as Record<string, unknown>;
+
+  it.each<[string, (flow: KivoraFlow) => unknown, unknown]>([
+    ['title', (f) => f.title, 'Send money'],
+    ['status', (f) => f.status, 'public'],
+    ['targetApp.appName', (f) => f.targetApp.appName, 'Bank'],
+    ['targetApp.androidAppUrl', (f) => f.targetApp.androidAppUrl, 'https://play.example/bank'],
+    ['targetApp.iosAppUrl', (f) => f.targetApp.iosAppUrl, 'https://apps.example/bank'],
+    [
+      'flowPreview.previewPath_800x420',
+      (f) => (f.flowPreview as FlowPreviewNetworkImage).previewPath,
+      'flows/AbCdE12/preview_800x420.webp',
+    ],
+    [
+      'flowPreview.previewUrl_800x420',
+      (f) => (f.flowPreview as FlowPreviewNetworkImage).previewUrl,
+      'https://f/preview',
+    ],
+    ['timestamp.createdAt', (f) => f.timestamp.createdAt.toISOString(), '2024-05-06T07:08:09.010Z'],
+    ['timestamp.editedAt', (f) => f.timestamp.editedAt.toISOString(), '2024-06-07T08:09:10.011Z'],
+    ['step stepId', (f) => step0(f).id, 'st7Qx'],
+    ['step imageDimming', (f) => step0(f).imageDimming, 0.35],
+    [
+      'step image.url',
+      (f) => (step0(f).screenshot as ScreenshotNetworkImage).url,
+      'https://f/shot',
+    ],
+    [
+      'step image.filePath',
+      (f) => (step0(f).screenshot as ScreenshotNetworkImage).filePath,
+      'flows/AbCdE12/00-screenshot.webp',
+    ],
+    ['step image.width', (f) => step0(f).screenshot.width, 720],
+    ['step image.height', (f) => step0(f).screenshot.height, 1560],
+    ['step drawing.url', (f) => (step0(f).drawing as DrawingNetworkImage).url, 'https://f/draw'],
+    [
+      'step drawing.filePath',
+      (f) => (step0(f).drawing as DrawingNetworkImage).filePath,
+      'flows/AbCdE12/00-drawing.webp',
+    ],
+    [
+      'element kinds and ids',
+      (f) => step0(f).elements.map((e) => [e.type, e.id]),
+      [
+        ['area', 'ar9Zz'],
+        ['blur', 'bl9Zz'],
+        ['text', 'tx9Zz'],
+      ],
+    ],
+    [
+      'position startX, startY, width, height, angle',
+      (f) =>
+        step0(f).elements.map((e) => {
+          const p = e.position;
+          return [p.startX, p.startY, p.width, p.height, p.angle];
+        }),
+      [
+        [11.5, 22.25, 333.5, 144.75, 0.5],
+        [1.5, 2.5, 3.5, 4.5, -0.25],
+        [5.5, 6.5, 7.5, 8.5, 1.25],
+      ],
+    ],
+    ['area color', (f) => element(f, 0).color, 4294198070],
+    ['area borderWidth', (f) => element(f, 0).borderWidth, 6],
+    ['area borderRadius', (f) => element(f, 0).borderRadius, 14],
+    ['blur level', (f) => element(f, 1).level, 7.5],
+    ['text text', (f) => element(f, 2).text, 'Tap Pay'],
+    ['text color', (f) => element(f, 2).color, 4278190335],
+    ['text align', (f) => element(f, 2).textAlign, 'right'],
+  ])('reads the stored %s', (_key, read, expected) => {
+    expect(read(readStored())).toEqual(expected);
+  });
+
+  it('writes back the document it read, key for key', async () => {
+    const files = new RecordingFlowFilesApi();
+    const written = await newFlowMapper(files).toMap(readStored(), false);
+    const { timestamp, ...rest } = written;
+    const { timestamp: storedTime, ...storedRest } = storedDocument;
+    expect(files.events).toEqual([]);
+    expect(rest).toEqual(storedRest);
+    expect(JSON.stringify(rest)).toBe(JSON.stringify(storedRest));
+    expect(((timestamp as Record<string, unknown>)['createdAt'] as Timestamp).toDate()).toEqual(
+      storedTime.createdAt.toDate(),
+    );
   });
 
   it('reads an empty document as defaults, with the guest author', () => {

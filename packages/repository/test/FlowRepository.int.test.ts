@@ -23,6 +23,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../../tests/support/service';
 import { connect, newEmail, pngBytes, webpBytes, type Kivora } from './support/wiring';
 
+/** Waits until this machine's clock (the service's too) has moved past the present millisecond. */
+async function clockMoved(): Promise<void> {
+  const now = Date.now();
+  while (Date.now() <= now) await new Promise((resolve) => setImmediate(resolve));
+}
+
 let service: RunningService;
 let author: Kivora;
 let user: UserEntity;
@@ -166,7 +172,7 @@ describe('a flow of a registered author', () => {
     const first = await author.flowRepository.getFlowById(flow.id);
     expect(first.timestamp.createdAt.getTime()).toBeGreaterThanOrEqual(before - 1000);
 
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await clockMoved();
     await author.flowRepository.updateFlow(first.copyWith({ title: 'Renamed' }), false);
     const second = await author.flowRepository.getFlowById(flow.id);
     expect(second.title).toBe('Renamed');
@@ -236,7 +242,7 @@ describe('a flow of a registered author', () => {
       });
       await other.flowRepository.updateFlow(flow, true);
       ids.push(flow.id);
-      await new Promise((resolve) => setTimeout(resolve, 2));
+      await clockMoved();
     }
     const drafts = await other.flowRepository.getUserFlowsWithStatus(FlowStatus.draft, owner, {
       limit: 2,

@@ -14,21 +14,34 @@ describe('Stream.asyncMap', () => {
   it('maps one value at a time, in order, even when a later mapping is faster', async () => {
     const { stream, emit } = manualSource<number>();
     const seen: string[] = [];
-    const mapped = stream.asyncMap(async (n) => {
-      await new Promise((resolve) => setTimeout(resolve, n));
-      return `v${n}`;
-    });
-    const done = new Promise<void>((resolve) =>
-      mapped.listen((value) => {
-        seen.push(value);
-        if (seen.length === 3) resolve();
-      }),
+    const started: number[] = [];
+    const finish = new Map<number, () => void>();
+    const mapped = stream.asyncMap(
+      (n) =>
+        new Promise<string>((resolve) => {
+          started.push(n);
+          finish.set(n, () => resolve(`v${n}`));
+        }),
     );
+    mapped.listen((value) => seen.push(value));
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
     emit(30);
     emit(1);
     emit(10);
-    await done;
-    expect(seen).toEqual(['v30', 'v1', 'v10']);
+    await turn();
+    // The later values wait for the first mapping, however quick theirs would be.
+    expect(started).toEqual([30]);
+    finish.get(30)!();
+    await turn();
+    expect([started, seen]).toEqual([[30, 1], ['v30']]);
+    finish.get(1)!();
+    await turn();
+    finish.get(10)!();
+    await turn();
+    expect([started, seen]).toEqual([
+      [30, 1, 10],
+      ['v30', 'v1', 'v10'],
+    ]);
   });
 
   it('delivers a failed mapping as an error and goes on', async () => {

@@ -1,14 +1,6 @@
 import { FlowFilesApi, ServiceClient } from '@kivora/api';
-import {
-  FlowMapper,
-  FlowPreviewMapper,
-  FlowStepElementMapper,
-  FlowStepElementPositionMapper,
-  FlowStepImageMapper,
-  FlowStepMapper,
-  FlowTargetAppMapper,
-  FlowTimestampMapper,
-} from '../src';
+
+export { newFlowMapper } from '../src';
 
 export interface UploadEvent {
   kind: 'start' | 'end';
@@ -34,16 +26,4 @@ export class RecordingFlowFilesApi extends FlowFilesApi {
     this.events.push({ kind: 'end', path, contentType });
     return `https://files.example/${path}?v=${bytes.length}`;
   }
-}
-
-export function newFlowMapper(filesApi: FlowFilesApi): FlowMapper {
-  return new FlowMapper(
-    new FlowStepMapper(
-      new FlowStepImageMapper(filesApi),
-      new FlowStepElementMapper(FlowStepElementPositionMapper.instance),
-    ),
-    FlowTargetAppMapper.instance,
-    new FlowPreviewMapper(filesApi),
-    FlowTimestampMapper.instance,
-  );
 }

@@ -16,3 +16,6 @@ export { GetUserHomeDataUsecase } from './home/GetUserHomeDataUsecase';
 export { GetUserProfileUsecase } from './user/GetUserProfileUsecase';
 export { UpdateUsernameUsecase } from './user/UpdateUsernameUsecase';
 export { UpdateUserAvatarUsecase } from './user/UpdateUserAvatarUsecase';
+
+export { newUsecases, usecaseBuilders } from './newUsecases';
+export type { UsecaseDeps, UsecaseParts, Usecases } from './newUsecases';

@@ -14,17 +14,7 @@ import {
   webpBytes,
   type Kivora,
 } from '../../repository/test/support/wiring';
-import {
-  GetUserOwnFlowsUsecase,
-  GetUserProfileUsecase,
-  LoginWithEmailUsecase,
-  LoginWithGoogleUsecase,
-  LogoutUsecase,
-  RegisterWithEmailUsecase,
-  SaveFlowUsecase,
-  UpdateUserAvatarUsecase,
-  UpdateUsernameUsecase,
-} from '../src';
+import { newUsecases } from '../src';
 
 let issuer: TestGoogleIssuer;
 let service: RunningService;
@@ -50,16 +40,17 @@ class TestGoogleAccount implements GoogleAccountSignIn {
 }
 
 function usecases(app: Kivora) {
+  const all = newUsecases(app);
   return {
-    register: new RegisterWithEmailUsecase(app.userRepository, app.authRepository),
-    login: new LoginWithEmailUsecase(app.authRepository),
-    google: new LoginWithGoogleUsecase(app.userRepository, app.authRepository),
-    logout: new LogoutUsecase(app.authRepository),
-    profile: new GetUserProfileUsecase(app.userRepository, app.flowRepository),
-    rename: new UpdateUsernameUsecase(app.userRepository),
-    avatar: new UpdateUserAvatarUsecase(app.userRepository, app.userAvatarRepository),
-    ownFlows: new GetUserOwnFlowsUsecase(app.userRepository, app.flowRepository),
-    save: new SaveFlowUsecase(app.flowRepository, app.idGenerator),
+    register: all.registerWithEmailUsecase,
+    login: all.loginWithEmailUsecase,
+    google: all.loginWithGoogleUsecase,
+    logout: all.logoutUsecase,
+    profile: all.getUserProfileUsecase,
+    rename: all.updateUsernameUsecase,
+    avatar: all.updateUserAvatarUsecase,
+    ownFlows: all.getUserOwnFlowsUsecase,
+    save: all.saveFlowUsecase,
   };
 }
 

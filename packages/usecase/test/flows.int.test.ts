@@ -17,12 +17,13 @@ import {
   webpBytes,
   type Kivora,
 } from '../../repository/test/support/wiring';
-import {
-  DeleteFlowUsecase,
-  GetFlowByIdUsecase,
-  GetUserHomeDataUsecase,
-  SaveFlowUsecase,
-} from '../src';
+import { newUsecases } from '../src';
+
+/** Waits until this machine's clock (the service's too) has moved past the present millisecond. */
+async function clockMoved(): Promise<void> {
+  const now = Date.now();
+  while (Date.now() <= now) await new Promise((resolve) => setImmediate(resolve));
+}
 
 let service: RunningService;
 
@@ -52,8 +53,7 @@ async function signedInAuthor(): Promise<{ app: Kivora; user: UserEntity }> {
 describe('SaveFlowUsecase', () => {
   it('gives a new flow a 7-character id and updates the same document later', async () => {
     const { app, user } = await signedInAuthor();
-    const save = new SaveFlowUsecase(app.flowRepository, app.idGenerator);
-    const read = new GetFlowByIdUsecase(app.flowRepository);
+    const { saveFlowUsecase: save, getFlowByIdUsecase: read } = newUsecases(app);
 
     const saved = await save.call(
       KivoraFlow.empty().copyWith({ author: user.toAuthor(), title: 'v1' }),
@@ -71,16 +71,14 @@ describe('SaveFlowUsecase', () => {
 
   it('lets a guest publish once with a new id', async () => {
     const guest = connect(service.baseUrl);
-    const published = await new SaveFlowUsecase(guest.flowRepository, guest.idGenerator).call(
+    const published = await newUsecases(guest).saveFlowUsecase.call(
       KivoraFlow.empty().copyWith({
         status: FlowStatus.public,
         title: 'By a guest',
         flowPreview: new FlowPreviewBytesImage({ bytes: await webpBytes(80, 42) }),
       }),
     );
-    const read = await new GetFlowByIdUsecase(connect(service.baseUrl).flowRepository).call(
-      published.id,
-    );
+    const read = await newUsecases(connect(service.baseUrl)).getFlowByIdUsecase.call(published.id);
     expect(read.title).toBe('By a guest');
     expect(read.author.id).toBe('');
   });
@@ -116,7 +114,7 @@ describe('GetUserHomeDataUsecase', () => {
     'with $drafts drafts and $published published flows shows $shownDrafts and $shownPublished',
     async ({ drafts, published, shownDrafts, moreDrafts, shownPublished, morePublished }) => {
       const { app, user } = await signedInAuthor();
-      const save = new SaveFlowUsecase(app.flowRepository, app.idGenerator);
+      const save = newUsecases(app).saveFlowUsecase;
       const ids: Record<FlowStatus, string[]> = { draft: [], public: [] };
       for (const [status, count] of [
         ['draft', drafts],
@@ -132,11 +130,11 @@ describe('GetUserHomeDataUsecase', () => {
           );
           ids[status].push(flow.id);
           // Distinct service times, so newest-first has one answer.
-          await new Promise((resolve) => setTimeout(resolve, 2));
+          await clockMoved();
         }
       }
 
-      const home = await new GetUserHomeDataUsecase(app.flowRepository).call(user);
+      const home = await newUsecases(app).getUserHomeDataUsecase.call(user);
       // Newest edit first.
       expect(home.drafts.map((f) => f.id)).toEqual(ids.draft.reverse().slice(0, shownDrafts));
       expect(home.published.map((f) => f.id)).toEqual(
@@ -151,7 +149,7 @@ describe('GetUserHomeDataUsecase', () => {
 describe('DeleteFlowUsecase', () => {
   it('removes the document, then the files', async () => {
     const { app, user } = await signedInAuthor();
-    const flow = await new SaveFlowUsecase(app.flowRepository, app.idGenerator).call(
+    const flow = await newUsecases(app).saveFlowUsecase.call(
       KivoraFlow.empty().copyWith({
         author: user.toAuthor(),
         steps: [
@@ -171,8 +169,8 @@ describe('DeleteFlowUsecase', () => {
     );
     expect(await app.files.list(`flows/${flow.id}`)).toHaveLength(2);
 
-    await new DeleteFlowUsecase(app.flowRepository, app.flowFilesRepository).call(flow.id);
-    await expect(new GetFlowByIdUsecase(app.flowRepository).call(flow.id)).rejects.toThrow(
+    await newUsecases(app).deleteFlowUsecase.call(flow.id);
+    await expect(newUsecases(app).getFlowByIdUsecase.call(flow.id)).rejects.toThrow(
       `No document with id: ${flow.id}`,
     );
     await eventually(async () => expect(await app.files.list(`flows/${flow.id}`)).toEqual([]));
@@ -180,7 +178,7 @@ describe('DeleteFlowUsecase', () => {
 
   it('leaves the files when the document cannot be deleted', async () => {
     const owner = await signedInAuthor();
-    const flow = await new SaveFlowUsecase(owner.app.flowRepository, owner.app.idGenerator).call(
+    const flow = await newUsecases(owner.app).saveFlowUsecase.call(
       KivoraFlow.empty().copyWith({
         author: owner.user.toAuthor(),
         status: FlowStatus.public,
@@ -188,12 +186,10 @@ describe('DeleteFlowUsecase', () => {
       }),
     );
     const intruder = await signedInAuthor();
-    await expect(
-      new DeleteFlowUsecase(intruder.app.flowRepository, intruder.app.flowFilesRepository).call(
-        flow.id,
-      ),
-    ).rejects.toMatchObject({ status: 403 });
-    expect((await new GetFlowByIdUsecase(owner.app.flowRepository).call(flow.id)).id).toBe(flow.id);
+    await expect(newUsecases(intruder.app).deleteFlowUsecase.call(flow.id)).rejects.toMatchObject({
+      status: 403,
+    });
+    expect((await newUsecases(owner.app).getFlowByIdUsecase.call(flow.id)).id).toBe(flow.id);
     expect(await owner.app.files.list(`flows/${flow.id}`)).toHaveLength(1);
   });
 });

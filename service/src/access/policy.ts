@@ -1,7 +1,17 @@
 import { createHash } from 'node:crypto';
-import type { Collection, DocumentQuery, DocumentStore } from '../documents/documentStore';
-import type { DocumentData } from '../documents/values';
-import type { FileFolder, FilePath } from '../files/paths';
+import {
+  flowKeys,
+  guestGrantHeader,
+  timestampKeys,
+  userKeys,
+  userPlans,
+  type Collection,
+  type FileFolder,
+  type FilePath,
+  type FlowStatusName,
+} from '@kivora/contract';
+import type { DocumentQuery, DocumentStore } from '../documents/documentStore';
+import { indexedFields, type DocumentData } from '../documents/values';
 import { HttpError } from '../http/errors';
 import type { ClaimStore, FlowClaim } from './claimStore';
 import type { Requester } from './requester';
@@ -9,10 +19,10 @@ import type { Requester } from './requester';
 /** How long a guest may use a grant to upload and publish its one flow. */
 export const guestGrantLifetimeMs = 24 * 60 * 60 * 1000;
 
-const planRank: Record<string, number> = { guest: 0, free: 1, paid: 2 };
+const published: FlowStatusName = 'public';
 
 function rankOf(plan: unknown): number {
-  return typeof plan === 'string' ? (planRank[plan] ?? 0) : 0;
+  return Math.max(0, userPlans.indexOf(plan as (typeof userPlans)[number]));
 }
 
 export function hashGrant(grant: string): string {
@@ -23,7 +33,12 @@ function forbidden(message: string): never {
   throw new HttpError('forbidden', message);
 }
 
-/** The access rules, checked before every document, query and file operation. */
+const publishedGuestFlow = 'A published guest flow cannot be changed';
+
+/**
+ * Every access rule of the service, one entry per operation; routes and service objects ask
+ * here and nowhere else. An entry throws the refusal (or answers what the requester may see).
+ */
 export class AccessPolicy {
   constructor(
     private readonly documents: DocumentStore,
@@ -31,7 +46,7 @@ export class AccessPolicy {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The document text this reader may receive. */
+  /** Read a document: the text this reader may receive. */
   async readDocument(
     collection: Collection,
     id: string,
@@ -44,22 +59,22 @@ export class AccessPolicy {
     requester: Requester,
   ): Promise<string> {
     if (collection === 'flows') {
-      if (row.status === 'public' && row.readerData === null) return row.data;
+      if (row.status === published && row.readerData === null) return row.data;
       const user = await requester.user();
       if (user && row.authorId === user.id) return row.data;
       // Readers other than the author see blurred steps only as their renditions.
-      if (row.status === 'public') return row.readerData ?? row.data;
+      if (row.status === published) return row.readerData ?? row.data;
       forbidden('This flow is a draft: only its author can read it');
     }
     const user = await requester.user();
     if (user?.id === id) return row.data;
     // Other readers see the profile without its e-mail address.
     const data = JSON.parse(row.data) as DocumentData;
-    if ('email' in data) data.email = null;
+    if (userKeys.email in data) data[userKeys.email] = null;
     return JSON.stringify(data);
   }
 
-  /** Checks a whole-document write; `create-once` means the write must not replace anything. */
+  /** Write a whole document; `create-once` means the write must not replace anything. */
   async checkDocumentWrite(
     collection: Collection,
     id: string,
@@ -70,20 +85,25 @@ export class AccessPolicy {
     if (collection === 'users') {
       const user = await requester.requireUser();
       if (user.id !== id) forbidden('Only the account itself can write its profile');
-      const stored = existing ? rankOf((JSON.parse(existing.data) as DocumentData).userPlan) : 0;
+      const stored = existing
+        ? rankOf((JSON.parse(existing.data) as DocumentData)[userKeys.userPlan])
+        : 0;
       // New accounts get "free"; anything above needs a plan the service already granted.
-      if (rankOf(data.userPlan) > Math.max(stored, planRank.free!)) {
+      if (rankOf(data[userKeys.userPlan]) > Math.max(stored, rankOf('free'))) {
         forbidden('The plan of an account cannot be raised by the app');
       }
       return 'replace';
     }
 
-    const authorId = data.authorId;
+    const authorId = data[flowKeys.authorId];
     if (typeof authorId !== 'string') {
-      throw new HttpError('invalid-value', 'authorId: a flow must carry its author id as text');
+      throw new HttpError(
+        'invalid-value',
+        `${flowKeys.authorId}: a flow must carry its author id as text`,
+      );
     }
     if (authorId === '') {
-      if (existing) forbidden('A published guest flow cannot be changed');
+      if (existing) forbidden(publishedGuestFlow);
       await this.requireGuestGrant(id, requester);
       return 'create-once';
     }
@@ -105,6 +125,24 @@ export class AccessPolicy {
     return 'replace';
   }
 
+  /** The edit time of a write allowed as `mode`, whose server times were resolved at `writtenAt`. */
+  checkEditTime(mode: 'replace' | 'create-once', data: DocumentData, writtenAt: Date): void {
+    // A guest flow expires counting from its edit time, so the guest cannot choose it.
+    if (mode === 'create-once' && indexedFields(data).editedAt !== writtenAt.toISOString()) {
+      throw new HttpError(
+        'invalid-value',
+        `${flowKeys.timestamp}.${timestampKeys.editedAt}: a guest flow is published at the service's time; send the server-timestamp marker`,
+      );
+    }
+  }
+
+  /** A create-once write that found a document there (null): another write of the guest won. */
+  confirmCreateOnce<Stored>(created: Stored | null): Stored {
+    if (created === null) forbidden(publishedGuestFlow);
+    return created;
+  }
+
+  /** Delete a document. */
   async checkDocumentDelete(collection: Collection, id: string, requester: Requester) {
     const user = await requester.requireUser();
     if (collection === 'users') {
@@ -117,7 +155,20 @@ export class AccessPolicy {
     }
   }
 
-  /** The text of each queried flow as this reader may receive it. */
+  /** Query: which lists may be asked for. */
+  async checkQuery(query: DocumentQuery, requester: Requester): Promise<void> {
+    if (query.collection === 'users') forbidden('User profiles cannot be listed');
+    const equalsOf = (field: string) =>
+      query.where.filter((filter) => filter.field === field).map((filter) => filter.equals);
+    if (equalsOf(flowKeys.status).includes(published)) return;
+    const authors = equalsOf(flowKeys.authorId);
+    const user = await requester.user();
+    if (user && authors.includes(user.id)) return;
+    if (authors.length > 0) forbidden("Another author's drafts cannot be listed");
+    forbidden('A query must ask for public flows or for your own flows');
+  }
+
+  /** Query answer: the text of each queried flow as this reader may receive it. */
   async queryAnswer(
     docs: { id: string; data: string; authorId: string | null; readerData: string | null }[],
     requester: Requester,
@@ -130,18 +181,7 @@ export class AccessPolicy {
     }));
   }
 
-  async checkQuery(query: DocumentQuery, requester: Requester): Promise<void> {
-    if (query.collection === 'users') forbidden('User profiles cannot be listed');
-    const statuses = query.where.filter((f) => f.field === 'status').map((f) => f.equals);
-    if (statuses.includes('public')) return;
-    const authors = query.where.filter((f) => f.field === 'authorId').map((f) => f.equals);
-    const user = await requester.user();
-    if (user && authors.includes(user.id)) return;
-    if (authors.length > 0) forbidden("Another author's drafts cannot be listed");
-    forbidden('A query must ask for public flows or for your own flows');
-  }
-
-  /** Checks an upload or a deletion of a file. */
+  /** Upload or delete a file. */
   async checkFileWrite(path: FilePath, requester: Requester): Promise<void> {
     switch (path.kind) {
       case 'avatar': {
@@ -150,9 +190,7 @@ export class AccessPolicy {
         return;
       }
       case 'guestFlow': {
-        if (await this.documents.get('flows', path.flowId)) {
-          forbidden('A published guest flow cannot be changed');
-        }
+        if (await this.documents.get('flows', path.flowId)) forbidden(publishedGuestFlow);
         await this.requireGuestGrant(path.flowId, requester);
         return;
       }
@@ -175,6 +213,7 @@ export class AccessPolicy {
     }
   }
 
+  /** List a folder. */
   async checkFileList(folder: FileFolder, requester: Requester): Promise<void> {
     switch (folder.kind) {
       case 'avatar': {
@@ -199,6 +238,34 @@ export class AccessPolicy {
     }
   }
 
+  /**
+   * Download a stored file by its address. An original under blur boxes is its author's only;
+   * a refusal looks like a missing file, so the address tells nobody it exists.
+   */
+  async canReadStoredFile(file: { privateTo: string | null }, requester: Requester) {
+    if (file.privateTo === null) return true;
+    const user = await requester.user();
+    return user !== null && user.id === file.privateTo;
+  }
+
+  /** Hand out a guest grant: the id must be free, and the claim must be this grant's. */
+  async claimGuestFlow(flowId: string, grantHash: string): Promise<void> {
+    const taken = () => new HttpError('conflict', `The flow id ${flowId} is taken`);
+    if (await this.documents.get('flows', flowId)) throw taken();
+    const claim = await this.claims.claim({
+      flow_id: flowId,
+      owner_id: '',
+      kind: 'guest',
+      grant_hash: grantHash,
+    });
+    if (claim.grant_hash !== grantHash) throw taken();
+  }
+
+  /** Show the public page of a flow: published flows only, whoever asks. */
+  canShowFlowPage<Row extends { status: string | null }>(row: Row | null): row is Row {
+    return row !== null && row.status === published;
+  }
+
   /** The creator of a flow id: "" for guests and examples, undefined while nobody has it. */
   private async ownerOf(flowId: string): Promise<string | undefined> {
     const claim = await this.claims.get(flowId);
@@ -209,7 +276,7 @@ export class AccessPolicy {
 
   private async requireGuestGrant(flowId: string, requester: Requester): Promise<FlowClaim> {
     const grant = requester.guestGrant;
-    if (!grant) forbidden('A guest flow needs the grant for its id (header X-Kivora-Guest-Grant)');
+    if (!grant) forbidden(`A guest flow needs the grant for its id (header ${guestGrantHeader})`);
     const claim = await this.claims.get(flowId);
     const valid =
       claim?.kind === 'guest' &&

@@ -1,18 +1,20 @@
+import type { Collection, QueryableField, editedAtField } from '@kivora/contract';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { DirectRead, Tables } from '../db/database';
 import { indexedFields, type DocumentData } from './values';
 
-export const collections = ['flows', 'users'] as const;
-export type Collection = (typeof collections)[number];
+export type { Collection, QueryableField } from '@kivora/contract';
 
-/** Top-level fields a query may filter on, each backed by an indexed column. */
-export const queryableFields = { authorId: 'author_id', status: 'status' } as const;
-export type QueryableField = keyof typeof queryableFields;
+/** The indexed column behind each field a query may filter on. */
+export const queryableFields = {
+  authorId: 'author_id',
+  status: 'status',
+} as const satisfies Record<QueryableField, string>;
 
 export interface DocumentQuery {
   collection: Collection;
   where: { field: QueryableField; equals: string }[];
-  orderBy?: { field: 'timestamp.editedAt'; direction: 'asc' | 'desc' };
+  orderBy?: { field: typeof editedAtField; direction: 'asc' | 'desc' };
   limit?: number;
 }
 

@@ -1,5 +1,5 @@
+import { flowKeys, maxIndexedText, timestampKeys, valueTags } from '@kivora/contract';
 import { HttpError } from '../http/errors';
-import { maxIndexedText } from '../http/strings';
 
 /** A map as stored: JSON with timestamps as {"$timestamp": iso}. */
 export type DocumentData = Record<string, unknown>;
@@ -18,12 +18,9 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 export function isTimestamp(value: unknown): value is { $timestamp: string } {
-  return (
-    isPlainObject(value) &&
-    Object.keys(value).length === 1 &&
-    typeof value.$timestamp === 'string' &&
-    isoPattern.test(value.$timestamp)
-  );
+  if (!isPlainObject(value) || Object.keys(value).length !== 1) return false;
+  const stamp = value[valueTags.timestamp];
+  return typeof stamp === 'string' && isoPattern.test(stamp);
 }
 
 function resolveValue(value: unknown, path: string, now: string, depth: number): unknown {
@@ -39,13 +36,15 @@ function resolveValue(value: unknown, path: string, now: string, depth: number):
   if (!isPlainObject(value)) invalid(path, 'unsupported value');
   const keys = Object.keys(value);
   if (keys.some((key) => key.startsWith('$'))) {
-    if (keys.length === 1 && value.$serverTimestamp === true) return { $timestamp: now };
-    if (keys.length === 1 && '$timestamp' in value) {
-      const stamp = value.$timestamp;
+    if (keys.length === 1 && value[valueTags.serverTimestamp] === true) {
+      return { [valueTags.timestamp]: now };
+    }
+    if (keys.length === 1 && valueTags.timestamp in value) {
+      const stamp = value[valueTags.timestamp];
       if (typeof stamp !== 'string' || !isoPattern.test(stamp) || isNaN(Date.parse(stamp))) {
         invalid(path, 'a timestamp must be ISO 8601 UTC with milliseconds');
       }
-      return { $timestamp: stamp };
+      return { [valueTags.timestamp]: stamp };
     }
     invalid(path, 'map keys beginning with "$" are reserved');
   }
@@ -64,7 +63,7 @@ export function resolveDocumentData(value: unknown, now: Date): DocumentData {
   if (!isPlainObject(value)) invalid('data', 'must be a map');
   const data = resolveValue(value, '', now.toISOString(), 0) as DocumentData;
   // Indexed columns have a row size limit on PostgreSQL; the same bound holds on every store.
-  for (const field of ['authorId', 'status'] as const) {
+  for (const field of [flowKeys.authorId, flowKeys.status]) {
     const text = data[field];
     if (typeof text === 'string' && text.length > maxIndexedText) {
       invalid(field, `at most ${maxIndexedText} characters`);
@@ -80,15 +79,14 @@ export interface IndexedFields {
   editedAt: string | null;
 }
 
+const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+
 export function indexedFields(data: DocumentData): IndexedFields {
-  const timestamp = data.timestamp;
-  const editedAt =
-    isPlainObject(timestamp) && isTimestamp(timestamp.editedAt)
-      ? timestamp.editedAt.$timestamp
-      : null;
+  const timestamp = data[flowKeys.timestamp];
+  const edited = isPlainObject(timestamp) ? timestamp[timestampKeys.editedAt] : undefined;
   return {
-    authorId: typeof data.authorId === 'string' ? data.authorId : null,
-    status: typeof data.status === 'string' ? data.status : null,
-    editedAt,
+    authorId: textOrNull(data[flowKeys.authorId]),
+    status: textOrNull(data[flowKeys.status]),
+    editedAt: isTimestamp(edited) ? edited.$timestamp : null,
   };
 }

@@ -13,11 +13,17 @@ import { basename, dirname, join, relative, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import type { S3Settings } from '../settings';
 
+/** Bytes `start` to `end` of a blob, both included. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
 /** Where file bytes live, addressed by their checked path. */
 export interface BlobStore {
   put(key: string, bytes: Uint8Array, contentType: string): Promise<void>;
-  /** The bytes as a stream, or null when there is no such blob. */
-  open(key: string): Promise<Readable | null>;
+  /** The bytes (or a range of them) as a stream, or null when there is no such blob. */
+  open(key: string, range?: ByteRange): Promise<Readable | null>;
   delete(key: string): Promise<void>;
   /**
    * Removes what a crash left: unfinished writes and blobs no stored file uses, once older than
@@ -57,14 +63,11 @@ export class DiskBlobStore implements BlobStore {
     }
   }
 
-  async open(key: string): Promise<Readable | null> {
-    const target = join(this.root, key);
-    try {
-      await stat(target);
-    } catch {
-      return null;
-    }
-    return createReadStream(target);
+  async open(key: string, range?: ByteRange): Promise<Readable | null> {
+    // Opened before it is streamed, so a missing blob is a null here and not a stream error.
+    const handle = await open(join(this.root, key), 'r').catch(() => null);
+    if (!handle) return null;
+    return createReadStream('', { fd: handle, start: range?.start, end: range?.end });
   }
 
   async delete(key: string): Promise<void> {
@@ -130,10 +133,14 @@ export class S3BlobStore implements BlobStore {
     );
   }
 
-  async open(key: string): Promise<Readable | null> {
+  async open(key: string, range?: ByteRange): Promise<Readable | null> {
     try {
       const answer = await this.client.send(
-        new GetObjectCommand({ Bucket: this.settings.bucket, Key: key }),
+        new GetObjectCommand({
+          Bucket: this.settings.bucket,
+          Key: key,
+          Range: range ? `bytes=${range.start}-${range.end}` : undefined,
+        }),
       );
       const body = answer.Body;
       if (!body) return null;

@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { sql, type Kysely } from 'kysely';
-import type { Tables } from '../db/database';
-import type { BlobStore } from './blobStore';
+import type { DirectRead, Tables } from '../db/database';
+import type { BlobStore, ByteRange } from './blobStore';
+import { ByteCache } from './byteCache';
+import { describeDownload, type Download } from './download';
+import { DownloadCache } from './downloadCache';
 import type { FilePath } from './paths';
 
 export interface FileRecord {
@@ -16,6 +19,8 @@ export interface FileRecord {
   sourceKey: string | null;
   /** Where its bytes are kept in the blob store. */
   blobKey: string;
+  /** When this version was stored (ISO 8601). */
+  createdAt: string;
 }
 
 /** Where a file sits: checked path, its folder and its name. */
@@ -59,6 +64,7 @@ const columns = [
   'private_to',
   'source_key',
   'blob_key',
+  'created_at',
 ] as const;
 
 function toRecord(row: Pick<Row, (typeof columns)[number]>): FileRecord {
@@ -71,6 +77,7 @@ function toRecord(row: Pick<Row, (typeof columns)[number]>): FileRecord {
     privateTo: row.private_to,
     sourceKey: row.source_key,
     blobKey: row.blob_key ?? row.path,
+    createdAt: row.created_at,
   };
 }
 
@@ -89,10 +96,31 @@ export class FileStore {
   // Uploads to one path run one after another, so the row always describes the bytes.
   private readonly pathLocks = new Map<string, Promise<unknown>>();
 
+  /** Small files' bytes, so the pictures every reader of a flow loads are not read each time. */
+  readonly cache: ByteCache;
+  /** Download descriptions by token, so a download of a known file reads no row. */
+  readonly downloads: DownloadCache;
+  private readonly read: DirectRead | undefined;
+  private readonly byTokenSql: string;
+
   constructor(
     private readonly db: Kysely<Tables>,
     private readonly blobs: BlobStore,
-  ) {}
+    options: {
+      /** Reads without the driver's queue, for the lookup every download makes. */
+      read?: DirectRead;
+      cache?: { maxBytes: number; maxEntryBytes: number };
+      /** `freshMs` bounds how long a change made by another process goes unseen here. */
+      downloads?: { maxEntries: number; freshMs: number; now?: () => number };
+    } = {},
+  ) {
+    const cache = options.cache ?? { maxBytes: 64 * 1024 * 1024, maxEntryBytes: 512 * 1024 };
+    this.cache = new ByteCache(cache.maxBytes, cache.maxEntryBytes);
+    const downloads = options.downloads ?? { maxEntries: 20_000, freshMs: 1000 };
+    this.downloads = new DownloadCache(downloads.maxEntries, downloads.freshMs, downloads.now);
+    this.read = options.read;
+    this.byTokenSql = db.selectFrom('files').select(columns).where('token', '=', '').compile().sql;
+  }
 
   put(
     path: FilePlace,
@@ -105,6 +133,8 @@ export class FileStore {
       const blobKey = versionKey(path.path, token);
       const previous = await this.get(path.path);
       await this.blobs.put(blobKey, bytes, contentType);
+      // Dropped before and after the write, so no lookup running meanwhile keeps the old row.
+      if (previous) this.downloads.dropToken(previous.token);
       const row = {
         folder: path.folder,
         name: path.name,
@@ -122,7 +152,11 @@ export class FileStore {
         .onConflict((conflict) => conflict.column('path').doUpdateSet(row))
         .execute();
       // The replaced version's bytes: no row points at them any more.
-      if (previous) await this.blobs.delete(previous.blobKey);
+      if (previous) {
+        this.downloads.dropToken(previous.token);
+        this.cache.delete(previous.blobKey);
+        await this.blobs.delete(previous.blobKey);
+      }
       return toRecord({ path: path.path, ...row });
     });
   }
@@ -137,12 +171,34 @@ export class FileStore {
   }
 
   async byToken(token: string): Promise<FileRecord | null> {
+    const direct = this.read?.(this.byTokenSql, [token]);
+    if (direct) {
+      const [found] = direct as Row[];
+      return found ? toRecord(found) : null;
+    }
     const row = await this.db
       .selectFrom('files')
       .select(columns)
       .where('token', '=', token)
       .executeTakeFirst();
     return row ? toRecord(row) : null;
+  }
+
+  /** What a download of the file at this address sends, from memory when it is fresh there. */
+  async download(token: string): Promise<Download | null> {
+    const cached = this.downloads.get(token);
+    if (cached) return cached;
+    const generation = this.downloads.generation;
+    const record = await this.byToken(token);
+    if (!record) return null;
+    const download = describeDownload(record);
+    this.downloads.set(token, download, generation);
+    return download;
+  }
+
+  /** The download at this address if this process knows it freshly, without waiting. */
+  knownDownload(token: string): Download | undefined {
+    return this.downloads.get(token);
   }
 
   /** Files directly under a folder, by name. */
@@ -170,11 +226,13 @@ export class FileStore {
   /** Makes files downloadable only with `owner`'s session, or (null) by address again. */
   async setPrivate(paths: string[], owner: string | null): Promise<void> {
     if (paths.length === 0) return;
+    this.downloads.dropPaths(paths);
     await this.db
       .updateTable('files')
       .set({ private_to: owner })
       .where('path', 'in', paths)
       .execute();
+    this.downloads.dropPaths(paths);
   }
 
   /** The folders of one guest flow, whatever year and month its device gave them. */
@@ -202,8 +260,31 @@ export class FileStore {
     return rows.map((row) => row.folder);
   }
 
-  open(record: Pick<FileRecord, 'blobKey'>): Promise<Readable | null> {
-    return this.blobs.open(record.blobKey);
+  open(record: Pick<FileRecord, 'blobKey'>, range?: ByteRange): Promise<Readable | null> {
+    return this.blobs.open(record.blobKey, range);
+  }
+
+  /** Whether a download of this file is answered from memory rather than streamed. */
+  isCacheable(record: Pick<FileRecord, 'size'>): boolean {
+    return record.size <= this.cache.maxEntryBytes;
+  }
+
+  /** A small file's bytes if they are in memory. */
+  cachedBytes(record: Pick<FileRecord, 'blobKey'>): Buffer | undefined {
+    return this.cache.get(record.blobKey);
+  }
+
+  /** A small file's bytes, from memory when it was read before; null when the blob is gone. */
+  bytes(record: Pick<FileRecord, 'blobKey' | 'size'>): Promise<Buffer | null> {
+    return this.cache.through(record.blobKey, async () => {
+      const stream = await this.blobs.open(record.blobKey);
+      if (!stream) return null;
+      const chunks: Buffer[] = [];
+      for await (const chunk of stream) chunks.push(chunk as Buffer);
+      const bytes = Buffer.concat(chunks);
+      // A blob that does not hold what its row says is never kept.
+      return bytes.length === record.size ? bytes : null;
+    });
   }
 
   /** Removes the bytes of writes a crash cut short; returns how many blobs went. */
@@ -238,13 +319,18 @@ export class FileStore {
     return this.locked(path, async () => {
       const record = await this.get(path);
       if (!record) return false;
+      this.downloads.dropToken(record.token);
       const result = await this.db
         .deleteFrom('files')
         .where('path', '=', path)
         .where('token', '=', record.token)
         .executeTakeFirst();
       const removed = Number(result.numDeletedRows) > 0;
-      if (removed) await this.blobs.delete(record.blobKey);
+      this.downloads.dropToken(record.token);
+      if (removed) {
+        this.cache.delete(record.blobKey);
+        await this.blobs.delete(record.blobKey);
+      }
       return removed;
     });
   }

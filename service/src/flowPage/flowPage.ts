@@ -2,6 +2,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const flowHeadMarker = '<!--kivora-flow-head-->';
+/** In the page's loading view: where the first screenshot goes, shown before any script ran. */
+export const flowPosterMarker = '<!--kivora-flow-poster-->';
 
 const escapes: Record<string, string> = {
   '&': '&amp;',
@@ -15,30 +17,89 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => escapes[char]!);
 }
 
+export interface FlowPagePreview {
+  /** The JPEG rendition every unfurler takes, and the WebP picture the app made. */
+  jpegUrl: string;
+  webpUrl: string;
+  width: number;
+  height: number;
+}
+
 export interface FlowPageFacts {
   title: string;
   description: string;
-  imageUrl: string;
   pageUrl: string;
+  preview: FlowPagePreview | null;
+  /** The first screenshot the reader sees, fetched while the script loads. */
+  firstScreenshotUrl: string | null;
+  /** The flow's data block (already safe inside a script element), or "" for none. */
+  inlinedFlow: string;
 }
 
-/** The link-preview tags that replace the marker in the flow page's head. */
+/** Only addresses a browser fetches as pictures: absolute http(s) or on this origin. */
+function isPictureAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url) || (url.startsWith('/') && !url.startsWith('//'));
+}
+
+/** The head of the flow page: preload, link-preview tags and the flow's data. */
 export function flowHeadTags(facts: FlowPageFacts): string {
   const title = `${facts.title || 'Untitled flow'} · Kivora`;
   const meta = (attr: 'property' | 'name', key: string, value: string) =>
     `<meta ${attr}="${key}" content="${escapeHtml(value)}">`;
-  return [
-    `<title>${escapeHtml(title)}</title>`,
+  const tags = [`<title>${escapeHtml(title)}</title>`];
+  if (facts.firstScreenshotUrl && isPictureAddress(facts.firstScreenshotUrl)) {
+    // The viewer reads pictures with CORS (captures need their pixels): the preload must match.
+    tags.push(
+      `<link rel="preload" as="image" href="${escapeHtml(facts.firstScreenshotUrl)}" fetchpriority="high" crossorigin="anonymous">`,
+    );
+  }
+  tags.push(
     meta('name', 'description', facts.description),
+    meta('property', 'og:site_name', 'Kivora'),
     meta('property', 'og:title', title),
     meta('property', 'og:description', facts.description),
-    meta('property', 'og:image', facts.imageUrl),
     meta('property', 'og:url', facts.pageUrl),
     meta('property', 'og:type', 'website'),
-    meta('name', 'twitter:card', 'summary_large_image'),
+  );
+  const preview = facts.preview;
+  if (preview) {
+    const alt = `The first screenshots of the flow "${facts.title || 'Untitled flow'}"`;
+    // The first og:image is the one unfurlers pick; WebP follows for those that prefer it.
+    for (const [url, type] of [
+      [preview.jpegUrl, 'image/jpeg'],
+      [preview.webpUrl, 'image/webp'],
+    ] as const) {
+      tags.push(
+        meta('property', 'og:image', url),
+        meta('property', 'og:image:type', type),
+        meta('property', 'og:image:width', String(preview.width)),
+        meta('property', 'og:image:height', String(preview.height)),
+        meta('property', 'og:image:alt', alt),
+      );
+    }
+    tags.push(
+      meta('name', 'twitter:image', preview.jpegUrl),
+      meta('name', 'twitter:image:alt', alt),
+    );
+  }
+  tags.push(
+    meta('name', 'twitter:card', preview ? 'summary_large_image' : 'summary'),
     meta('name', 'twitter:title', title),
-    meta('name', 'twitter:image', facts.imageUrl),
-  ].join('\n    ');
+    meta('name', 'twitter:description', facts.description),
+  );
+  if (facts.inlinedFlow) tags.push(facts.inlinedFlow);
+  return tags.join('\n    ');
+}
+
+/**
+ * The first screenshot as a plain picture in the loading view: the reader sees it as soon as it
+ * arrives, like a page holding only the picture, while the viewer's script loads. Fetched with
+ * CORS like the viewer's own load, so both are one download.
+ */
+export function flowPosterTag(screenshotUrl: string | null, title: string): string {
+  if (!screenshotUrl || !isPictureAddress(screenshotUrl)) return '';
+  const alt = `The first screenshot of the flow "${title || 'Untitled flow'}"`;
+  return `<img id="flow-poster" data-first-screenshot src="${escapeHtml(screenshotUrl)}" alt="${escapeHtml(alt)}" fetchpriority="high" crossorigin="anonymous">`;
 }
 
 /** The flow page template of the built app, read again only when the build changes. */

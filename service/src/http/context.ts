@@ -1,9 +1,12 @@
+import { guestGrantHeader } from '@kivora/contract';
 import type { FastifyRequest } from 'fastify';
 import type { ClaimStore } from '../access/claimStore';
+import type { GuestGrants } from '../access/guestGrants';
 import type { AccessPolicy } from '../access/policy';
 import { Requester } from '../access/requester';
 import type { Accounts } from '../auth/accounts';
 import type { CrashStore } from '../crash/crashStore';
+import type { DocumentService } from '../documents/documentService';
 import type { DocumentStore } from '../documents/documentStore';
 import type { FileStore } from '../files/fileStore';
 import type { Redactor } from '../redaction/redactor';
@@ -18,6 +21,9 @@ export interface ServiceContext {
   crashes: CrashStore;
   policy: AccessPolicy;
   redactor: Redactor;
+  /** The document operations of the API, access checked. */
+  documentService: DocumentService;
+  guestGrants: GuestGrants;
   accounts(): Accounts;
   /** The web base address: PUBLIC_BASE_URL, else the address the service listens on. */
   webBaseUrl(): string;
@@ -34,7 +40,7 @@ export function headersOf(request: FastifyRequest): Headers {
 }
 
 export function requesterOf(context: ServiceContext, request: FastifyRequest): Requester {
-  const grant = request.headers['x-kivora-guest-grant'];
+  const grant = request.headers[guestGrantHeader.toLowerCase()];
   return new Requester(
     () => context.accounts().requestUser(request.headers.cookie),
     typeof grant === 'string' && grant ? grant : undefined,

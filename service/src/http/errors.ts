@@ -1,33 +1,6 @@
-export type ErrorCode =
-  | 'bad-request'
-  | 'invalid-value'
-  | 'unauthenticated'
-  | 'forbidden'
-  | 'not-found'
-  | 'conflict'
-  | 'payload-too-large'
-  | 'unsupported-media-type'
-  | 'rate-limited'
-  | 'invalid-credentials'
-  | 'email-exists'
-  | 'service-unavailable'
-  | 'internal';
+import { errorStatus, type ErrorAnswer, type ErrorCode } from '@kivora/contract';
 
-const statusOf: Record<ErrorCode, number> = {
-  'bad-request': 400,
-  'invalid-value': 400,
-  unauthenticated: 401,
-  'invalid-credentials': 401,
-  forbidden: 403,
-  'not-found': 404,
-  conflict: 409,
-  'email-exists': 409,
-  'payload-too-large': 413,
-  'unsupported-media-type': 415,
-  'rate-limited': 429,
-  internal: 500,
-  'service-unavailable': 503,
-};
+export type { ErrorCode };
 
 /** A refusal with its API error code; the message is shown to the caller as is. */
 export class HttpError extends Error {
@@ -37,13 +10,15 @@ export class HttpError extends Error {
   constructor(
     readonly code: ErrorCode,
     message: string,
+    /** Sent with the refusal, such as the retry-after of a limit. */
+    readonly headers: Readonly<Record<string, string | number>> = {},
   ) {
     super(message);
-    this.status = statusOf[code];
+    this.status = errorStatus[code];
     this.statusCode = this.status;
   }
 }
 
-export function errorBody(code: ErrorCode, message: string) {
+export function errorBody(code: ErrorCode, message: string): ErrorAnswer {
   return { error: { code, message } };
 }

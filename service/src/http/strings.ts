@@ -1,8 +1,5 @@
 import { HttpError } from './errors';
 
-/** The longest text kept in an indexed column (`authorId`, `status`, query values). */
-export const maxIndexedText = 128;
-
 const maxDepth = 64;
 
 /**

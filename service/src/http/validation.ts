@@ -1,13 +1,9 @@
-import type { z } from 'zod';
+import { parseWith, type Schema, type SchemaOutput } from '@kivora/contract';
 import { HttpError } from './errors';
 
 /** Parses a request body with its one schema; the first problem becomes a clear 400. */
-export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
-  const result = schema.safeParse(body);
-  if (!result.success) {
-    const issue = result.error.issues[0];
-    const where = issue?.path.length ? issue.path.join('.') + ': ' : '';
-    throw new HttpError('invalid-value', `${where}${issue?.message ?? 'invalid request body'}`);
-  }
-  return result.data;
+export function parseBody<T extends Schema>(schema: T, body: unknown): SchemaOutput<T> {
+  const parsed = parseWith(schema, body);
+  if (!parsed.ok) throw new HttpError('invalid-value', parsed.problem);
+  return parsed.value;
 }

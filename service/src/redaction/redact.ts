@@ -1,3 +1,4 @@
+import { elementKeys, elementTypeNames, positionKeys, stepKeys } from '@kivora/contract';
 import sharp, { type OverlayOptions, type SharpOptions } from 'sharp';
 import { maxPictureSide } from '../files/pictures';
 
@@ -19,27 +20,27 @@ function finite(value: unknown): number {
 
 /** The blur boxes of one step map, as its elements store them; a turned box counts whole. */
 export function blurBoxesOf(step: Record<string, unknown>): BlurBox[] {
-  const elements = Array.isArray(step.elements) ? step.elements : [];
+  const elements = step[stepKeys.elements];
   const boxes: BlurBox[] = [];
-  for (const element of elements) {
+  for (const element of Array.isArray(elements) ? elements : []) {
     if (typeof element !== 'object' || element === null) continue;
     const item = element as Record<string, unknown>;
-    if (item.elementType !== 'blur') continue;
-    const position = (item.position ?? {}) as Record<string, unknown>;
-    const width = Math.abs(finite(position.width));
-    const height = Math.abs(finite(position.height));
-    const angle = finite(position.angle);
+    if (item[elementKeys.elementType] !== elementTypeNames.blur) continue;
+    const position = (item[elementKeys.position] ?? {}) as Record<string, unknown>;
+    const width = Math.abs(finite(position[positionKeys.width]));
+    const height = Math.abs(finite(position[positionKeys.height]));
+    const angle = finite(position[positionKeys.angle]);
     // The bounding box of the turned rectangle, around the same centre.
     const halfW = (Math.abs(width * Math.cos(angle)) + Math.abs(height * Math.sin(angle))) / 2;
     const halfH = (Math.abs(width * Math.sin(angle)) + Math.abs(height * Math.cos(angle))) / 2;
-    const centreX = finite(position.startX) + width / 2;
-    const centreY = finite(position.startY) + height / 2;
+    const centreX = finite(position[positionKeys.startX]) + width / 2;
+    const centreY = finite(position[positionKeys.startY]) + height / 2;
     boxes.push({
       left: centreX - halfW,
       top: centreY - halfH,
       width: halfW * 2,
       height: halfH * 2,
-      level: Math.min(blurLevels.max, Math.max(blurLevels.min, finite(item.level))),
+      level: Math.min(blurLevels.max, Math.max(blurLevels.min, finite(item[elementKeys.level]))),
     });
   }
   return boxes;

@@ -1,26 +1,9 @@
+import { credentialsBody, googleSignInBody } from '@kivora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { AttemptLimiter } from '../auth/attemptLimiter';
 import { HttpError } from '../http/errors';
 import { parseBody } from '../http/validation';
 import { headersOf, type ServiceContext } from '../http/context';
-
-const credentials = z
-  .object({
-    email: z
-      .string()
-      .max(254, 'e-mail address is too long')
-      .refine((email) => email.includes('@') && email.includes('.'), {
-        message: 'e-mail address must contain "@" and "."',
-      }),
-    password: z
-      .string()
-      .min(7, 'password must have at least 7 characters')
-      .max(128, 'password must have at most 128 characters'),
-  })
-  .strict();
-
-const googleBody = z.object({ idToken: z.string().min(1).max(8192) }).strict();
 
 function sendCookies(reply: FastifyReply, cookies: string[]) {
   if (cookies.length > 0) reply.header('set-cookie', cookies);
@@ -32,33 +15,34 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServiceContext
   const perAccount = new AttemptLimiter(10, 10 * 60 * 1000);
   const registrations = new AttemptLimiter(200, 10 * 60 * 1000);
 
-  function limit(limiter: AttemptLimiter, key: string, reply: FastifyReply) {
+  function limit(limiter: AttemptLimiter, key: string) {
     if (!limiter.tryAttempt(key)) {
-      reply.header('retry-after', limiter.retryAfterSeconds(key));
-      throw new HttpError('rate-limited', 'Too many sign-in attempts; try again later');
+      throw new HttpError('rate-limited', 'Too many sign-in attempts; try again later', {
+        'retry-after': limiter.retryAfterSeconds(key),
+      });
     }
   }
 
   app.post('/api/v1/auth/register', async (request, reply) => {
-    const body = parseBody(credentials, request.body);
-    limit(registrations, request.ip, reply);
+    const body = parseBody(credentialsBody, request.body);
+    limit(registrations, request.ip);
     const answer = await context.accounts().register(body.email, body.password, headersOf(request));
     sendCookies(reply, answer.setCookies);
     return { user: answer.user };
   });
 
   app.post('/api/v1/auth/login', async (request, reply) => {
-    const body = parseBody(credentials, request.body);
-    limit(perAddress, request.ip, reply);
-    limit(perAccount, body.email.trim().toLowerCase(), reply);
+    const body = parseBody(credentialsBody, request.body);
+    limit(perAddress, request.ip);
+    limit(perAccount, body.email.trim().toLowerCase());
     const answer = await context.accounts().login(body.email, body.password, headersOf(request));
     sendCookies(reply, answer.setCookies);
     return { user: answer.user };
   });
 
   app.post('/api/v1/auth/google', async (request, reply) => {
-    const body = parseBody(googleBody, request.body);
-    limit(perAddress, request.ip, reply);
+    const body = parseBody(googleSignInBody, request.body);
+    limit(perAddress, request.ip);
     const answer = await context.accounts().google(body.idToken, headersOf(request));
     sendCookies(reply, answer.setCookies);
     return { user: answer.user, isNewUser: answer.isNewUser };

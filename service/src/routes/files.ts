@@ -1,13 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { fileListQuery } from '@kivora/contract';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Readable } from 'node:stream';
 import { isImageType, sniffImageType } from '../files/sniff';
 import { parseFileFolder, parseFilePath } from '../files/paths';
-import { checkPictureSize } from '../files/pictures';
-import { HttpError } from '../http/errors';
+import { checkPictureDecodes, checkPictureSize } from '../files/pictures';
+import { isUnchanged, parseRange } from '../files/download';
+import { answerFirst, answerFromMemory, tokenPattern } from '../files/memoryDownloads';
+import { HttpError, errorBody } from '../http/errors';
 import { parseBody } from '../http/validation';
 import { downloadUrl, requesterOf, type ServiceContext } from '../http/context';
-
-const listQuery = z.object({ folder: z.string().min(1) });
 
 function contentTypeOf(header: string | undefined): string {
   return (header ?? '').split(';')[0]!.trim().toLowerCase();
@@ -31,6 +32,7 @@ export function registerFileRoutes(app: FastifyInstance, context: ServiceContext
         throw new HttpError('unsupported-media-type', `The bytes are not ${contentType}`);
       }
       await checkPictureSize(bytes);
+      await checkPictureDecodes(bytes, contentType);
       await context.policy.checkFileWrite(path, requesterOf(context, request));
       const stored = await context.files.put(path, bytes, contentType);
       return {
@@ -43,7 +45,7 @@ export function registerFileRoutes(app: FastifyInstance, context: ServiceContext
   );
 
   app.get('/api/v1/files', async (request) => {
-    const { folder } = parseBody(listQuery, request.query);
+    const { folder } = parseBody(fileListQuery, request.query);
     const checked = parseFileFolder(folder);
     await context.policy.checkFileList(checked, requesterOf(context, request));
     const files = await context.files.list(checked.folder);
@@ -66,34 +68,90 @@ export function registerFileRoutes(app: FastifyInstance, context: ServiceContext
   app.get<{ Params: { token: string; name: string } }>(
     '/files/:token/:name',
     async (request, reply) => {
-      const record = /^[A-Za-z0-9_-]{16,64}$/.test(request.params.token)
-        ? await context.files.byToken(request.params.token)
+      const download = tokenPattern.test(request.params.token)
+        ? await context.files.download(request.params.token)
         : null;
-      let allowed = record !== null && record.name === request.params.name;
+      const record = download?.record;
+      let allowed = record !== undefined && record.name === request.params.name;
       if (record && allowed && record.privateTo !== null) {
         // An original under blur boxes: its author's session only, and never a shared cache.
-        const user = await context.accounts().requestUser(request.headers.cookie);
-        allowed = user !== null && user.id === record.privateTo;
+        allowed = await context.policy.canReadStoredFile(record, requesterOf(context, request));
         reply.header('vary', 'Cookie');
       }
-      const stream = record && allowed ? await context.files.open(record) : null;
-      if (!record || !stream) {
-        return reply
-          .code(404)
-          .header('cache-control', 'no-store')
-          .send({ error: { code: 'not-found', message: 'No such file' } });
+      if (!download || !record || !allowed) return notFound(reply);
+
+      // The address names one version for good, so the validators never change either.
+      reply
+        .header('etag', download.tag)
+        .header('last-modified', download.lastModified)
+        .header('cache-control', download.cacheControl)
+        .header('x-content-type-options', 'nosniff');
+      const headers = request.headers;
+      if (isUnchanged(download, headers['if-none-match'], headers['if-modified-since'])) {
+        return reply.code(304).send();
       }
-      return reply
-        .type(record.contentType)
-        .header('content-length', record.size)
-        .header(
-          'cache-control',
-          record.privateTo === null
-            ? 'public, max-age=31536000, immutable'
-            : 'private, max-age=31536000, immutable',
-        )
-        .header('x-content-type-options', 'nosniff')
-        .send(stream);
+
+      const ifRange = headers['if-range'];
+      // A range of a version the client no longer holds would splice two versions.
+      const rangeApplies =
+        ifRange === undefined || ifRange === download.tag || ifRange === download.lastModified;
+      const answer = rangeApplies
+        ? parseRange(headers.range, record.size)
+        : ({ kind: 'whole' } as const);
+      reply.type(record.contentType).header('accept-ranges', 'bytes');
+      if (answer.kind === 'unsatisfiable') {
+        return reply
+          .code(416)
+          .header('content-range', `bytes */${record.size}`)
+          .type('application/json')
+          .send(errorBody('invalid-value', `The file has ${record.size} bytes; no such range`));
+      }
+      const range = answer.kind === 'part' ? answer.range : { start: 0, end: record.size - 1 };
+      const length = range.end - range.start + 1;
+      if (answer.kind === 'part') {
+        reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${record.size}`);
+      }
+      reply.header('content-length', length);
+      // Fastify keeps the length set here only for a stream; an empty one reads nothing.
+      if (request.method === 'HEAD') return reply.send(emptyStream());
+
+      if (context.files.isCacheable(record)) {
+        const bytes = await context.files.bytes(record);
+        if (!bytes) return notFound(reply);
+        return reply.send(
+          answer.kind === 'part' ? bytes.subarray(range.start, range.end + 1) : bytes,
+        );
+      }
+      const stream = await context.files.open(record, answer.kind === 'part' ? range : undefined);
+      if (!stream) return notFound(reply);
+      return reply.send(stream);
     },
   );
+
+  let open = true;
+  app.addHook('preClose', (done) => {
+    // From here on every answer goes through the framework, which closes the connections.
+    open = false;
+    done();
+  });
+  answerFirst(app.server, (request, response) =>
+    open ? answerFromMemory(context.files, request, response) : false,
+  );
+}
+
+function emptyStream(): Readable {
+  return new Readable({
+    read() {
+      this.push(null);
+    },
+  });
+}
+
+function notFound(reply: FastifyReply) {
+  return reply
+    .code(404)
+    .removeHeader('etag')
+    .removeHeader('last-modified')
+    .header('cache-control', 'no-store')
+    .send(errorBody('not-found', 'No such file'));
 }

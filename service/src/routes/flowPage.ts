@@ -1,6 +1,24 @@
+import { flowKeys, previewKeys, stepImageKeys, stepKeys, targetAppKeys } from '@kivora/contract';
 import type { FastifyInstance } from 'fastify';
+import { Requester } from '../access/requester';
 import { isDocumentId } from '../files/paths';
-import { FlowPageTemplate, flowHeadMarker, flowHeadTags, notFoundPage } from '../flowPage/flowPage';
+import {
+  FlowPageTemplate,
+  flowHeadMarker,
+  flowHeadTags,
+  flowPosterMarker,
+  flowPosterTag,
+  notFoundPage,
+  type FlowPagePreview,
+} from '../flowPage/flowPage';
+import { oembedDiscoveryLink } from '../flowPage/embedPage';
+import { inlinedFlowScript, type InlinedDocument } from '../flowPage/inlinedFlow';
+import {
+  PreviewJpegs,
+  previewJpegPath,
+  previewJpegSize,
+  previewJpegTag,
+} from '../flowPage/previewImage';
 import type { ServiceContext } from '../http/context';
 
 function textAt(value: unknown, key: string): string {
@@ -9,8 +27,39 @@ function textAt(value: unknown, key: string): string {
   return typeof field === 'string' ? field : '';
 }
 
+// The page is the same for every reader, the author included, so it may be cached: it carries
+// what a reader without a session gets from the documents API.
+const anyReader = () => new Requester(() => Promise.resolve(null), undefined);
+
+function firstScreenshotUrl(data: Record<string, unknown>): string | null {
+  const steps = data[flowKeys.steps];
+  const first: unknown = Array.isArray(steps) ? steps[0] : undefined;
+  const url = textAt(
+    typeof first === 'object' && first ? (first as Record<string, unknown>)[stepKeys.image] : null,
+    stepImageKeys.url,
+  );
+  return url || null;
+}
+
 export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceContext) {
   const template = new FlowPageTemplate(context.settings.appDir);
+  const jpegs = new PreviewJpegs(context.files);
+
+  /** The published flow's document as any reader sees it, or null. */
+  const publishedFlow = async (id: string): Promise<InlinedDocument | null> => {
+    const row = isDocumentId(id) ? await context.documents.get('flows', id) : null;
+    if (!context.policy.canShowFlowPage(row)) return null;
+    return { id, data: await context.policy.readDocument('flows', id, row, anyReader()) };
+  };
+
+  const authorOf = async (authorId: string): Promise<InlinedDocument | null> => {
+    if (!isDocumentId(authorId)) return null;
+    const row = await context.documents.get('users', authorId);
+    const data = row
+      ? await context.policy.readDocument('users', authorId, row, anyReader())
+      : null;
+    return { id: authorId, data };
+  };
 
   app.get<{ Params: { id: string } }>('/flow/:id', async (request, reply) => {
     const html = await template.read();
@@ -26,8 +75,8 @@ export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceCon
         );
     }
     const id = request.params.id;
-    const row = isDocumentId(id) ? await context.documents.get('flows', id) : null;
-    if (!row && isDocumentId(id) && (await context.claims.get(id))?.kind === 'expired') {
+    const flow = await publishedFlow(id);
+    if (!flow && isDocumentId(id) && (await context.claims.get(id))?.kind === 'expired') {
       return reply
         .code(410)
         .type('text/html; charset=utf-8')
@@ -39,7 +88,7 @@ export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceCon
           ),
         );
     }
-    if (!row || row.status !== 'public') {
+    if (!flow?.data) {
       return reply
         .code(404)
         .type('text/html; charset=utf-8')
@@ -51,18 +100,74 @@ export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceCon
           ),
         );
     }
-    const data = JSON.parse(row.data) as Record<string, unknown>;
-    const appName = textAt(data.targetApp, 'appName');
-    const steps = Array.isArray(data.steps) ? data.steps.length : 0;
+    const data = JSON.parse(flow.data) as Record<string, unknown>;
+    const author = await authorOf(textAt(data, flowKeys.authorId));
+    const appName = textAt(data[flowKeys.targetApp], targetAppKeys.appName);
+    const steps = Array.isArray(data[flowKeys.steps])
+      ? (data[flowKeys.steps] as unknown[]).length
+      : 0;
+    const previewUrl = textAt(data[flowKeys.flowPreview], previewKeys.url);
+    const previewPath = textAt(data[flowKeys.flowPreview], previewKeys.path);
+    let preview: FlowPagePreview | null = null;
+    if (previewUrl && previewPath) {
+      preview = {
+        jpegUrl: context.webBaseUrl() + previewJpegPath(id, previewUrl),
+        webpUrl: previewUrl,
+        ...previewJpegSize,
+      };
+      // Made ahead, so the unfurler that follows the page gets its picture at once.
+      jpegs.get(previewPath, previewUrl).catch((error: unknown) => {
+        request.log.warn({ err: error, flowId: id }, 'preview JPEG not made');
+      });
+    }
     const head = flowHeadTags({
-      title: textAt(data, 'title'),
+      title: textAt(data, flowKeys.title),
       description: `A step-by-step guide${appName ? ` to ${appName}` : ''} in ${steps} ${steps === 1 ? 'step' : 'steps'}, made with Kivora`,
-      imageUrl: textAt(data.flowPreview, 'previewUrl_800x420'),
       pageUrl: `${context.webBaseUrl()}/flow/${id}`,
+      preview,
+      firstScreenshotUrl: firstScreenshotUrl(data),
+      inlinedFlow: inlinedFlowScript(flow, author),
     });
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(html.replace(flowHeadMarker, () => head));
+      .send(
+        html
+          .replace(
+            flowHeadMarker,
+            () =>
+              `${head}\n    ${oembedDiscoveryLink(context.webBaseUrl(), `${context.webBaseUrl()}/flow/${id}`, textAt(data, flowKeys.title))}`,
+          )
+          .replace(flowPosterMarker, () =>
+            flowPosterTag(firstScreenshotUrl(data), textAt(data, flowKeys.title)),
+          ),
+      );
+  });
+
+  app.get<{ Params: { id: string; file: string } }>('/flow/:id/:file', async (request, reply) => {
+    const notFound = () =>
+      reply
+        .code(404)
+        .header('cache-control', 'no-store')
+        .send({ error: { code: 'not-found', message: 'No such picture' } });
+    const tag = /^preview-([A-Za-z0-9_-]{12})\.jpg$/.exec(request.params.file)?.[1];
+    const flow = tag ? await publishedFlow(request.params.id) : null;
+    if (!flow?.data) return notFound();
+    const data = JSON.parse(flow.data) as Record<string, unknown>;
+    const previewUrl = textAt(data[flowKeys.flowPreview], previewKeys.url);
+    // Only the current preview's JPEG: an old address ends with the picture it was made for.
+    if (!previewUrl || previewJpegTag(previewUrl) !== tag) return notFound();
+    const record = await jpegs.get(
+      textAt(data[flowKeys.flowPreview], previewKeys.path),
+      previewUrl,
+    );
+    const stream = record ? await context.files.open(record) : null;
+    if (!record || !stream) return notFound();
+    return reply
+      .type('image/jpeg')
+      .header('content-length', record.size)
+      .header('cache-control', 'public, max-age=86400')
+      .header('x-content-type-options', 'nosniff')
+      .send(stream);
   });
 }

@@ -19,12 +19,6 @@ export interface Backend {
 
 export const postgresUrl = process.env.KIVORA_TEST_POSTGRES_URL;
 
-if (!postgresUrl) {
-  console.warn(
-    'KIVORA_TEST_POSTGRES_URL is not set: the PostgreSQL runs of the store suite are skipped (.ci/run sets it).',
-  );
-}
-
 /** An S3-compatible server on loopback, with its own folder and one bucket. */
 async function freshS3(dataDir: string): Promise<{ s3: S3Settings; stop(): Promise<void> }> {
   const bucket = 'kivora-test';
@@ -52,11 +46,22 @@ async function freshS3(dataDir: string): Promise<{ s3: S3Settings; stop(): Promi
 
 export type BackendKind = 'sqlite+disk' | 'postgres+disk' | 'sqlite+s3' | 'postgres+s3';
 
+const postgresKinds: BackendKind[] = ['postgres+disk', 'postgres+s3'];
+
+/** The backends this machine can run. */
 export const backendKinds: BackendKind[] = [
   'sqlite+disk',
   'sqlite+s3',
-  ...(postgresUrl ? (['postgres+disk', 'postgres+s3'] as const) : []),
+  ...(postgresUrl ? postgresKinds : []),
 ];
+
+/** The backends left out here for want of a database; suites list them as skipped. */
+export const missingBackendKinds: BackendKind[] = postgresUrl ? [] : postgresKinds;
+
+/** In CI every backend must run: a missing PostgreSQL address is a failure there. */
+export const everyBackendRequired = process.env.CI === 'true';
+
+export const missingPostgresNote = 'skipped: KIVORA_TEST_POSTGRES_URL is not set';
 
 export async function startBackend(kind: BackendKind): Promise<Backend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kivora-store-'));

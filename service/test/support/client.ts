@@ -1,3 +1,7 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
 /** A small HTTP client of the service that keeps its session cookie, like a browser. */
 export class TestClient {
   private cookies = new Map<string, string>();
@@ -69,14 +73,39 @@ export async function json<T = Record<string, unknown>>(response: Response): Pro
   return (await response.json()) as T;
 }
 
-/** Smallest byte strings that carry each image type's signature. */
+const tinyPicture = () =>
+  sharp({ create: { width: 3, height: 2, channels: 3, background: { r: 40, g: 120, b: 200 } } });
+
+/** Small real pictures of each type, as the service takes them (it decodes every upload). */
 export const imageBytes = {
+  png: new Uint8Array(await tinyPicture().png().toBuffer()),
+  jpeg: new Uint8Array(await tinyPicture().jpeg().toBuffer()),
+  webp: new Uint8Array(await tinyPicture().webp().toBuffer()),
+};
+
+/** Byte strings that carry each image type's signature and nothing a decoder can read. */
+export const signatureOnlyBytes = {
   png: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]),
   jpeg: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]),
   webp: new Uint8Array([
     0x52, 0x49, 0x46, 0x46, 0x1a, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 0x56, 0x50, 0x38, 0x4c,
   ]),
 };
+
+/**
+ * Replaces the stored bytes of an uploaded file on disk, as a failing disk would; the service
+ * refuses such bytes at upload, so this is the only way they get in.
+ */
+export async function spoilStoredFile(
+  dataDir: string,
+  path: string,
+  downloadUrl: string,
+  bytes: Uint8Array = signatureOnlyBytes.webp,
+): Promise<void> {
+  const token = /\/files\/([^/]+)\//.exec(downloadUrl)?.[1];
+  if (!token) throw new Error(`not a download address: ${downloadUrl}`);
+  await writeFile(join(dataDir, 'files', `${path}.${token}`), bytes);
+}
 
 export function flowData(authorId: string, status: 'draft' | 'public', extra: object = {}) {
   return {

@@ -115,9 +115,27 @@ describe('the profile', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('change-avatar').click();
     await (await chooser).setFiles([]);
-    await page.waitForTimeout(300);
-    expect(writes).toEqual([]);
     await expect(page.getByTestId('profile-view').isVisible()).resolves.toBe(true);
+    // A real pick afterwards: its writes are all there is, nothing of the cancelled one before.
+    await pickAvatar(page, await photo(200, 200, '#0000ff'));
+    let url = '';
+    await eventually(async () => {
+      url = await storedAvatarUrl(author);
+      expect(url).not.toBe('');
+    }, 20_000);
+    await page
+      .getByTestId('profile-view')
+      .locator(`img[src="${url}"]`)
+      .waitFor({ timeout: 20_000 });
+    const origin = e2e.service.baseUrl;
+    // One avatar change: its file, the profile, and the reload of the counts (three queries).
+    expect(writes.map((write) => write.replace(origin, ''))).toEqual([
+      `PUT /api/v1/files/users/${author.user.id}/avatar.png`,
+      `PUT /api/v1/docs/users/${author.user.id}`,
+      'POST /api/v1/query/flows',
+      'POST /api/v1/query/flows',
+      'POST /api/v1/query/flows',
+    ]);
     await context.close();
   });
 

@@ -10,7 +10,7 @@ import {
   UserEntity,
   UserPlan,
 } from '@kivora/entity';
-import { SaveFlowUsecase } from '@kivora/usecase';
+import { newUsecases } from '@kivora/usecase';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   connect,
@@ -43,7 +43,7 @@ export async function newAuthor(baseUrl: string, username = 'flow.author'): Prom
     authProvider: AuthProvider.email,
   });
   await kivora.userRepository.saveUser(user);
-  const saveFlow = new SaveFlowUsecase(kivora.flowRepository, kivora.idGenerator);
+  const saveFlow = newUsecases(kivora).saveFlowUsecase;
   return { kivora, user, email, save: (flow) => saveFlow.call(flow) };
 }
 

@@ -1,11 +1,24 @@
 import { FlowStatus } from '@kivora/entity';
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serviceAndBrowser } from '../../support/e2e';
+import {
+  googleIssuerEnv,
+  startTestGoogleIssuer,
+  type TestGoogleIssuer,
+} from '../../support/googleIssuer';
 import { dialog, openSignIn } from '../shell/shellPages';
 import { newAuthor, openHome, saveFlows, signedInPage, type Author } from './support';
 
-const e2e = serviceAndBrowser();
+// Google sign-in is set up, so its button is enabled and takes touches itself.
+let issuer: TestGoogleIssuer;
+beforeAll(async () => {
+  issuer = await startTestGoogleIssuer();
+});
+afterAll(async () => {
+  await issuer?.stop();
+});
+const e2e = serviceAndBrowser(() => ({ env: googleIssuerEnv(issuer) }));
 
 /**
  * The control's drawn height, and whether a finger anywhere in the 48 x 48 square around its
@@ -13,7 +26,10 @@ const e2e = serviceAndBrowser();
  */
 async function touchBox(control: Locator) {
   return control.evaluate((el) => {
-    el.scrollIntoView({ block: 'center' });
+    // Only what the screen does not show is scrolled to: scrolling a dialog would also bring a
+    // tap area its edge cuts off into view, and hide that fault.
+    const shown = el.getBoundingClientRect();
+    if (shown.top < 0 || shown.bottom > innerHeight) el.scrollIntoView({ block: 'center' });
     const rect = el.getBoundingClientRect();
     const cx = rect.left + rect.width / 2;
     const cy = rect.top + rect.height / 2;
@@ -43,6 +59,11 @@ const signIn: (name: string) => Setup = (name) => async (page) => {
   await openSignIn(page);
   return dialog(page).getByRole('button', { name, exact: true });
 };
+const viewerIntro: (name: string) => Setup = (name) => async (page) => {
+  await page.goto(`${e2e.service.baseUrl}/view-flow/OYnOVBC`);
+  await page.getByRole('button', { name: 'Start' }).waitFor({ timeout: 30_000 });
+  return page.getByTestId('target-app-info').getByRole('button', { name, exact: true });
+};
 const viewer: (name: string) => Setup = (name) => async (page) => {
   await page.goto(`${e2e.service.baseUrl}/view-flow/OYnOVBC`);
   await page.getByRole('button', { name: 'Start' }).waitFor({ timeout: 30_000 });
@@ -68,6 +89,20 @@ const controls: [string, boolean, Setup, number][] = [
     32,
   ],
   ['Email', false, signIn('Email'), 32],
+  ['Google', false, signIn('Google'), 32],
+  ['Privacy Policy', false, signIn('Privacy Policy'), 16],
+  [
+    'View all',
+    true,
+    async (page) => {
+      await openHome(page, e2e.service.baseUrl);
+      const viewAll = page.getByTestId('home-section-published').getByTestId('view-all');
+      await viewAll.waitFor({ timeout: 20_000 });
+      return viewAll;
+    },
+    32,
+  ],
+  ['the store link', false, viewerIntro('Android'), 32],
   ['viewer Back', false, viewer('Back'), 32],
   ['viewer Next', false, viewer('Next'), 32],
   [

@@ -249,13 +249,21 @@ describe('signing in and registering', () => {
     await expect(typeOf()).resolves.toBe('password');
     // Hovering waits until the dialog has stopped resizing, so the press lands on the eye.
     await dialog(page).getByTestId('view-password-eye').hover();
+    // The page's clock stands still from here and moves only when told: a long press is 500 ms.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
     await page.mouse.down();
-    // A short tap is not a long press.
-    await page.waitForTimeout(200);
+    await page.clock.runFor(499);
     await expect(typeOf()).resolves.toBe('password');
-    await page.waitForTimeout(500);
-    await expect(typeOf()).resolves.toBe('text');
+    await page.clock.runFor(1);
+    await field.and(page.locator('[type="text"]')).waitFor();
     await page.mouse.up();
+    await field.and(page.locator('[type="password"]')).waitFor();
+    // A press let go early never shows it, however long one waits afterwards.
+    await page.mouse.down();
+    await page.clock.runFor(300);
+    await page.mouse.up();
+    await page.clock.runFor(1000);
     await expect(typeOf()).resolves.toBe('password');
     await context.close();
   });

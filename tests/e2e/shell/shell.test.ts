@@ -80,8 +80,13 @@ describe('the app shell', () => {
     await darkMode.click();
     await expect(themeOf(page)).resolves.toBe('light');
     await expect(darkMode.isChecked()).resolves.toBe(false);
-    // The colours glide over 200 ms; afterwards the column is light.
-    await page.waitForTimeout(300);
+    // The colours glide over 200 ms; the column ends light (every channel high).
+    await page.waitForFunction(() => {
+      const colour = getComputedStyle(
+        document.querySelector('[data-testid="app-column"]')!,
+      ).backgroundColor;
+      return (colour.match(/\d+/g) ?? []).slice(0, 3).every((channel) => Number(channel) > 230);
+    });
     const lightBackground = await page.evaluate(
       () => getComputedStyle(document.querySelector('[data-testid="app-column"]')!).backgroundColor,
     );

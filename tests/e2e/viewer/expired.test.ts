@@ -76,6 +76,15 @@ async function openPublicPageHeld(browser: Browser, baseUrl: string, id: string)
   let hold!: (route: Route) => void;
   const held = new Promise<Route>((resolve) => (hold = resolve));
   await page.route(`**/api/v1/docs/flows/${id}`, (route) => hold(route));
+  // The service puts the flow into its page; a page without it (one opened from an older copy)
+  // reads the document, and that read is the one held back here.
+  await page.route(`**/flow/${id}`, async (route) => {
+    const served = await route.fetch();
+    const html = await served.text();
+    const inlined = /<script type="application\/json" id="kivora-flow-data">[^<]*<\/script>/;
+    expect(html).toMatch(inlined);
+    await route.fulfill({ response: served, body: html.replace(inlined, '') });
+  });
   const response = await page.goto(`${baseUrl}/flow/${id}`);
   expect(response?.status()).toBe(200);
   const route = await held;

@@ -148,32 +148,32 @@ describe('the flow viewer', () => {
   it("glides the area from the previous step's place to its own", async () => {
     const page = await phonePage(`/view-flow/${EXAMPLE}`);
     await page.getByRole('button', { name: 'Start' }).click({ timeout: 30_000 });
-    // Let the first step's own fade-in finish.
-    await page.waitForTimeout(1200);
-    const samples = await page.evaluate(
-      async ({ script }) => {
-        const read = new Function(`return (${script})()`) as () => {
+    // From here the page's clock moves only when told: frames come as the test runs the clock.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    // The first step's own fade-in is long over.
+    await page.clock.runFor(1200);
+    const script = frameRowsScript().toString();
+    await page.evaluate(() => {
+      const marked = window as unknown as { areaBefore: Element | null };
+      marked.areaBefore = document.querySelector('[data-step-id] canvas[data-layer="area"]');
+      [...document.querySelectorAll('button')].find((b) => b.textContent === 'Next')!.click();
+    });
+    const samples: { t: number; top: number; height: number }[] = [];
+    const frameMs = 16;
+    for (let t = frameMs; t <= 2200; t += frameMs) {
+      await page.clock.runFor(frameMs);
+      const rows = await page.evaluate((source) => {
+        const read = new Function(`return (${source})()`) as () => {
           top: number;
           height: number;
         } | null;
-        const next = [...document.querySelectorAll('button')].find(
-          (b) => b.textContent === 'Next',
-        )!;
-        const before = document.querySelector('[data-step-id] canvas[data-layer="area"]');
-        next.click();
-        const start = performance.now();
-        const out: { t: number; top: number; height: number }[] = [];
-        while (performance.now() - start < 2200) {
-          await new Promise((r) => requestAnimationFrame(r));
-          const canvas = document.querySelectorAll('[data-step-id] canvas[data-layer="area"]');
-          const fresh = [...canvas].some((c) => c !== before);
-          const rows = fresh ? read() : null;
-          if (rows) out.push({ t: performance.now() - start, ...rows });
-        }
-        return out;
-      },
-      { script: frameRowsScript().toString() },
-    );
+        const before = (window as unknown as { areaBefore: Element | null }).areaBefore;
+        const canvas = document.querySelectorAll('[data-step-id] canvas[data-layer="area"]');
+        return [...canvas].some((c) => c !== before) ? read() : null;
+      }, script);
+      if (rows) samples.push({ t, ...rows });
+    }
     const doc = await exampleDoc(e2e.service.baseUrl);
     const areaTop = (i: number) =>
       (
@@ -311,9 +311,12 @@ describe('the flow viewer', () => {
     }
     expect(html).toContain(`content="${EXAMPLE_TITLE}`);
     expect(html).not.toContain('<!--kivora-flow-head-->');
-    const image = /property="og:image" content="([^"]+)"/.exec(html)![1]!;
-    const preview = await fetch(image);
-    expect(preview.headers.get('content-type')).toBe('image/webp');
+    // A JPEG every unfurler takes comes first; the app's WebP preview follows it.
+    const images = [...html.matchAll(/property="og:image" content="([^"]+)"/g)].map((m) => m[1]!);
+    const types = await Promise.all(
+      images.map(async (image) => (await fetch(image)).headers.get('content-type')),
+    );
+    expect(types).toEqual(['image/jpeg', 'image/webp']);
 
     await page.getByTestId('wide-list').waitFor({ timeout: 30_000 });
     await expect(page.getByTestId('wide-card').count()).resolves.toBe(4);

@@ -2,6 +2,7 @@ import type { UserEntity } from '@kivora/entity';
 import { Cubit } from '../../core/cubit/Cubit';
 import { createCubitContext } from '../../core/cubit/react';
 import { AppGlobalState } from './AppGlobalState';
+import { devLog } from '#core/devLog';
 
 /** What the global state needs of `AppSettingsRepository`. */
 export interface ThemeModeStore {
@@ -40,7 +41,7 @@ export class AppGlobalCubit extends Cubit<AppGlobalState> {
 
   changeThemeMode(mode: string): void {
     this._appSettingsRepository.saveThemeMode(mode).catch((error: unknown) => {
-      console.error('Error while saving theme mode, error: ', error);
+      devLog('Error while saving theme mode, error: ', error);
     });
     this.emit(this.state.copyWith(mode));
     console.log(`changeThemeMode: ${mode}`);

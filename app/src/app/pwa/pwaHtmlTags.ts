@@ -4,8 +4,16 @@ import type { Plugin } from 'vite';
 export const shellFilesName = 'shell-files.json';
 
 /**
+ * The Latin faces of the app's font, which every page shows; the other scripts' faces are kept
+ * by the service worker on first use.
+ */
+function isLatinFont(name: string): boolean {
+  return /(^|\/)roboto-latin-\d+-normal-[^/]*\.woff2$/.test(name);
+}
+
+/**
  * Links the app page (only the app's, not other pages of the build) to the web manifest, and
- * lists every built script, style and wasm file, so the offline shell also holds the parts that
+ * lists every built script, style and wasm file and the Latin font faces, so the offline shell also holds the parts that
  * load later (workers, encoders).
  */
 export function pwaHtmlTags(appPage = 'index.html'): Plugin {
@@ -13,7 +21,7 @@ export function pwaHtmlTags(appPage = 'index.html'): Plugin {
     name: 'kivora-pwa-html-tags',
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle)
-        .filter((name) => /\.(js|css|wasm)$/.test(name))
+        .filter((name) => /\.(js|css|wasm)$/.test(name) || isLatinFont(name))
         .sort()
         .map((name) => `/${name}`);
       this.emitFile({ type: 'asset', fileName: shellFilesName, source: JSON.stringify(files) });

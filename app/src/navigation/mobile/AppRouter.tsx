@@ -8,12 +8,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { HomePage } from '../../ui/screens/home/HomePage';
-import { ProfilePage } from '../../ui/screens/profile/ProfilePage';
-import { SettingsScreen } from '../../ui/screens/settings/SettingsScreen';
-import { AboutScreen } from '../../ui/screens/about/AboutScreen';
 import { ViewFlowPage } from '../../ui/screens/flow/view/ViewFlowPage';
-import { FlowsListPage } from '../../ui/screens/flows_list/FlowsListPage';
 import { PageNotFoundScreen } from '../../ui/screens/error/PageNotFoundScreen';
 import { FullScreenError } from '../../ui/common/FullScreenError';
 import { FullScreenLoading } from '../../ui/common/FullScreenLoading';
@@ -27,6 +22,26 @@ import { routeObserver } from './RouteObserver';
 // offline shell keeps its files too).
 const EditFlowPage = lazy(() =>
   import('../../ui/screens/flow/edit/EditFlowPage').then((m) => ({ default: m.EditFlowPage })),
+);
+
+// A shared link opens the viewer, so the viewer is all a reader's first visit loads; the other
+// screens load when first shown.
+const loadHomePage = () =>
+  import('../../ui/screens/home/HomePage').then((m) => ({ default: m.HomePage }));
+const HomePage = lazy(loadHomePage);
+// Most starts are at home: its files start loading with the router's, not after start-up.
+if (typeof window !== 'undefined' && window.location?.pathname === '/') void loadHomePage();
+const ProfilePage = lazy(() =>
+  import('../../ui/screens/profile/ProfilePage').then((m) => ({ default: m.ProfilePage })),
+);
+const SettingsScreen = lazy(() =>
+  import('../../ui/screens/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+);
+const AboutScreen = lazy(() =>
+  import('../../ui/screens/about/AboutScreen').then((m) => ({ default: m.AboutScreen })),
+);
+const FlowsListPage = lazy(() =>
+  import('../../ui/screens/flows_list/FlowsListPage').then((m) => ({ default: m.FlowsListPage })),
 );
 
 const routePages: Readonly<Record<AppRouteName, ComponentType>> = {

@@ -56,6 +56,11 @@ async function loadEncoder(): Promise<WebpEncoderModule> {
 
 let encoder: Promise<WebpEncoderModule> | undefined;
 
+// Screenshots are mostly text and thin lines: a sharper deblocking setting (within the range of
+// libwebp's own presets) keeps their edges from being smoothed over. It is applied when the
+// picture is decoded, so the file costs not a byte more.
+const screenshotOptions: Partial<EncodeOptions> = { filter_sharpness: 3 };
+
 /** Lossy WebP of RGBA pixels, by libwebp compiled to WebAssembly (same result on every browser). */
 export async function encodeWebpPixels(
   rgba: Uint8ClampedArray | Uint8Array,
@@ -68,7 +73,11 @@ export async function encodeWebpPixels(
     throw error;
   });
   const module = await encoder;
-  const result = module.encode(rgba as BufferSource, width, height, { ...defaultOptions, quality });
+  const result = module.encode(rgba as BufferSource, width, height, {
+    ...defaultOptions,
+    ...screenshotOptions,
+    quality,
+  });
   if (!result) throw new Error('WebP encoding failed');
   // The codec's result is a view into its own memory, reused by the next call.
   return result.slice();

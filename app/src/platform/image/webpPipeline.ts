@@ -1,4 +1,6 @@
-import { context2d, drawScaled, newCanvas, readPixels } from './canvas';
+import { areaDownscale } from './areaScale';
+import type { AnyCanvas } from './canvas';
+import { context2d, newCanvas, readPixels } from './canvas';
 import { fitWithin, readWebpSize } from './imageSize';
 import { encodeWebpPixels } from './webpCodec';
 
@@ -43,7 +45,18 @@ export async function decodeScaled(
       context2d(canvas).drawImage(bitmap, 0, 0);
       return readPixels(canvas);
     }
-    return readPixels(drawScaled(bitmap, size));
+    // The canvas's own smoothing blurs and aliases unevenly at these ratios; the area mean
+    // keeps screenshot text crisp and gives the encoder less noise to spend bytes on.
+    const source = bitmap;
+    let band: AnyCanvas | undefined;
+    const rgba = areaDownscale(source, size, (first, count) => {
+      if (band?.height !== count) band = newCanvas(source.width, count);
+      const context = context2d(band);
+      context.clearRect(0, 0, source.width, count);
+      context.drawImage(source, 0, first, source.width, count, 0, 0, source.width, count);
+      return context.getImageData(0, 0, source.width, count).data;
+    });
+    return new ImageData(rgba, size.width, size.height);
   } finally {
     bitmap.close();
   }

@@ -10,7 +10,12 @@ export function EmptyFlowsWidget() {
     <FullScreenColumn data-testid="empty-flows" sx={{ textAlign: 'center' }}>
       <Box sx={{ flex: 1 }} />
       <Box sx={{ px: 8, py: 4 }}>
-        <img src={assetUrl(AppAssets.mobileInterface)} width={200} height={200} alt="" />
+        <img
+          src={assetUrl(AppAssets.mobileInterface)}
+          width={200}
+          height={200}
+          alt="A phone screen with a guide over it"
+        />
       </Box>
       <Box sx={{ height: 32 }} />
       <Typography variant="titleLarge">No flows here yet</Typography>

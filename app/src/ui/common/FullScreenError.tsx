@@ -13,9 +13,16 @@ export function FullScreenError() {
       data-testid="full-screen-error"
       sx={{ justifyContent: 'center', textAlign: 'center', px: 2, py: 4, boxSizing: 'border-box' }}
     >
-      <img src={assetUrl(AppAssets.pageNotFound)} width={240} height={360} alt="" />
+      <img
+        src={assetUrl(AppAssets.pageNotFound)}
+        width={240}
+        height={360}
+        alt="A page that went missing"
+      />
       <Box sx={{ height: 64 }} />
-      <Typography variant="displayMedium">Oops... Sorry, we can&apos;t find this page</Typography>
+      <Typography variant="displayMedium" component="h1">
+        Oops... Sorry, we can&apos;t find this page
+      </Typography>
       <Box sx={{ height: 64 }} />
       <PrimaryButton label="To Home" onPressed={() => void navigator.go(AppRoute.home)} />
     </FullScreenColumn>

@@ -30,7 +30,9 @@ export function UserAvatarWidget({ avatarUrl, radius }: UserAvatarWidgetProps) {
       <img
         key={useNetwork ? 'network' : 'logo'}
         src={useNetwork ? avatarUrl : assetUrl(AppAssets.logo512)}
-        alt=""
+        alt={useNetwork ? 'Avatar' : 'Kivora logo'}
+        width={radius * 2}
+        height={radius * 2}
         draggable={false}
         onError={useNetwork ? () => setFailed(true) : undefined}
       />

@@ -93,7 +93,8 @@ describe('ServiceCrashReporter', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     expect(() => reporter.record({ message: 'm', stack: '', fatal: true })).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Node reports a turn's unhandled rejections before it runs the next turn's callbacks.
+    await new Promise((resolve) => setImmediate(resolve));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
   });

@@ -1,13 +1,13 @@
+import {
+  googleSignInAnswer,
+  sessionAnswer,
+  signInAnswer,
+  type AuthUserAnswer,
+} from '@kivora/contract';
 import type { ServiceClient } from '../http/ServiceClient';
 
 /** A signed-in account as the service reports it. */
-export interface AuthUser {
-  readonly id: string;
-  readonly email: string | null;
-  readonly emailVerified: boolean;
-  readonly displayName: string | null;
-  readonly photoUrl: string | null;
-}
+export type AuthUser = Readonly<AuthUserAnswer>;
 
 export interface GoogleSignInResult {
   readonly user: AuthUser;
@@ -73,7 +73,7 @@ export class AuthApi {
   }
 
   async loginWithEmail(email: string, password: string): Promise<AuthUser> {
-    const answer = await this.client.request<{ user: AuthUser }>('POST', '/api/v1/auth/login', {
+    const answer = await this.client.request(signInAnswer, 'POST', '/api/v1/auth/login', {
       json: { email, password },
     });
     this.setUser(answer.user);
@@ -81,18 +81,15 @@ export class AuthApi {
   }
 
   async registerWithEmail(email: string, password: string): Promise<AuthUser> {
-    const answer = await this.client.request<{ user: AuthUser | null }>(
-      'POST',
-      '/api/v1/auth/register',
-      { json: { email, password } },
-    );
-    if (!answer?.user) throw new Error('Registration returned no user');
+    const answer = await this.client.request(signInAnswer, 'POST', '/api/v1/auth/register', {
+      json: { email, password },
+    });
     this.setUser(answer.user);
     return answer.user;
   }
 
   async signInWithGoogleIdToken(idToken: string): Promise<GoogleSignInResult> {
-    const answer = await this.client.request<GoogleSignInResult>('POST', '/api/v1/auth/google', {
+    const answer = await this.client.request(googleSignInAnswer, 'POST', '/api/v1/auth/google', {
       json: { idToken },
     });
     this.setUser(answer.user);
@@ -100,7 +97,7 @@ export class AuthApi {
   }
 
   async logout(): Promise<void> {
-    await this.client.request<void>('POST', '/api/v1/auth/logout');
+    await this.client.send('POST', '/api/v1/auth/logout');
     this.setUser(null);
   }
 
@@ -140,11 +137,8 @@ export class AuthApi {
   /** The session's account, null for none, undefined when it could not be read. */
   private async readSession(): Promise<AuthUser | null | undefined> {
     try {
-      const answer = await this.client.request<{ user: AuthUser | null }>(
-        'GET',
-        '/api/v1/auth/session',
-      );
-      return answer?.user ?? null;
+      const answer = await this.client.request(sessionAnswer, 'GET', '/api/v1/auth/session');
+      return answer.user;
     } catch (error) {
       console.warn('Could not read the session', error);
       return undefined;

@@ -1,12 +1,8 @@
+import { configAnswer, type ConfigAnswer } from '@kivora/contract';
 import type { ServiceClient } from '../http/ServiceClient';
 
 /** The deployment settings the service tells the app. */
-export interface ServiceConfig {
-  readonly webBaseUrl: string;
-  readonly privacyPolicyUrl: string;
-  readonly supportEmail: string;
-  readonly googleClientId: string | null;
-}
+export type ServiceConfig = Readonly<ConfigAnswer>;
 
 export class ConfigApi {
   private cached: Promise<ServiceConfig> | undefined;
@@ -16,7 +12,7 @@ export class ConfigApi {
   /** Read once per client; a failed read is tried again at the next call. */
   getConfig(): Promise<ServiceConfig> {
     this.cached ??= this.client
-      .request<ServiceConfig>('GET', '/api/v1/config')
+      .request(configAnswer, 'GET', '/api/v1/config')
       .catch((error: unknown) => {
         this.cached = undefined;
         throw error;

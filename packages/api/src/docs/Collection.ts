@@ -1,3 +1,11 @@
+import {
+  documentAnswer,
+  guestGrantHeader,
+  queryAnswer,
+  type Collection as CollectionName,
+  type DocumentAnswer,
+  type DocumentQueryBody,
+} from '@kivora/contract';
 import type { ServiceClient } from '../http/ServiceClient';
 import { decodeValue, encodeValue, type DocumentData } from './DocumentValues';
 
@@ -16,40 +24,26 @@ export interface QueryDocumentSnapshot {
   readonly data: DocumentData;
 }
 
-export interface QueryFilter {
-  field: string;
-  equals: string | number | boolean | null;
-}
-
-export interface Query {
-  where: QueryFilter[];
-  orderBy?: { field: string; direction: 'asc' | 'desc' };
-  limit?: number;
-}
+/** Equality filters on the indexed fields, an order on the edit time, a limit. */
+export type Query = DocumentQueryBody;
+export type QueryFilter = NonNullable<Query['where']>[number];
 
 export interface WriteOptions {
   /** Lets a guest write the document of the flow it was granted. */
   guestGrant?: string;
 }
 
-interface DocAnswer {
-  id: string;
-  exists: boolean;
-  expired?: boolean;
-  data?: unknown;
-}
-
-export const GUEST_GRANT_HEADER = 'X-Kivora-Guest-Grant';
+export const GUEST_GRANT_HEADER = guestGrantHeader;
 
 /** A collection of the service's document store. */
 export class Collection {
   constructor(
     private readonly client: ServiceClient,
-    readonly name: string,
+    readonly name: CollectionName,
   ) {}
 
   async get(id: string): Promise<DocumentSnapshot> {
-    const answer = await this.client.request<DocAnswer>('GET', this.docPath(id));
+    const answer = await this.client.request(documentAnswer, 'GET', this.docPath(id));
     return toSnapshot(answer);
   }
 
@@ -57,7 +51,7 @@ export class Collection {
   async set(id: string, data: DocumentData, options: WriteOptions = {}): Promise<DocumentSnapshot> {
     const headers: Record<string, string> = {};
     if (options.guestGrant !== undefined) headers[GUEST_GRANT_HEADER] = options.guestGrant;
-    const answer = await this.client.request<DocAnswer>('PUT', this.docPath(id), {
+    const answer = await this.client.request(documentAnswer, 'PUT', this.docPath(id), {
       json: { data: encodeValue(data) },
       headers,
     });
@@ -65,11 +59,12 @@ export class Collection {
   }
 
   async delete(id: string): Promise<void> {
-    await this.client.request<void>('DELETE', this.docPath(id));
+    await this.client.send('DELETE', this.docPath(id));
   }
 
   async query(query: Query): Promise<QueryDocumentSnapshot[]> {
-    const answer = await this.client.request<{ docs: { id: string; data: unknown }[] }>(
+    const answer = await this.client.request(
+      queryAnswer,
       'POST',
       `/api/v1/query/${encodeURIComponent(this.name)}`,
       { json: query },
@@ -82,7 +77,7 @@ export class Collection {
   }
 }
 
-function toSnapshot(answer: DocAnswer): DocumentSnapshot {
+function toSnapshot(answer: DocumentAnswer): DocumentSnapshot {
   return answer.exists
     ? { id: answer.id, exists: true, data: asData(decodeValue(answer.data)) }
     : { id: answer.id, exists: false, data: undefined, expired: answer.expired === true };

@@ -1,3 +1,5 @@
+import { valueTags } from '@kivora/contract';
+
 /** A point in time stored in a document (milliseconds, UTC). */
 export class Timestamp {
   private constructor(readonly millis: number) {}
@@ -32,9 +34,11 @@ export type DocumentData = Record<string, unknown>;
 
 /** Converts a document value to the JSON form of the service (timestamps tagged). */
 export function encodeValue(value: unknown): unknown {
-  if (value instanceof ServerTimestamp) return { $serverTimestamp: true };
-  if (value instanceof Timestamp) return { $timestamp: new Date(value.millis).toISOString() };
-  if (value instanceof Date) return { $timestamp: value.toISOString() };
+  if (value instanceof ServerTimestamp) return { [valueTags.serverTimestamp]: true };
+  if (value instanceof Timestamp) {
+    return { [valueTags.timestamp]: new Date(value.millis).toISOString() };
+  }
+  if (value instanceof Date) return { [valueTags.timestamp]: value.toISOString() };
   if (Array.isArray(value)) return value.map(encodeValue);
   if (value !== null && typeof value === 'object') {
     const out: DocumentData = {};
@@ -54,7 +58,11 @@ export function decodeValue(value: unknown): unknown {
   if (value !== null && typeof value === 'object') {
     const entries = Object.entries(value);
     const first = entries[0];
-    if (entries.length === 1 && first?.[0] === '$timestamp' && typeof first[1] === 'string') {
+    if (
+      entries.length === 1 &&
+      first?.[0] === valueTags.timestamp &&
+      typeof first[1] === 'string'
+    ) {
       const millis = Date.parse(first[1]);
       if (!Number.isNaN(millis)) return Timestamp.fromMillis(millis);
     }

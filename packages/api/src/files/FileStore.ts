@@ -1,18 +1,15 @@
+import {
+  fileListAnswer,
+  guestGrantHeader,
+  uploadAnswer,
+  type FileListAnswer,
+  type UploadAnswer,
+} from '@kivora/contract';
 import type { ServiceClient } from '../http/ServiceClient';
-import { GUEST_GRANT_HEADER } from '../docs/Collection';
 
-export interface UploadedFile {
-  path: string;
-  downloadUrl: string;
-  contentType: string;
-  size: number;
-}
+export type UploadedFile = UploadAnswer;
 
-export interface StoredFile {
-  path: string;
-  contentType: string;
-  size: number;
-}
+export type StoredFile = FileListAnswer['files'][number];
 
 /** The service's file store: upload with a content type, list a folder, delete by path. */
 export class FileStore {
@@ -25,8 +22,8 @@ export class FileStore {
     options: { guestGrant?: string } = {},
   ): Promise<UploadedFile> {
     const headers: Record<string, string> = {};
-    if (options.guestGrant !== undefined) headers[GUEST_GRANT_HEADER] = options.guestGrant;
-    return this.client.request<UploadedFile>('PUT', `/api/v1/files/${encodePath(path)}`, {
+    if (options.guestGrant !== undefined) headers[guestGrantHeader] = options.guestGrant;
+    return this.client.request(uploadAnswer, 'PUT', `/api/v1/files/${encodePath(path)}`, {
       body: bytes,
       contentType,
       headers,
@@ -35,14 +32,14 @@ export class FileStore {
 
   /** The files directly under `folder`. */
   async list(folder: string): Promise<StoredFile[]> {
-    const answer = await this.client.request<{ files: StoredFile[] }>('GET', '/api/v1/files', {
+    const answer = await this.client.request(fileListAnswer, 'GET', '/api/v1/files', {
       query: { folder },
     });
     return answer.files;
   }
 
   async delete(path: string): Promise<void> {
-    await this.client.request<void>('DELETE', `/api/v1/files/${encodePath(path)}`);
+    await this.client.send('DELETE', `/api/v1/files/${encodePath(path)}`);
   }
 }
 

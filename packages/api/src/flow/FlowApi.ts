@@ -1,3 +1,4 @@
+import { editedAtField, flowKeys, guestGrantAnswer, type FlowStatusName } from '@kivora/contract';
 import { Collection, type DocumentSnapshot, type QueryDocumentSnapshot } from '../docs/Collection';
 import type { DocumentData } from '../docs/DocumentValues';
 import type { ServiceClient } from '../http/ServiceClient';
@@ -24,21 +25,21 @@ export class FlowApi {
   }
 
   getAllFlowsOfUser(authorId: string): Promise<QueryDocumentSnapshot[]> {
-    return this.flows.query({ where: [{ field: 'authorId', equals: authorId }] });
+    return this.flows.query({ where: [{ field: flowKeys.authorId, equals: authorId }] });
   }
 
   /** Newest edit first; at most `limit` documents when it is given. */
   getUserFlowsWithStatus(
     limit: number | undefined,
-    status: string,
+    status: FlowStatusName,
     authorId: string,
   ): Promise<QueryDocumentSnapshot[]> {
     return this.flows.query({
       where: [
-        { field: 'authorId', equals: authorId },
-        { field: 'status', equals: status },
+        { field: flowKeys.authorId, equals: authorId },
+        { field: flowKeys.status, equals: status },
       ],
-      orderBy: { field: 'timestamp.editedAt', direction: 'desc' },
+      orderBy: { field: editedAtField, direction: 'desc' },
       ...(limit === undefined ? {} : { limit }),
     });
   }
@@ -62,11 +63,9 @@ export class FlowApi {
    * write its document once. The grant is kept by the shared client for the uploads.
    */
   async requestGuestGrant(flowId: string): Promise<void> {
-    const answer = await this.client.request<{ flowId: string; grant: string }>(
-      'POST',
-      '/api/v1/guest-grants',
-      { json: { flowId } },
-    );
+    const answer = await this.client.request(guestGrantAnswer, 'POST', '/api/v1/guest-grants', {
+      json: { flowId },
+    });
     this.client.setGuestGrant(flowId, answer.grant);
   }
 }

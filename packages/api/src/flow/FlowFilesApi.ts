@@ -1,9 +1,7 @@
+import { flowFolder, guestFlowFolder, parseFilePath } from '@kivora/contract';
 import { StepImageType } from '@kivora/entity';
 import { FileStore } from '../files/FileStore';
 import type { ServiceClient } from '../http/ServiceClient';
-
-const GUEST_PREFIX = 'flows-guest';
-const REGISTERED_PREFIX = 'flows';
 
 /** Lays out and stores the pictures of flows in the service's file store. */
 export class FlowFilesApi {
@@ -17,10 +15,10 @@ export class FlowFilesApi {
     this.files = new FileStore(client);
   }
 
-  private pathPrefix(isGuest: boolean): string {
-    if (!isGuest) return REGISTERED_PREFIX;
+  private folder(flowId: string, isGuest: boolean): string {
+    if (!isGuest) return flowFolder(flowId);
     const date = this.now();
-    return `${GUEST_PREFIX}/${date.getFullYear()}/${date.getMonth() + 1}`;
+    return guestFlowFolder(date.getFullYear(), date.getMonth() + 1, flowId);
   }
 
   flowStepImageFilePath(
@@ -30,11 +28,11 @@ export class FlowFilesApi {
     type: StepImageType,
   ): string {
     const name = type === StepImageType.drawing ? 'drawing.webp' : 'screenshot.webp';
-    return `${this.pathPrefix(isGuest)}/${flowId}/${String(index).padStart(2, '0')}-${name}`;
+    return `${this.folder(flowId, isGuest)}/${String(index).padStart(2, '0')}-${name}`;
   }
 
   flowPreviewFilePath(name: string, flowId: string, isGuest: boolean): string {
-    return `${this.pathPrefix(isGuest)}/${flowId}/${name}.webp`;
+    return `${this.folder(flowId, isGuest)}/${name}.webp`;
   }
 
   /** Stores `bytes` at `path` (replacing any file there) and answers the download address. */
@@ -54,7 +52,7 @@ export class FlowFilesApi {
    * deletions are started. A failed deletion does not stop the others.
    */
   async deleteAllFlowFiles(flowId: string): Promise<void> {
-    const files = await this.files.list(`${REGISTERED_PREFIX}/${flowId}`);
+    const files = await this.files.list(flowFolder(flowId));
     for (const file of files) void this.deleteFile(file.path);
   }
 
@@ -66,11 +64,10 @@ export class FlowFilesApi {
     }
   }
 
-  /** flows-guest/<year>/<month>/<flowId>/<name>: the grant held for that flow id. */
+  /** A guest flow's file: the grant held for that flow id. */
   private guestGrantFor(path: string): string | undefined {
-    const segments = path.split('/');
-    if (segments[0] !== GUEST_PREFIX) return undefined;
-    const flowId = segments[3];
-    return flowId === undefined ? undefined : this.client.guestGrant(flowId);
+    const parsed = parseFilePath(path);
+    if (!parsed.ok || parsed.value.kind !== 'guestFlow') return undefined;
+    return this.client.guestGrant(parsed.value.flowId);
   }
 }

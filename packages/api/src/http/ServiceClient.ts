@@ -1,3 +1,4 @@
+import { errorAnswer, parseWith, type Schema, type SchemaOutput } from '@kivora/contract';
 import { CookieJar } from './CookieJar';
 import { ServiceError } from './ServiceError';
 
@@ -61,8 +62,41 @@ export class ServiceClient {
     return () => this.sessionLostListeners.delete(listener);
   }
 
-  /** Sends one request; answers the parsed JSON body (undefined for an empty one). */
-  async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
+  /**
+   * Sends one request and answers its JSON body as `answer` describes it. An answer of another
+   * shape fails here, before a wrong value reaches a document, a file address or the sign-in state.
+   */
+  async request<S extends Schema>(
+    answer: S,
+    method: string,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<SchemaOutput<S>> {
+    const { status, text } = await this.exchange(method, path, options);
+    const unexpected = (problem: string) =>
+      new ServiceError(status, 'internal', `Unexpected answer to ${method} ${path}: ${problem}`);
+    let body: unknown;
+    try {
+      body = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      throw unexpected('not JSON');
+    }
+    const parsed = parseWith(answer, body);
+    if (!parsed.ok) throw unexpected(parsed.problem);
+    return parsed.value;
+  }
+
+  /** Sends one request whose answer carries nothing to read (a deletion, a sign-out). */
+  async send(method: string, path: string, options: RequestOptions = {}): Promise<void> {
+    await this.exchange(method, path, options);
+  }
+
+  /** The answer's status and text; a refusal becomes a `ServiceError`. */
+  private async exchange(
+    method: string,
+    path: string,
+    options: RequestOptions,
+  ): Promise<{ status: number; text: string }> {
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
     let body: BodyInit | undefined;
     if (options.json !== undefined) {
@@ -94,21 +128,19 @@ export class ServiceClient {
         for (const listener of this.sessionLostListeners) listener();
       throw error;
     }
-    if (text === '') return undefined as T;
-    return JSON.parse(text) as T;
+    return { status: response.status, text };
   }
 }
 
 function toServiceError(status: number, text: string): ServiceError {
+  let body: unknown;
   try {
-    const parsed = JSON.parse(text) as { error?: { code?: unknown; message?: unknown } };
-    const code = parsed.error?.code;
-    const message = parsed.error?.message;
-    if (typeof code === 'string' && typeof message === 'string') {
-      return new ServiceError(status, code, message);
-    }
+    body = JSON.parse(text);
   } catch {
-    // not a JSON error answer: fall through to the status line
+    // not a JSON error answer: the status line is all there is
   }
+  const parsed = parseWith(errorAnswer, body);
+  if (parsed.ok)
+    return new ServiceError(status, parsed.value.error.code, parsed.value.error.message);
   return new ServiceError(status, status >= 500 ? 'internal' : 'bad-request', `HTTP ${status}`);
 }

@@ -1,3 +1,4 @@
+import { avatarPath } from '@kivora/contract';
 import { FileStore } from '../files/FileStore';
 import type { ServiceClient } from '../http/ServiceClient';
 
@@ -10,7 +11,7 @@ export class UserAvatarsApi {
   }
 
   avatarPath(userId: string): string {
-    return `users/${userId}/avatar.png`;
+    return avatarPath(userId);
   }
 
   async uploadAvatar(bytes: Uint8Array, userId: string): Promise<string> {

@@ -7,43 +7,19 @@ import {
   ServiceClient,
   UserApi,
   UserAvatarsApi,
-  unavailableGoogleAccountSignIn,
   type GoogleAccountSignIn,
 } from '@kivora/api';
+import { AppSettingsDb, ElementParamsDb, MemoryStorage, StepParamsDb } from '@kivora/local-db';
 import sharp from 'sharp';
-import {
-  AuthRepository,
-  AuthStateNotifier,
-  FlowFilesRepository,
-  FlowMapper,
-  FlowPreviewMapper,
-  FlowRepository,
-  FlowStepElementMapper,
-  FlowStepElementPositionMapper,
-  FlowStepImageMapper,
-  FlowStepMapper,
-  FlowTargetAppMapper,
-  FlowTimestampMapper,
-  IdGenerator,
-  UserAvatarRepository,
-  UserMapper,
-  UserRepository,
-} from '../../src';
+import { newRepositories, type Repositories } from '../../src';
 
 /** One app's service access and repositories over a running service, as the registry wires them. */
-export interface Kivora {
+export interface Kivora extends Repositories {
   client: ServiceClient;
   cookieJar: CookieJar;
   files: FileStore;
   flowApi: FlowApi;
   authApi: AuthApi;
-  authRepository: AuthRepository;
-  authStateNotifier: AuthStateNotifier;
-  userRepository: UserRepository;
-  flowRepository: FlowRepository;
-  flowFilesRepository: FlowFilesRepository;
-  userAvatarRepository: UserAvatarRepository;
-  idGenerator: IdGenerator;
 }
 
 export interface ConnectOptions {
@@ -55,43 +31,21 @@ export interface ConnectOptions {
 export function connect(baseUrl: string, options: ConnectOptions = {}): Kivora {
   const cookieJar = options.cookieJar ?? new CookieJar();
   const client = new ServiceClient({ baseUrl, origin: baseUrl, cookieJar });
-  const filesApi = new FlowFilesApi(client);
   const flowApi = new FlowApi(client);
   const authApi = new AuthApi(client);
-  const authRepository = new AuthRepository(
+  const repositories = newRepositories({
     authApi,
-    options.googleSignIn ?? unavailableGoogleAccountSignIn,
-  );
-  const authStateNotifier = new AuthStateNotifier(false);
-  const userRepository = new UserRepository(
-    new UserApi(client),
-    new UserMapper(),
-    authRepository,
-    authStateNotifier,
-  );
-  const flowMapper = new FlowMapper(
-    new FlowStepMapper(
-      new FlowStepImageMapper(filesApi),
-      new FlowStepElementMapper(FlowStepElementPositionMapper.instance),
-    ),
-    FlowTargetAppMapper.instance,
-    new FlowPreviewMapper(filesApi),
-    FlowTimestampMapper.instance,
-  );
-  return {
-    client,
-    cookieJar,
-    files: new FileStore(client),
+    userApi: new UserApi(client),
     flowApi,
-    authApi,
-    authRepository,
-    authStateNotifier,
-    userRepository,
-    flowRepository: new FlowRepository(flowApi, userRepository, flowMapper),
-    flowFilesRepository: new FlowFilesRepository(filesApi),
-    userAvatarRepository: new UserAvatarRepository(new UserAvatarsApi(client)),
-    idGenerator: new IdGenerator(),
-  };
+    flowFilesApi: new FlowFilesApi(client),
+    userAvatarsApi: new UserAvatarsApi(client),
+    googleAccountSignIn: options.googleSignIn,
+    // These tests talk to the service; the device boxes stay in memory and unopened.
+    appSettingsDb: new AppSettingsDb(new MemoryStorage()),
+    stepParamsDb: new StepParamsDb(new MemoryStorage()),
+    elementParamsDb: new ElementParamsDb(new MemoryStorage()),
+  });
+  return { ...repositories, client, cookieJar, files: new FileStore(client), flowApi, authApi };
 }
 
 let accountCounter = 0;

@@ -60,7 +60,7 @@ import { DrawingEditorWidget } from '../../../../app/src/ui/screens/flow/edit/dr
 import { DrawingHelper } from '../../../../app/src/ui/screens/flow/edit/drawing/DrawingHelper';
 import { DrawingImageWidget } from '../../../../app/src/ui/screens/flow/edit/drawing/DrawingImageWidget';
 import { captureDrawingImage } from '../../../../app/src/ui/screens/flow/edit/drawing/captureDrawingImage';
-import { homeRefreshNeeded } from '../../../../app/src/ui/screens/flow/edit/homeRefreshNeeded';
+import { homeRefreshNeeded } from '../../../../app/src/core/homeRefreshNeeded';
 import { newEditFlowCubit } from '../../../../app/src/ui/screens/flow/edit/newEditFlowCubit';
 
 /** A pixel of the screenshot, x then y. */

@@ -4,6 +4,7 @@ import { Equatable } from '@kivora/entity';
 import { Cubit } from '../../../core/cubit/Cubit';
 import { createCubitContext } from '../../../core/cubit/react';
 import { BackAppBar } from '../../common/BackAppBar';
+import { devLog } from '#core/devLog';
 
 export class AboutState extends Equatable {
   constructor(readonly version: string = '') {
@@ -31,7 +32,7 @@ export class AboutCubit extends Cubit<AboutState> {
       this.emit(new AboutState(await readVersion()));
     } catch (error) {
       // The version stays empty; the screen shows "App version: " alone.
-      console.error('Error while reading the app version, error: ', error);
+      devLog('Error while reading the app version, error: ', error);
     }
   }
 }

@@ -13,6 +13,7 @@ import { EmailLogin } from './EmailLogin';
 import { EmailRegister } from './EmailRegister';
 import { ProvidersLoginWidget } from './ProvidersLoginWidget';
 import { tapTarget48 } from '../../common/tapTarget';
+import { devLog } from '#core/devLog';
 
 interface ModeTexts {
   readonly title: string;
@@ -114,16 +115,17 @@ export function AuthWidget({
           </ButtonBase>
         </Box>
         <Box sx={{ height: 24 }} />
-        <Typography variant="bodySmall" sx={{ textAlign: 'center' }}>
+        {/* Room below the line keeps the link's 48 x 48 tap area inside the dialog. */}
+        <Typography variant="bodySmall" sx={{ textAlign: 'center', pb: 2 }}>
           By continuing you are agreeing to our{' '}
           <Link
             component="button"
             type="button"
             underline="none"
             onClick={() => {
-              UrlUtils.launchPrivacyPolicyUrl().catch((error: unknown) =>
-                console.error('Error while opening the privacy policy, error: ', error),
-              );
+              UrlUtils.launchPrivacyPolicyUrl().catch((error: unknown) => {
+                devLog('Error while opening the privacy policy, error: ', error);
+              });
             }}
             sx={{
               ...tapTarget48,

@@ -8,6 +8,7 @@ import { createCubitContext, useCubitListener } from '../../../core/cubit/react'
 import { DI } from '../../../di/DI';
 import { useCloseAuthDialog } from './authDialogContext';
 import { EmailField, PasswordField, SubmitButtonRow, submitOnEnter } from './EmailFormFields';
+import { devLog } from '#core/devLog';
 
 export class EmailLoginState extends Equatable {
   static readonly idle = new EmailLoginState(false, false, false);
@@ -43,7 +44,7 @@ export class EmailLoginCubit extends Cubit<EmailLoginState> {
       await this._loginWithEmailUsecase.call(email, password);
       this.emit(EmailLoginState.success);
     } catch (error) {
-      console.error('Error while logging in with email, error: ', error);
+      devLog('Error while logging in with email, error: ', error);
       this.emit(EmailLoginState.failure);
     }
   }

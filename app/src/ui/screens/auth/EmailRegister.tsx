@@ -9,6 +9,7 @@ import { createCubitContext, useCubitListener } from '../../../core/cubit/react'
 import { DI } from '../../../di/DI';
 import { useCloseAuthDialog } from './authDialogContext';
 import { EmailField, PasswordField, SubmitButtonRow, submitOnEnter } from './EmailFormFields';
+import { devLog } from '#core/devLog';
 
 export const maxUsernameLength = 30;
 
@@ -47,7 +48,7 @@ export class EmailRegisterCubit extends Cubit<EmailRegisterState> {
       const result = await this._registerWithEmailUsecase.call(email, password, username);
       this.emit(new EmailRegisterState(result, false));
     } catch (error) {
-      console.error('Error while registering with email, error: ', error);
+      devLog('Error while registering with email, error: ', error);
       const text = error instanceof Error ? error.message : String(error);
       this.emit(new EmailRegisterState(new UserAuthResult({ error: text || 'error' }), false));
     }

@@ -12,6 +12,7 @@ import { createCubitContext, useCubitListener } from '../../../core/cubit/react'
 import { DI } from '../../../di/DI';
 import { useCloseAuthDialog } from './authDialogContext';
 import { tapTarget48 } from '../../common/tapTarget';
+import { devLog } from '#core/devLog';
 
 /** Yes once a provider sign-in has succeeded. */
 export class ProvidersLoginCubit extends Cubit<boolean> {
@@ -25,7 +26,7 @@ export class ProvidersLoginCubit extends Cubit<boolean> {
       this.emit(true);
     } catch (error) {
       // A cancelled or refused Google sign-in leaves the list as it was, without a message.
-      console.error('Error while logging in with Google, error: ', error);
+      devLog('Error while logging in with Google, error: ', error);
       this.emit(false);
     }
   }
@@ -46,8 +47,9 @@ export function ProvidersLoginWidget({ onEmail }: { onEmail: () => void }) {
   );
 }
 
+// Rows a little more than 48 tall, so neighbouring buttons' 48 x 48 tap areas never meet.
 function ProviderRow({ children }: { children: ReactNode }) {
-  return <Box sx={{ px: 1, py: 0.5, display: 'flex', '& > *': { flex: 1 } }}>{children}</Box>;
+  return <Box sx={{ px: 1, py: 1.25, display: 'flex', '& > *': { flex: 1 } }}>{children}</Box>;
 }
 
 function ProvidersList({ onEmail }: { onEmail: () => void }) {

@@ -41,10 +41,16 @@ function ignoreFailure(promise: Promise<void>, what: string): void {
 export interface FlowListItemWidgetProps {
   flow: KivoraFlow;
   onDelete: () => void;
+  /** The title's heading level: one below the heading of the list the row is in. */
+  headingLevel?: 'h2' | 'h3';
 }
 
 /** One flow row of the home screen and the flows list. */
-export function FlowListItemWidget({ flow, onDelete }: FlowListItemWidgetProps) {
+export function FlowListItemWidget({
+  flow,
+  onDelete,
+  headingLevel = 'h2',
+}: FlowListItemWidgetProps) {
   const navigator = useAppNavigator();
   const now = useNow();
   const menuTrigger = useRef<HTMLDivElement>(null);
@@ -101,6 +107,7 @@ export function FlowListItemWidget({ flow, onDelete }: FlowListItemWidgetProps) 
         >
           <Typography
             variant="titleLarge"
+            component={headingLevel}
             data-testid="flow-title"
             sx={{
               display: '-webkit-box',

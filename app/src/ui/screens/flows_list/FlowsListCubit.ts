@@ -2,8 +2,8 @@ import type { FlowStatus } from '@kivora/entity';
 import type { DeleteFlowUsecase, GetUserOwnFlowsUsecase } from '@kivora/usecase';
 import { Cubit } from '../../../core/cubit/Cubit';
 import { createCubitContext } from '../../../core/cubit/react';
-import { devLog } from '../flow/edit/devLog';
-import { homeRefreshNeeded } from '../flow/edit/homeRefreshNeeded';
+import { devLog } from '../../../core/devLog';
+import { homeRefreshNeeded } from '../../../core/homeRefreshNeeded';
 import { FlowsListState, FlowsListStatus } from './FlowsListState';
 
 type OwnFlows = Pick<GetUserOwnFlowsUsecase, 'call'>;

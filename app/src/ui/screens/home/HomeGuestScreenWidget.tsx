@@ -11,7 +11,7 @@ import { platformFeedback } from '../../common/feedback';
 import { TextStyleExt } from '../../common/TextStyleExt';
 import { AuthDialog } from '../auth/AuthDialog';
 import { StartWithId } from '../flow/view/ViewFlowStartMode';
-import { DashedBorder } from './DashedBorder';
+import { DashedBorder } from '../../common/DashedBorder';
 import type { HomeFlowExampleListItem, HomeGuestState } from './HomeScreenState';
 import { tapTarget48 } from '../../common/tapTarget';
 
@@ -86,7 +86,10 @@ function HomeExampleCard({ example }: { example: HomeFlowExampleListItem }) {
       >
         <img
           src={assetUrl(example.imageAsset)}
-          alt=""
+          alt={`A screen of the example "${example.title}"`}
+          // The pictures' own size: the card has its shape before the picture arrives.
+          width={400}
+          height={360}
           style={{ height: '100%', width: 'auto', display: 'block', minWidth: 120 }}
         />
         <Box
@@ -156,7 +159,9 @@ export function HomeScreenRegisterSectionWidget() {
                   px: 0.5,
                 }}
               >
-                <Typography variant="titleLarge">{feature.heading}</Typography>
+                <Typography variant="titleLarge" component="h3">
+                  {feature.heading}
+                </Typography>
                 <Box sx={{ height: 8 }} />
                 <Typography variant="bodyMedium">{feature.caption}</Typography>
               </Box>

@@ -3,8 +3,8 @@ import type { StreamSubscription, UserRepository } from '@kivora/repository';
 import type { DeleteFlowUsecase, GetUserHomeDataUsecase } from '@kivora/usecase';
 import { Cubit } from '../../../core/cubit/Cubit';
 import { createCubitContext } from '../../../core/cubit/react';
-import { devLog } from '../flow/edit/devLog';
-import { homeRefreshNeeded } from '../flow/edit/homeRefreshNeeded';
+import { devLog } from '../../../core/devLog';
+import { homeRefreshNeeded } from '../../../core/homeRefreshNeeded';
 import {
   HomeGuestState,
   HomeMobileError,

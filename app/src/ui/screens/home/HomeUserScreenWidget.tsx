@@ -59,7 +59,8 @@ export function HomeFlowsListWidget({
       data-testid={`home-section-${type}`}
       sx={{ p: 2, display: 'flex', flexDirection: 'column' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'flex-end' }}>
+      {/* The room above and below holds "View all"'s 48 x 48 tap area clear of the rows. */}
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', py: 1 }}>
         <Typography variant="headlineSmall" component="h2">
           {HomeFlowsListType.title(type)}
         </Typography>
@@ -83,6 +84,7 @@ export function HomeFlowsListWidget({
         <FlowListItemWidget
           key={flow.id}
           flow={flow}
+          headingLevel="h3"
           onDelete={() => void cubit.deleteFlow(flow.id)}
         />
       ))}

@@ -1,7 +1,7 @@
 import type { GetUserProfileUsecase, LogoutUsecase, UpdateUsernameUsecase } from '@kivora/usecase';
 import { Cubit } from '../../../core/cubit/Cubit';
 import { createCubitContext } from '../../../core/cubit/react';
-import { devLog } from '../flow/edit/devLog';
+import { devLog } from '../../../core/devLog';
 import type { AvatarImagePicker } from './AvatarImagePicker';
 import { ProfileEvent, ProfileState, ProfileStatus } from './ProfileState';
 

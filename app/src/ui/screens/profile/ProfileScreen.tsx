@@ -38,7 +38,7 @@ import { FullScreenLoading } from '../../common/FullScreenLoading';
 import { SnackBarExt } from '../../common/SnackBarExt';
 import { UserAvatarWidget } from '../../common/UserAvatarWidget';
 import { useColorTheme } from '../../theme/themeAccess';
-import { DashedBorder } from '../home/DashedBorder';
+import { DashedBorder } from '../../common/DashedBorder';
 import { AvatarImagePicker } from './AvatarImagePicker';
 import { ProfileCubit, ProfileCubitContext } from './ProfileCubit';
 import { ProfileEditWidget } from './ProfileEditWidget';
@@ -146,6 +146,7 @@ function ProfileView({ profile }: { profile: UserProfile }) {
       <Box sx={{ height: 16 }} />
       <Typography
         variant="titleLarge"
+        component="h2"
         data-testid="profile-username"
         sx={{ textAlign: 'center', wordBreak: 'break-word' }}
       >

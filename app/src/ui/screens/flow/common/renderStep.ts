@@ -1,9 +1,11 @@
 import type { AreaElement, ElementPosition, ScreenshotStep, StepElement } from '@kivora/entity';
 import { BlurElement, TextElement } from '@kivora/entity';
-import { context2d, type AnyCanvas } from '../../../../platform/image';
-import { getScaleFactor } from '../../../../utils/geometry';
+// Not the image index: that brings the WebP encoder, which readers of a flow never need.
+import { context2d, type AnyCanvas } from '#platform/image/canvas';
+import { getScaleFactor } from '#utils/geometry';
 import {
   clipToPicture,
+  labelFontPending,
   paintAreaLayer,
   paintBlurElement,
   paintDrawing,
@@ -30,8 +32,6 @@ export interface StepRenderConfig {
   /** Display pixels per screenshot pixel. */
   readonly scaleFactor: number;
   readonly cornerRadius: number;
-  /** True when drawing into a picture that leaves the screen (a preview, a capture). */
-  readonly isExporting: boolean;
   /** Which layers to paint; all by default. */
   readonly layers?: readonly StepLayer[];
   /** The area to draw instead of the step's own, for the in-between frames of a glide. */
@@ -40,6 +40,12 @@ export interface StepRenderConfig {
   readonly positions?: ReadonlyMap<string, ElementPosition>;
   /** Elements left out, by id (one painted on a layer of its own while it is dragged). */
   readonly hiddenIds?: ReadonlySet<string>;
+}
+
+/** Resolves once the step's label can be drawn in its own font (a capture is drawn once). */
+async function labelFontLoaded(step: ScreenshotStep): Promise<void> {
+  const label = step.textElement;
+  if (label) await labelFontPending(label.text);
 }
 
 /** The element as this picture shows it: at its override position, or null when hidden. */
@@ -106,7 +112,10 @@ export async function renderStepToCanvas(
   step: ScreenshotStep,
   options: OffscreenStepOptions,
 ): Promise<void> {
-  const images = await loadStepImages(step, { forExport: true });
+  const [images] = await Promise.all([
+    loadStepImages(step, { forExport: true }),
+    labelFontLoaded(step),
+  ]);
   canvas.width = options.width;
   canvas.height = options.height;
   const ctx = context2d(canvas);
@@ -127,7 +136,6 @@ export async function renderStepToCanvas(
     height,
     scaleFactor: scale,
     cornerRadius: options.cornerRadius ?? 0,
-    isExporting: true,
   });
   ctx.restore();
 }
@@ -213,9 +221,10 @@ export async function renderFlowPreviewToCanvas(
 ): Promise<{ skipped: readonly { stepId: string; error: unknown }[] }> {
   const width = options.width ?? 800;
   const height = options.height ?? 420;
-  const loads = await Promise.allSettled(
-    steps.slice(0, 3).map((step) => loadStepImages(step, { forExport: true })),
-  );
+  const [loads] = await Promise.all([
+    Promise.allSettled(steps.slice(0, 3).map((step) => loadStepImages(step, { forExport: true }))),
+    Promise.all(steps.slice(0, 3).map(labelFontLoaded)),
+  ]);
   const shown: { step: ScreenshotStep; images: StepImages }[] = [];
   const skipped: { stepId: string; error: unknown }[] = [];
   loads.forEach((load, i) => {
@@ -246,7 +255,6 @@ export async function renderFlowPreviewToCanvas(
       height: slot.height,
       scaleFactor: slot.scaleFactor,
       cornerRadius: 4,
-      isExporting: true,
     });
     ctx.restore();
   });

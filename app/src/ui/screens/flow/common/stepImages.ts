@@ -1,5 +1,5 @@
 import type { DrawingImage, ScreenshotImage, ScreenshotStep } from '@kivora/entity';
-import { DrawingExt, ScreenshotExt, sniffImageType, type ImageSource } from '../../../../utils';
+import { DrawingExt, ScreenshotExt, sniffImageType, type ImageSource } from '#utils/imageSources';
 
 /** The decoded pictures of one step; none where the step has none or it is not loaded yet. */
 export interface StepImages {
@@ -86,6 +86,76 @@ export function loadDrawingImage(
   forExport = false,
 ): Promise<HTMLImageElement> {
   return loadProvided(() => DrawingExt.imageProvider(image), forExport);
+}
+
+/** A size in device pixels. */
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+const MAX_CACHED_SCALED = 64;
+const scaledByKey = new Map<string, Promise<CanvasImageSource>>();
+
+async function encodedBlob(source: ImageSource): Promise<Blob> {
+  if (source.kind === 'memory') {
+    return new Blob([source.bytes as Uint8Array<ArrayBuffer>], {
+      type: sniffImageType(source.bytes),
+    });
+  }
+  const response = await fetch(source.url, { mode: 'cors', credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`Could not load image (${response.status}): ${source.url}`);
+  return response.blob();
+}
+
+/**
+ * The screenshot decoded straight to `size`, for small pictures. Drawing the full picture into a
+ * small canvas and then reading that canvas back (as a blur box does) makes the browser shrink
+ * the whole screenshot on the main thread; a bitmap decoded at its final size costs a fraction
+ * of that and is drawn one to one. Falls back to the full picture where that cannot be done.
+ */
+export function loadScaledScreenshotImage(
+  image: ScreenshotImage,
+  size: PixelSize,
+): Promise<CanvasImageSource> {
+  const width = Math.max(1, Math.round(size.width));
+  const height = Math.max(1, Math.round(size.height));
+  let source: ImageSource;
+  try {
+    source = ScreenshotExt.imageProvider(image);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+  if (typeof createImageBitmap !== 'function') return loadScreenshotImage(image);
+  const key = `${width}x${height}:${source.kind === 'network' ? source.url : ''}`;
+  const cached = source.kind === 'network' ? scaledByKey.get(key) : undefined;
+  if (cached) return cached;
+  const loading = encodedBlob(source)
+    .then((blob) =>
+      createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' }),
+    )
+    .catch(() => loadScreenshotImage(image));
+  if (source.kind === 'network') {
+    loading.catch(() => scaledByKey.delete(key));
+    scaledByKey.set(key, loading);
+    if (scaledByKey.size > MAX_CACHED_SCALED) {
+      const oldest = scaledByKey.keys().next().value;
+      if (oldest !== undefined) scaledByKey.delete(oldest);
+    }
+  }
+  return loading;
+}
+
+/** A step's pictures for a small picture: the screenshot decoded at `size` device pixels. */
+export async function loadScaledStepImages(
+  step: ScreenshotStep,
+  size: PixelSize,
+): Promise<StepImages> {
+  const [screenshot, drawing] = await Promise.all([
+    loadScaledScreenshotImage(step.screenshot, size),
+    step.drawing ? loadDrawingImage(step.drawing) : Promise.resolve(null),
+  ]);
+  return { screenshot, drawing };
 }
 
 /** Loads and decodes a step's screenshot and drawing; fails when either cannot be loaded. */

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import { getAppNavigator } from '../../../../navigation/mobile';
+import { getAppNavigator } from '#navigation/mobile';
 
 /**
  * A back request of the editor's own back arrow. The editor screen provides one that its back

@@ -1,7 +1,7 @@
 import { ElementType, FlowAuthor, FlowStatus } from '@kivora/entity';
 import type { ElementPosition, TargetApp } from '@kivora/entity';
 import type { StreamSubscription } from '@kivora/repository';
-import { Cubit } from '../../../../core/cubit/Cubit';
+import { Cubit } from '#core/cubit/Cubit';
 import type { EditFlowStartMode } from './EditFlowStartMode';
 import { StartEditWithId } from './EditFlowStartMode';
 import { EditFlowState } from './EditFlowState';
@@ -14,9 +14,9 @@ import type { ElementsCubitDelegate } from './delegates/ElementsCubitDelegate';
 import type { FlowScreenshotsCubitDelegate } from './delegates/FlowScreenshotsCubitDelegate';
 import type { FlowStepsCubitDelegate } from './delegates/FlowStepsCubitDelegate';
 import type { GetFlowByIdUsecase, SaveFlowUsecase, UserRepository } from './dependencies';
-import { devLog } from './devLog';
+import { devLog } from '#core/devLog';
 import type { DrawingLayerImage } from './drawing/DrawingHelper';
-import { homeRefreshNeeded } from './homeRefreshNeeded';
+import { homeRefreshNeeded } from '#core/homeRefreshNeeded';
 
 export interface EditFlowCubitInputs {
   drawingDelegate: DrawingCubitDelegate;

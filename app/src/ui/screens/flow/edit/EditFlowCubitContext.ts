@@ -1,4 +1,4 @@
-import { createCubitContext } from '../../../../core/cubit/react';
+import { createCubitContext } from '#core/cubit/react';
 import type { EditFlowCubit } from './EditFlowCubit';
 import type { DrawingCubit } from './drawing/DrawingCubit';
 

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useRouteExtra, useRouteParams } from '../../../../navigation/mobile';
+import { useRouteExtra, useRouteParams } from '#navigation/mobile';
 import { EditFlowScreen } from './EditFlowScreen';
 import { StartEditWithId, toEditFlowStartMode } from './EditFlowStartMode';
 

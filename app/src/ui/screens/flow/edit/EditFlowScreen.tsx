@@ -7,10 +7,10 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { FlowStatus } from '@kivora/entity';
-import { useRenderCount } from '../../../../core/perf/renderCount';
-import { useCubitListener, useCubitStateOf } from '../../../../core/cubit/react';
-import { useAppNavigator } from '../../../../navigation/mobile';
-import { RouteEntryContext } from '../../../../navigation/mobile/navigation';
+import { useRenderCount } from '#core/perf/renderCount';
+import { useCubitListener, useCubitStateOf } from '#core/cubit/react';
+import { useAppNavigator } from '#navigation/mobile';
+import { RouteEntryContext } from '#navigation/mobile/navigation';
 import { SnackBarExt } from '../../../common/SnackBarExt';
 import { textTheme } from '../../../theme/textTheme';
 import { DrawingCubit } from './drawing/DrawingCubit';
@@ -20,6 +20,7 @@ import { DrawingCubitContext, EditFlowCubitContext } from './EditFlowCubitContex
 import type { EditFlowStartMode } from './EditFlowStartMode';
 import type { EditFlowState } from './EditFlowState';
 import { EditingOneTimeEvent, EditingState } from './EditingState';
+import { EditScreenshotStep } from './EditFlowStep';
 import { EditStepPagerWidget } from './EditStepPagerWidget';
 import { newEditFlowCubit } from './newEditFlowCubit';
 import { usePreviewContext } from './usePreviewContext';
@@ -153,7 +154,15 @@ export function EditFlowScreenWidget() {
       );
       break;
     case EditingState.published:
-      body = <FlowPublishedWidget flowId={state.id} title={state.title} />;
+      body = (
+        <FlowPublishedWidget
+          flowId={state.id}
+          title={state.title}
+          screenshots={state.steps.flatMap((page) =>
+            page instanceof EditScreenshotStep ? [page.step.screenshot] : [],
+          )}
+        />
+      );
       break;
     default:
       body = <EditStepPagerWidget state={state} />;

@@ -10,7 +10,7 @@ import {
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useRenderCount } from '../../../../core/perf/renderCount';
+import { useRenderCount } from '#core/perf/renderCount';
 import type { ScreenshotStep } from '@kivora/entity';
 import type { EditFlowState } from './EditFlowState';
 import { EditFlowCubitContext } from './EditFlowCubitContext';

@@ -1,9 +1,9 @@
 import { FlowPreviewBytesImage } from '@kivora/entity';
 import type { ScreenshotStep } from '@kivora/entity';
-import type { AnyCanvas, CompressedImage } from '../../../../platform/image';
-import { encodeCanvasToWebp, newCanvas } from '../../../../platform/image';
+import type { AnyCanvas, CompressedImage } from '#platform/image';
+import { encodeCanvasToWebp, newCanvas } from '#platform/image';
 import { renderFlowPreviewToCanvas } from '../common/renderStep';
-import { devLog } from './devLog';
+import { devLog } from '#core/devLog';
 
 /** What the preview takes from the screen that asks for it. */
 export interface PreviewContext {

@@ -1,10 +1,6 @@
 import { ScreenshotBytesImage } from '@kivora/entity';
-import type {
-  CompressedImage,
-  CompressOptions,
-  GalleryImagePicker,
-} from '../../../../platform/image';
-import { compressImageFileToWebp } from '../../../../platform/image';
+import type { CompressedImage, CompressOptions, GalleryImagePicker } from '#platform/image';
+import { compressImageFileToWebp } from '#platform/image';
 
 type Compress = (file: Blob, options: CompressOptions) => Promise<CompressedImage | null>;
 

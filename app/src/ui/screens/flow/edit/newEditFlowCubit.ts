@@ -1,7 +1,7 @@
 import { ElementsRepository, FlowStepRepository, UserRepository } from '@kivora/repository';
 import { GetFlowByIdUsecase, SaveFlowUsecase } from '@kivora/usecase';
-import { DI } from '../../../../di/DI';
-import { FileInputImagePicker } from '../../../../platform/image';
+import { DI } from '#di/DI';
+import { FileInputImagePicker } from '#platform/image';
 import { EditFlowCubit } from './EditFlowCubit';
 import { StartEditNewFlow, type EditFlowStartMode } from './EditFlowStartMode';
 import { FlowPreviewImageGenerator } from './FlowPreviewImageGenerator';

@@ -1,6 +1,6 @@
 import { FlowExpiredError } from '@kivora/repository';
 import type { GetFlowByIdUsecase } from '@kivora/usecase';
-import { Cubit } from '../../../../core/cubit/Cubit';
+import { Cubit } from '#core/cubit/Cubit';
 import { ViewFlowState, ViewFlowStatus, type WideScreenViewMode } from './ViewFlowState';
 import type { ViewFlowStartMode } from './ViewFlowStartMode';
 

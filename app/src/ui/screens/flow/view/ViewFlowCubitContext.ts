@@ -1,4 +1,4 @@
-import { createCubitContext } from '../../../../core/cubit/react';
+import { createCubitContext } from '#core/cubit/react';
 import type { ViewFlowCubit } from './ViewFlowCubit';
 
 export const ViewFlowCubitContext = createCubitContext<ViewFlowCubit>('ViewFlowCubit');

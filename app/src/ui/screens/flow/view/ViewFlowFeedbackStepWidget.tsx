@@ -90,7 +90,11 @@ export function ViewFlowFeedbackStepWidget({ flow }: { flow: KivoraFlow }) {
       <Box sx={{ height: 16, flex: 'none' }} />
       <OrDelimiterWidget />
       <Box sx={{ height: 16, flex: 'none' }} />
-      <FlowSharingRowWidget flowId={flow.id} title={flow.title} />
+      <FlowSharingRowWidget
+        flowId={flow.id}
+        title={flow.title}
+        screenshots={flow.steps.map((step) => step.screenshot)}
+      />
       <Box sx={{ flex: 1 }} />
     </ViewFlowPageColumn>
   );

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { PrimaryButton } from '../../../common/Buttons';
 import { FullScreenError } from '../../../common/FullScreenError';
 import { FullScreenLoading } from '../../../common/FullScreenLoading';
-import { AppRoute, useAppNavigator, useViewFlowRouteInput } from '../../../../navigation/mobile';
+import { AppRoute, useAppNavigator, useViewFlowRouteInput } from '#navigation/mobile';
 import { ViewFlowScreen } from './ViewFlowScreen';
 import { StartWithId, toViewFlowStartMode } from './ViewFlowStartMode';
 import { ViewerEnvironmentContext, type ViewerEnvironment } from './ViewerEnvironment';

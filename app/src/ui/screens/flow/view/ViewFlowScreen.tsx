@@ -1,8 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { GetFlowByIdUsecase } from '@kivora/usecase';
-import { DI } from '../../../../di/DI';
-import { isMobile } from '../../../../utils/isMobile';
+import { DI } from '#di/DI';
+import { isMobile } from '#utils/isMobile';
 import { ViewFlowCubit } from './ViewFlowCubit';
 import { ViewFlowCubitContext } from './ViewFlowCubitContext';
 import { ViewFlowScreenWidget } from './ViewFlowScreenWidget';

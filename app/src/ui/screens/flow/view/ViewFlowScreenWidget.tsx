@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { isMobile } from '../../../../utils/isMobile';
+import { isMobile } from '#utils/isMobile';
 import { CrossFadeSwitcher } from './CrossFadeSwitcher';
 import { FlowControlsWidget } from './FlowControlsWidget';
 import { ViewFlowFeedbackStepWidget } from './ViewFlowFeedbackStepWidget';
@@ -116,7 +116,9 @@ export function ViewFlowTitleWidget({ title, visible }: { title: string; visible
         pointerEvents: visible ? undefined : 'none',
       }}
     >
-      <Typography variant="headlineSmall">{title}</Typography>
+      <Typography variant="headlineSmall" component="h1">
+        {title}
+      </Typography>
     </Box>
   );
 }

@@ -1,10 +1,21 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AreaElement, ScreenshotStep } from '@kivora/entity';
-import { getScaleFactor } from '../../../../utils/geometry';
-import { canvasLayerStyle, prepareDisplayCanvas } from '../common/elements/displayCanvas';
+import { getScaleFactor } from '#utils/geometry';
+import {
+  canvasLayerStyle,
+  devicePixelRatioNow,
+  prepareDisplayCanvas,
+} from '../common/elements/displayCanvas';
+import { useLabelFontArrived } from '../common/elements/useLabelFontArrived';
 import { useMeasuredSize } from '../common/elements/useMeasuredSize';
 import { renderStep, type StepLayer } from '../common/renderStep';
-import { loadStepImages, NO_STEP_IMAGES, type StepImages } from '../common/stepImages';
+import {
+  loadScaledStepImages,
+  loadStepImages,
+  NO_STEP_IMAGES,
+  type PixelSize,
+  type StepImages,
+} from '../common/stepImages';
 import { AnimatedAreaTransition } from './AnimatedAreaTransition';
 import {
   STILL_FRAME,
@@ -36,11 +47,13 @@ function useParentSize(enabled: boolean) {
   return useMeasuredSize<HTMLDivElement, Size | null>(null, enabled);
 }
 
-function useStepImages(step: ScreenshotStep): StepImages {
+/** The step's pictures; with `scaledTo`, the screenshot decoded at that many device pixels. */
+function useStepImages(step: ScreenshotStep, scaledTo: PixelSize | null): StepImages {
   const [images, setImages] = useState<{ step: ScreenshotStep; images: StepImages } | null>(null);
+  const scaledKey = scaledTo ? `${scaledTo.width}x${scaledTo.height}` : '';
   useEffect(() => {
     let live = true;
-    loadStepImages(step).then(
+    (scaledTo ? loadScaledStepImages(step, scaledTo) : loadStepImages(step)).then(
       (loaded) => live && setImages({ step, images: loaded }),
       (error: unknown) => {
         if (import.meta.env?.DEV) console.debug('Step picture not loaded: ', error);
@@ -49,7 +62,8 @@ function useStepImages(step: ScreenshotStep): StepImages {
     return () => {
       live = false;
     };
-  }, [step]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the size counts by its key
+  }, [step, scaledKey]);
   return images?.step === step ? images.images : NO_STEP_IMAGES;
 }
 
@@ -59,6 +73,21 @@ function markFirstScreenshot(): void {
   if (firstScreenshotMarked || typeof performance === 'undefined') return;
   firstScreenshotMarked = true;
   performance.mark?.('kivora:first-screenshot');
+}
+
+/**
+ * The device pixels of a still picture shown at most half the screenshot's width (thumbnails,
+ * preview rows), which gets its screenshot decoded at that size; null for larger ones.
+ */
+export function prescaledSize(
+  screenshot: { width: number; height: number },
+  shown: { width: number; height: number } | null,
+  ratio: number,
+): PixelSize | null {
+  if (!shown || !(shown.width > 0 && shown.height > 0)) return null;
+  const width = Math.max(1, Math.round(shown.width * ratio));
+  const height = Math.max(1, Math.round(shown.height * ratio));
+  return width * 2 <= screenshot.width ? { width, height } : null;
 }
 
 /** Sizes a canvas for the device and paints the given layers of the step into it. */
@@ -79,7 +108,6 @@ function paintCanvas(
     height: size.height,
     scaleFactor,
     cornerRadius,
-    isExporting: false,
     layers,
     ...(area !== undefined ? { area } : {}),
   });
@@ -100,7 +128,7 @@ export function ViewFlowScreenshotStepWidget(props: ViewFlowScreenshotStepWidget
   const available = fixed
     ? { width: props.maxWidth ?? 0, height: props.maxHeight ?? 0 }
     : parentSize;
-  const images = useStepImages(step);
+  const fontArrived = useLabelFontArrived(step.textElement?.text ?? '');
 
   // Fixed for the life of this page, like its timeline.
   const [staging] = useState(() => {
@@ -122,6 +150,12 @@ export function ViewFlowScreenshotStepWidget(props: ViewFlowScreenshotStepWidget
     scaleFactor > 0
       ? { width: screenshot.width * scaleFactor, height: screenshot.height * scaleFactor }
       : null;
+
+  // Only a still picture of a fixed size: one that follows its box would decode again on resize.
+  const images = useStepImages(
+    step,
+    fixed && !animate ? prescaledSize(screenshot, size, devicePixelRatioNow()) : null,
+  );
 
   const baseRef = useRef<HTMLCanvasElement | null>(null);
   const areaRef = useRef<HTMLCanvasElement | null>(null);
@@ -189,7 +223,7 @@ export function ViewFlowScreenshotStepWidget(props: ViewFlowScreenshotStepWidget
       markFirstScreenshot();
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps -- painting reads the latest values
-  }, [images, sizeKey, animate, cornerRadius, step]);
+  }, [images, sizeKey, animate, cornerRadius, step, fontArrived]);
 
   // The timeline starts with the page and ends with it.
   useEffect(() => {

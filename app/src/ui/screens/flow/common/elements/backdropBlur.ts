@@ -5,7 +5,8 @@
 // the same pixels whatever the canvas does with its filters. The canvas filter is only the fallback
 // for a backdrop that cannot be read back (a picture from another origin).
 
-import { newCanvas } from '../../../../../platform/image';
+// Not the image index: that brings the WebP encoder, which readers of a flow never need.
+import { newCanvas } from '#platform/image/canvas';
 
 type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 

@@ -210,6 +210,20 @@ function labelFont(): string {
   return `400 ${LABEL_FONT.size}px ${LABEL_FONT.family}`;
 }
 
+/**
+ * Null when the label font can draw `text` now, else a promise that settles once the font's
+ * faces for it are loaded (or failed to load). A canvas never waits for a web font: a label drawn
+ * before its font arrives keeps the fallback font until it is drawn again.
+ */
+export function labelFontPending(text: string): Promise<void> | null {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts || text.length === 0 || fonts.check(labelFont(), text)) return null;
+  return fonts.load(labelFont(), text).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 /** The text label: each line on its own rounded highlight, scaled as a whole to fit its box. */
 export function paintTextElement(ctx: Canvas2D, text: TextElement, scaleFactor: number): void {
   const rect = displayRect(text.position, scaleFactor);

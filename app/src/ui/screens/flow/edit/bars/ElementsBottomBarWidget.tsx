@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { ElementType } from '@kivora/entity';
 import type { ReactNode } from 'react';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
-import { useColorTheme } from '../../../../theme/themeAccess';
+import { useColorTheme } from '#ui/theme/themeAccess';
 import { BAR_HEIGHT } from './barParts';
 
 const elementIcons: Readonly<Record<ElementType, ReactNode>> = {

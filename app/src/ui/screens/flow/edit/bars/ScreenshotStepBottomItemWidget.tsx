@@ -7,9 +7,9 @@ import { useTheme } from '@mui/material/styles';
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
 import type { ReactNode } from 'react';
-import { ScreenshotExt, useImageSrc } from '../../../../../utils/imageSources';
-import { fontFamily } from '../../../../theme/textTheme';
-import { useColorTheme } from '../../../../theme/themeAccess';
+import { ScreenshotExt, useImageSrc } from '#utils/imageSources';
+import { fontFamily } from '#ui/theme/textTheme';
+import { useColorTheme } from '#ui/theme/themeAccess';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { EditScreenshotStep } from '../EditFlowStep';
 import type { EditFlowState } from '../EditFlowState';
@@ -88,7 +88,9 @@ export function ScreenshotStepBottomItemWidget({
           <Box
             component="img"
             src={src}
-            alt=""
+            alt={`Screenshot of step ${number}`}
+            width={width > 0 ? width : undefined}
+            height={height > 0 ? height : undefined}
             draggable={false}
             sx={{
               display: 'block',

@@ -24,7 +24,7 @@ import {
   type SortingStrategy,
 } from '@dnd-kit/sortable';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { DividerVertical } from '../../../../common/DividerVertical';
+import { DividerVertical } from '#ui/common/DividerVertical';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { EditScreenshotStep, EditTitleStep, type EditFlowStep } from '../EditFlowStep';
 import type { EditFlowState } from '../EditFlowState';

@@ -5,7 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, type ReactNode, type Ref, type RefObject } from 'react';
 import { EditScreenshotStep, type EditFlowStep } from '../EditFlowStep';
 import type { EditFlowState } from '../EditFlowState';
-import { useColorTheme } from '../../../../theme/themeAccess';
+import { useColorTheme } from '#ui/theme/themeAccess';
 
 /** Heights of the bars. */
 export const BAR_HEIGHT = 48;

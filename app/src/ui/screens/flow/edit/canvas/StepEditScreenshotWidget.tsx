@@ -16,8 +16,8 @@ import {
   type ScreenshotStep,
   valueEquals,
 } from '@kivora/entity';
-import { useRenderCount } from '../../../../../core/perf/renderCount';
-import { getScaleFactor } from '../../../../../utils/geometry';
+import { useRenderCount } from '#core/perf/renderCount';
+import { getScaleFactor } from '#utils/geometry';
 import {
   canvasLayerStyle,
   prepareDisplayCanvas,
@@ -25,6 +25,7 @@ import {
   type DisplayRegion,
 } from '../../common/elements/displayCanvas';
 import { paintLiveBlurElement, type Size } from '../../common/elements/paintElements';
+import { useLabelFontArrived } from '../../common/elements/useLabelFontArrived';
 import { useMeasuredSize } from '../../common/elements/useMeasuredSize';
 import { renderStep, type StepLayer } from '../../common/renderStep';
 import { loadScreenshotImage, type StepImages } from '../../common/stepImages';
@@ -178,7 +179,6 @@ export function StepEditScreenshotWidget({
         height: sz.height,
         scaleFactor: sf,
         cornerRadius: CORNER_RADIUS,
-        isExporting: false,
         ...(current ? { positions: new Map([[current.id, current.position]]) } : {}),
         ...(liveBlur && current ? { hiddenIds: new Set([current.id]) } : {}),
       };
@@ -250,6 +250,12 @@ export function StepEditScreenshotWidget({
     paintedBase.current = base;
     paint(baseChanged ? ['base', 'area', 'text'] : ['area', 'text']);
   }, [paint, step, screenshot, sizeKey]);
+
+  // A label painted before its web font arrived is painted again once the font is there.
+  const fontArrived = useLabelFontArrived(step.textElement?.text ?? '');
+  useEffect(() => {
+    if (fontArrived) paint(['text']);
+  }, [paint, fontArrived]);
 
   const [editingText, setEditingText] = useState<TextElement | null>(null);
   const openTextEntry = useCallback(

@@ -6,7 +6,7 @@ import InputBase from '@mui/material/InputBase';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import type { TextElement } from '@kivora/entity';
-import { textTheme } from '../../../../theme/textTheme';
+import { textTheme } from '#ui/theme/textTheme';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 
 /** The text a new label starts with; the field opens empty instead, showing it as the hint. */

@@ -2,7 +2,7 @@ import { DrawingBytesImage } from '@kivora/entity';
 import type { EditFlowState } from '../EditFlowState';
 import { ActiveDrawingState } from '../EditFocusState';
 import type { ElementsRepository } from '../dependencies';
-import { devLog } from '../devLog';
+import { devLog } from '#core/devLog';
 import { rememberValue } from './rememberValue';
 import type { DrawingLayerImage } from '../drawing/DrawingHelper';
 import { DrawingHelper } from '../drawing/DrawingHelper';
@@ -62,13 +62,18 @@ export class DrawingCubitDelegate {
     state: EditFlowState,
     pending: Promise<DrawingLayerImage | null>,
   ): Promise<EditFlowState> {
+    // The strokes' picture and the merged one exist only to be encoded: their memory goes back
+    // once the bytes are there, or the save failed.
+    const made: DrawingLayerImage[] = [];
     try {
       let image = await pending;
       if (!image) return state;
+      made.push(image);
       const existing = state.currentScreenshotStep?.drawing;
       if (existing) {
         const old = await this.helper.loadImageFromProvider(existing);
         image = await this.helper.mergeImages([old, image]);
+        made.push(image);
       }
       const bytes = await this.helper.imageToUint8List(image);
       if (!bytes) return state;
@@ -79,6 +84,8 @@ export class DrawingCubitDelegate {
     } catch (error) {
       devLog('addNewDrawing error: ', error);
       return state;
+    } finally {
+      for (const image of made) this.helper.release(image);
     }
   }
 

@@ -3,7 +3,7 @@ import type { ElementPosition, ElementType, StepElement } from '@kivora/entity';
 import type { EditFlowState } from '../EditFlowState';
 import { ActiveElementState, StepsListState } from '../EditFocusState';
 import type { ElementsRepository } from '../dependencies';
-import { devLog } from '../devLog';
+import { devLog } from '#core/devLog';
 import { rememberValue } from './rememberValue';
 
 /** The element after a change, or null to drop it. */

@@ -1,4 +1,4 @@
-import { devLog } from '../devLog';
+import { devLog } from '#core/devLog';
 
 /**
  * Starts a remembered-value write without waiting for it: the editor goes on at once. A failed
@@ -6,7 +6,10 @@ import { devLog } from '../devLog';
  * never up as an unhandled rejection; the getters already give the new value.
  */
 export function rememberValue(name: string, write: () => Promise<void>): void {
-  const report = (error: unknown) => devLog(`Error while remembering the ${name}, error: `, error);
+  // A block body: a release build drops the call only where its value is not used.
+  const report = (error: unknown) => {
+    devLog(`Error while remembering the ${name}, error: `, error);
+  };
   try {
     write().catch(report);
   } catch (error) {

@@ -1,6 +1,6 @@
-import type { DialogHandle } from '../../../../../navigation/mobile';
-import { showAppDialog } from '../../../../common/BaseDialog';
-import { ConfirmDeleteDialog } from '../../../../common/ConfirmDeleteDialog';
+import type { DialogHandle } from '#navigation/mobile';
+import { showAppDialog } from '#ui/common/BaseDialog';
+import { ConfirmDeleteDialog } from '#ui/common/ConfirmDeleteDialog';
 
 export interface DeleteFlowStepDialogProps {
   /** Runs after the dialog is closed. */

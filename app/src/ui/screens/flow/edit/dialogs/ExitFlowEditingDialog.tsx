@@ -2,9 +2,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { FlowStatus } from '@kivora/entity';
-import type { DialogHandle } from '../../../../../navigation/mobile';
-import { BaseDialog, showAppDialog } from '../../../../common/BaseDialog';
-import { tapTarget48 } from '../../../../common/tapTarget';
+import type { DialogHandle } from '#navigation/mobile';
+import { BaseDialog, showAppDialog } from '#ui/common/BaseDialog';
+import { tapTarget48 } from '#ui/common/tapTarget';
 
 export interface ExitFlowEditingDialogOptions {
   /** A guest cannot keep drafts, so leaving is the only way out. */

@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { DialogHandle } from '../../../../../navigation/mobile';
-import { BaseDialog, showAppDialog } from '../../../../common/BaseDialog';
-import { tapTarget48 } from '../../../../common/tapTarget';
+import type { DialogHandle } from '#navigation/mobile';
+import { BaseDialog, showAppDialog } from '#ui/common/BaseDialog';
+import { tapTarget48 } from '#ui/common/tapTarget';
 
 /** Some picked images were not phone screenshots in portrait and were left out of the flow. */
 export function IssuesWithScreenshotsDialog({ onClose }: { onClose: () => void }) {

@@ -2,9 +2,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { UserPlan } from '@kivora/entity';
-import type { DialogHandle } from '../../../../../navigation/mobile';
-import { BaseDialog, showAppDialog } from '../../../../common/BaseDialog';
-import { tapTarget48 } from '../../../../common/tapTarget';
+import type { DialogHandle } from '#navigation/mobile';
+import { BaseDialog, showAppDialog } from '#ui/common/BaseDialog';
+import { tapTarget48 } from '#ui/common/tapTarget';
 import { AuthDialog } from '../../../auth/AuthDialog';
 
 /** What the dialog tells an author of this plan who has reached the plan's number of steps. */

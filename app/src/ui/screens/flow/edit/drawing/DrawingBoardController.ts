@@ -1,5 +1,5 @@
-import type { AnyCanvas, AnyContext2D, PixelSize } from '../../../../../platform/image';
-import { context2d, newCanvas } from '../../../../../platform/image';
+import type { AnyCanvas, AnyContext2D, PixelSize } from '#platform/image';
+import { context2d, newCanvas } from '#platform/image';
 import { argbToCss } from '../../common/elements/stepGeometry';
 
 /** A point on the board as the pointer gives it: display (CSS) pixels from the board's corner. */

@@ -1,4 +1,4 @@
-import { Cubit } from '../../../../../core/cubit/Cubit';
+import { Cubit } from '#core/cubit/Cubit';
 import { DrawingState } from '../DrawingState';
 
 /** The command channel from the drawing bar to the drawing surface. */

@@ -1,6 +1,6 @@
 import type { DrawingImage } from '@kivora/entity';
-import type { AnyCanvas } from '../../../../../platform/image';
-import { context2d, encodePng, newCanvas } from '../../../../../platform/image';
+import type { AnyCanvas } from '#platform/image';
+import { context2d, encodePng, newCanvas } from '#platform/image';
 import { loadDrawingImage } from '../../common/stepImages';
 
 /** A decoded picture the helpers can draw: a bitmap, a canvas or a loaded image. */
@@ -13,12 +13,31 @@ const LOAD_TIMEOUT_MS = 30_000;
 export const DrawingHelper = {
   /** PNG bytes of the image, or null when encoding gives nothing. */
   async imageToUint8List(image: DrawingLayerImage): Promise<Uint8Array | null> {
-    const bytes = await encodePng(
-      typeof HTMLImageElement !== 'undefined' && image instanceof HTMLImageElement
-        ? await createImageBitmap(image)
-        : (image as ImageBitmap | AnyCanvas),
-    );
-    return bytes.length > 0 ? bytes : null;
+    const isImage = typeof HTMLImageElement !== 'undefined' && image instanceof HTMLImageElement;
+    const source = isImage ? await createImageBitmap(image) : (image as ImageBitmap | AnyCanvas);
+    try {
+      const bytes = await encodePng(source);
+      return bytes.length > 0 ? bytes : null;
+    } finally {
+      if (source !== image) DrawingHelper.release(source);
+    }
+  },
+
+  /**
+   * Gives back the pixel memory of a picture nobody draws any more: a bitmap is closed, a canvas
+   * shrunk to nothing (a browser may keep its memory long after the last reference goes). A
+   * loaded image is left alone: the step pictures share it with the screen.
+   */
+  release(image: DrawingLayerImage): void {
+    if (typeof ImageBitmap !== 'undefined' && image instanceof ImageBitmap) {
+      image.close();
+    } else if (
+      (typeof OffscreenCanvas !== 'undefined' && image instanceof OffscreenCanvas) ||
+      (typeof HTMLCanvasElement !== 'undefined' && image instanceof HTMLCanvasElement)
+    ) {
+      image.width = 0;
+      image.height = 0;
+    }
   },
 
   /** All images drawn over each other at the top-left corner, on the first image's size. */

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DrawingImage } from '@kivora/entity';
 import { paintDrawing } from '../../common/elements/paintElements';
 import { loadDrawingImage } from '../../common/stepImages';
-import { devLog } from '../devLog';
+import { devLog } from '#core/devLog';
 import { useDevicePixelRatio } from './useDevicePixelRatio';
 
 export interface DrawingImageWidgetProps {

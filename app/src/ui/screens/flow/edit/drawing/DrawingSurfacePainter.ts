@@ -1,4 +1,4 @@
-import type { AnyContext2D } from '../../../../../platform/image';
+import type { AnyContext2D } from '#platform/image';
 import type { DrawingBoardController, Stroke, StrokePoint } from './DrawingBoardController';
 import { paintStrokes } from './DrawingBoardController';
 

@@ -1,6 +1,6 @@
-import type { PixelSize } from '../../../../../platform/image';
+import type { PixelSize } from '#platform/image';
 import type { ActiveDrawingState } from '../EditFocusState';
-import { devLog } from '../devLog';
+import { devLog } from '#core/devLog';
 import type { DrawingBoardController } from './DrawingBoardController';
 import type { DrawingLayerImage } from './DrawingHelper';
 

@@ -7,15 +7,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { ThirdWidthButtonLayout } from '../../../../common/Buttons';
-import { textTheme } from '../../../../theme/textTheme';
-import { useColorTheme } from '../../../../theme/themeAccess';
+import { ThirdWidthButtonLayout } from '#ui/common/Buttons';
+import { textTheme } from '#ui/theme/textTheme';
+import { useColorTheme } from '#ui/theme/themeAccess';
 import { TargetAppInfoWidget } from '../../view/widgets/TargetAppInfoWidget';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import type { EditFlowState } from '../EditFlowState';
 import { EditFlowAppBar } from './EditFlowAppBar';
 import { showEditTargetAppInfoDialog } from './EditTargetAppInfoDialog';
-import { tapTarget48 } from '../../../../common/tapTarget';
+import { tapTarget48 } from '#ui/common/tapTarget';
 
 export const MAX_FLOW_TITLE_LENGTH = 50;
 
@@ -88,7 +88,8 @@ export function EditFlowTitleWidget({ state }: { state: EditFlowState }) {
         <Box sx={{ height: 16, flex: 'none' }} />
         <TextFieldsRounded sx={{ fontSize: 54 }} />
         <Box sx={{ height: 16, flex: 'none' }} />
-        <Typography variant="headlineSmall" component="h2">
+        {/* The editor has no app bar: each of its pages names itself. */}
+        <Typography variant="headlineSmall" component="h1">
           Add your flow title
         </Typography>
         <Box sx={{ height: 16, flex: 'none' }} />

@@ -4,9 +4,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { TargetApp } from '@kivora/entity';
 import { useState } from 'react';
-import type { DialogHandle } from '../../../../../navigation/mobile';
-import { BaseDialog, showAppDialog } from '../../../../common/BaseDialog';
-import { tapTarget48 } from '../../../../common/tapTarget';
+import type { DialogHandle } from '#navigation/mobile';
+import { BaseDialog, showAppDialog } from '#ui/common/BaseDialog';
+import { tapTarget48 } from '#ui/common/tapTarget';
 
 export const MAX_APP_NAME_LENGTH = 30;
 

@@ -2,18 +2,27 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { AppAssets, assetUrl } from '../../../../common/assets';
-import { OrDelimiterWidget } from '../../../../common/OrDelimiterWidget';
-import { TextStyleExt } from '../../../../common/TextStyleExt';
-import { textTheme } from '../../../../theme/textTheme';
-import { UrlUtils } from '../../../../../utils/UrlUtils';
+import { AppAssets, assetUrl } from '#ui/common/assets';
+import { OrDelimiterWidget } from '#ui/common/OrDelimiterWidget';
+import { TextStyleExt } from '#ui/common/TextStyleExt';
+import { textTheme } from '#ui/theme/textTheme';
+import { UrlUtils } from '#utils/UrlUtils';
 import { FlowSharingRowWidget } from '../../view/widgets/FlowSharingRowWidget';
-import { devLog } from '../devLog';
+import { devLog } from '#core/devLog';
 
 const gap = (height: number) => <Box sx={{ height, flex: 'none' }} />;
 
 /** What the editor shows once the flow is out: its public link and the ways to pass it on. */
-export function FlowPublishedWidget({ flowId, title }: { flowId: string; title: string }) {
+export function FlowPublishedWidget({
+  flowId,
+  title,
+  screenshots = [],
+}: {
+  flowId: string;
+  title: string;
+  /** The pixel sizes of the flow's screenshots, for its embed code. */
+  screenshots?: readonly { readonly width: number; readonly height: number }[];
+}) {
   const link = UrlUtils.buildFlowUrl(flowId);
   return (
     <Box
@@ -32,7 +41,9 @@ export function FlowPublishedWidget({ flowId, title }: { flowId: string; title: 
       <Box
         component="img"
         src={assetUrl(AppAssets.flowPublished)}
-        alt=""
+        alt="A published flow"
+        width={180}
+        height={180}
         sx={{ width: 180, height: 180, objectFit: 'contain', flex: 'none' }}
       />
       {gap(32)}
@@ -53,15 +64,15 @@ export function FlowPublishedWidget({ flowId, title }: { flowId: string; title: 
         {link}
       </Typography>
       {gap(32)}
-      <FlowSharingRowWidget flowId={flowId} title={title} />
+      <FlowSharingRowWidget flowId={flowId} title={title} screenshots={screenshots} />
       {gap(32)}
       <OrDelimiterWidget />
       {gap(32)}
       <ButtonBase
         onClick={() => {
-          UrlUtils.launchFlowUrl(flowId).catch((error: unknown) =>
-            devLog('Error while opening the flow link, error: ', error),
-          );
+          UrlUtils.launchFlowUrl(flowId).catch((error: unknown) => {
+            devLog('Error while opening the flow link, error: ', error);
+          });
         }}
         sx={{
           display: 'flex',

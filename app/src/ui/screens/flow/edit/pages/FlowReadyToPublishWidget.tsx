@@ -2,16 +2,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { FlowStatus } from '@kivora/entity';
-import { ThirdWidthButtonLayout } from '../../../../common/Buttons';
-import { OrDelimiterWidget } from '../../../../common/OrDelimiterWidget';
-import { TextStyleExt } from '../../../../common/TextStyleExt';
-import { textTheme } from '../../../../theme/textTheme';
+import { ThirdWidthButtonLayout } from '#ui/common/Buttons';
+import { OrDelimiterWidget } from '#ui/common/OrDelimiterWidget';
+import { TextStyleExt } from '#ui/common/TextStyleExt';
+import { textTheme } from '#ui/theme/textTheme';
 import { AuthDialog } from '../../../auth/AuthDialog';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { usePreviewContext } from '../usePreviewContext';
 import type { EditFlowState } from '../EditFlowState';
 import { EditFlowAppBar } from './EditFlowAppBar';
-import { tapTarget48 } from '../../../../common/tapTarget';
+import { tapTarget48 } from '#ui/common/tapTarget';
 
 const gap = (height: number) => <Box sx={{ height, flex: 'none' }} />;
 
@@ -19,7 +19,7 @@ const centred = { textAlign: 'center' } as const;
 
 function Heading() {
   return (
-    <Typography component="h2" sx={{ ...TextStyleExt.bold(textTheme.headlineSmall), ...centred }}>
+    <Typography component="h1" sx={{ ...TextStyleExt.bold(textTheme.headlineSmall), ...centred }}>
       Publishing
     </Typography>
   );

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type PointerEvent } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -7,8 +7,8 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import GridView from '@mui/icons-material/GridView';
 import CropSquare from '@mui/icons-material/CropSquare';
-import { AppAssets, assetUrl } from '../../../../common/assets';
-import { useColorTheme } from '../../../../theme/themeAccess';
+import { AppAssets, assetUrl } from '#ui/common/assets';
+import { useColorTheme } from '#ui/theme/themeAccess';
 import { ViewFlowCubitContext } from '../ViewFlowCubitContext';
 import { ViewFlowScreenshotStepWidget } from '../ViewFlowScreenshotStepWidget';
 import { ViewFlowScreenWidget } from '../ViewFlowScreenWidget';
@@ -46,7 +46,8 @@ export function ViewFlowWideScreenWidget({ state }: { state: ViewFlowState }) {
         >
           <Avatar
             src={avatarUrl ? avatarUrl : assetUrl(AppAssets.logo192)}
-            alt=""
+            alt={avatarUrl ? 'Avatar' : 'Kivora logo'}
+            slotProps={{ img: { width: 60, height: 60 } }}
             sx={{ width: 60, height: 60 }}
           />
         </Box>
@@ -121,6 +122,13 @@ export function ViewFlowWideScreenListWidget({ state }: { state: ViewFlowState }
   const scroller = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ x: number; scrollLeft: number } | null>(null);
   const steps = state.flow.steps;
+  const endDrag = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.currentTarget.hasPointerCapture(event.pointerId)) {
+      event.currentTarget.releasePointerCapture(event.pointerId);
+    }
+    setDragging(false);
+    drag.current = null;
+  };
   return (
     <Box
       ref={scroller}
@@ -128,6 +136,8 @@ export function ViewFlowWideScreenListWidget({ state }: { state: ViewFlowState }
       onPointerDown={(event) => {
         setDragging(true);
         if (event.pointerType === 'mouse' && scroller.current) {
+          // Captured, the mouse's release comes here wherever it happens, so the drag ends.
+          event.currentTarget.setPointerCapture(event.pointerId);
           drag.current = { x: event.clientX, scrollLeft: scroller.current.scrollLeft };
         }
       }}
@@ -136,17 +146,9 @@ export function ViewFlowWideScreenListWidget({ state }: { state: ViewFlowState }
         if (start && scroller.current)
           scroller.current.scrollLeft = start.scrollLeft - (event.clientX - start.x);
       }}
-      onPointerUp={() => {
-        setDragging(false);
-        drag.current = null;
-      }}
-      onPointerCancel={() => {
-        setDragging(false);
-        drag.current = null;
-      }}
-      onPointerLeave={() => {
-        drag.current = null;
-      }}
+      onPointerUp={endDrag}
+      onPointerCancel={endDrag}
+      onLostPointerCapture={endDrag}
       sx={{
         height: '100%',
         // As wide as its cards, centred, and scrolling once they do not fit.

@@ -1,10 +1,13 @@
+import { Suspense, lazy, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import ShareIcon from '@mui/icons-material/Share';
-import { CopyUtils } from '../../../../../utils/CopyUtils';
-import { UrlUtils } from '../../../../../utils/UrlUtils';
-import { SnackBarExt } from '../../../../common/SnackBarExt';
+import Code from '@mui/icons-material/Code';
+import { embedFlowShape } from '@kivora/entity';
+import { CopyUtils } from '#utils/CopyUtils';
+import { UrlUtils } from '#utils/UrlUtils';
+import { SnackBarExt } from '#ui/common/SnackBarExt';
 
 /** Puts the flow's public link on the clipboard and says so. */
 export async function copyFlowLink(flowId: string): Promise<void> {
@@ -30,8 +33,24 @@ export async function shareFlowLink(flowId: string, title: string): Promise<void
   await copyFlowLink(flowId);
 }
 
-/** "Copy link" and "Share" for a flow's public link; a copied link is announced. */
-export function FlowSharingRowWidget({ flowId, title }: { flowId: string; title: string }) {
+// Only authors and curious readers open it: the page loads it then, not with the flow.
+const EmbedFlowDialog = lazy(() =>
+  import('./EmbedFlowDialog').then((module) => ({ default: module.EmbedFlowDialog })),
+);
+
+export interface FlowSharingRowProps {
+  flowId: string;
+  title: string;
+  /** The pixel sizes of the flow's screenshots, which shape the embed frame; a phone's if none. */
+  screenshots?: readonly { readonly width: number; readonly height: number }[];
+}
+
+/**
+ * "Copy link" and "Share" for a flow's public link (a copied link is announced), and "Embed"
+ * for the code that plays the flow in another site's page.
+ */
+export function FlowSharingRowWidget({ flowId, title, screenshots = [] }: FlowSharingRowProps) {
+  const [embedding, setEmbedding] = useState(false);
   const ignore = (promise: Promise<void>) => {
     promise.catch((error: unknown) => {
       if (import.meta.env?.DEV) console.debug('Sharing the flow link failed: ', error);
@@ -55,6 +74,24 @@ export function FlowSharingRowWidget({ flowId, title }: { flowId: string; title:
       >
         Share
       </Button>
+      <Button
+        variant="outlined"
+        startIcon={<Code />}
+        sx={{ flex: 1, p: 1 }}
+        onClick={() => setEmbedding(true)}
+      >
+        Embed
+      </Button>
+      {embedding && (
+        <Suspense fallback={null}>
+          <EmbedFlowDialog
+            flowId={flowId}
+            title={title}
+            shape={embedFlowShape(screenshots)}
+            onClose={() => setEmbedding(false)}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 }

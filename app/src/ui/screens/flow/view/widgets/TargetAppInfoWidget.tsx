@@ -3,8 +3,8 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import OpenInNew from '@mui/icons-material/OpenInNew';
 import type { TargetApp } from '@kivora/entity';
-import { UrlUtils } from '../../../../../utils/UrlUtils';
-import { tapTarget48 } from '../../../../common/tapTarget';
+import { UrlUtils } from '#utils/UrlUtils';
+import { tapTarget48 } from '#ui/common/tapTarget';
 
 function StoreLink({ label, url }: { label: string; url: string }) {
   return (

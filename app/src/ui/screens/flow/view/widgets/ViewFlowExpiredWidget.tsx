@@ -2,7 +2,7 @@ import HourglassBottomRounded from '@mui/icons-material/HourglassBottomRounded';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { FullScreenColumn } from '../../../../common/FullScreenColumn';
+import { FullScreenColumn } from '#ui/common/FullScreenColumn';
 
 /**
  * What a reader of an expired guest flow sees instead of the failure view: the link did what the
@@ -16,7 +16,9 @@ export function ViewFlowExpiredWidget({ homeAction }: { homeAction: ReactNode })
     >
       <HourglassBottomRounded aria-hidden sx={{ fontSize: 96, color: 'primary.main' }} />
       <Box sx={{ height: 32 }} />
-      <Typography variant="headlineMedium">This flow has expired</Typography>
+      <Typography variant="headlineMedium" component="h1">
+        This flow has expired
+      </Typography>
       <Box sx={{ height: 16 }} />
       <Typography variant="bodyLarge" sx={{ color: 'text.secondary', maxWidth: 360 }}>
         Links to flows published without an account last 30 days.

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
 import type { ScreenshotStep } from '@kivora/entity';
-import { useColorTheme } from '../../../../theme/themeAccess';
-import { getScaleFactor } from '../../../../../utils/geometry';
+import { useColorTheme } from '#ui/theme/themeAccess';
+import { getScaleFactor } from '#utils/geometry';
 import { ViewFlowScreenshotStepWidget } from '../ViewFlowScreenshotStepWidget';
 
 const MAX_SIZE = 120;

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import { useState } from 'react';
 import { HsvaColorPicker, type HsvaColor } from 'react-colorful';
-import { BaseDialog } from '../../../../../common/BaseDialog';
-import { SecondaryButton } from '../../../../../common/Buttons';
+import { BaseDialog } from '#ui/common/BaseDialog';
+import { SecondaryButton } from '#ui/common/Buttons';
 import { ColorValueFields } from './ColorValueFields';
 import { argbToHsva, hsvaToArgb } from './colorConversions';
 

@@ -5,7 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
-import { useColorTheme } from '../../../../../theme';
+import { useColorTheme } from '#ui/theme';
 
 export interface PickerMenuProps {
   tooltip: string;

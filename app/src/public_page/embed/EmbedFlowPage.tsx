@@ -1,0 +1,176 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Link from '@mui/material/Link';
+import Typography from '@mui/material/Typography';
+import type { KivoraFlow } from '@kivora/entity';
+import { ViewFlowCubit } from '#ui/screens/flow/view/ViewFlowCubit';
+import { ViewFlowCubitContext } from '#ui/screens/flow/view/ViewFlowCubitContext';
+import { FlowScreenView } from '#ui/screens/flow/view/ViewFlowScreen';
+import {
+  StartWithFlow,
+  StartWithId,
+  type ViewFlowStartMode,
+} from '#ui/screens/flow/view/ViewFlowStartMode';
+import {
+  ViewerEnvironmentContext,
+  type ViewerEnvironment,
+} from '#ui/screens/flow/view/ViewerEnvironment';
+import { ViewFlowExpiredWidget } from '#ui/screens/flow/view/widgets/ViewFlowExpiredWidget';
+import { flowFromInlined, type InlinedFlow } from '../inlinedFlow';
+
+/** The flow id of "/embed/<id>", or "" when the address holds none. */
+export function embedFlowIdFromPath(pathname: string): string {
+  const match = /^\/embed\/([^/]+)\/?$/.exec(pathname);
+  if (!match?.[1]) return '';
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return '';
+  }
+}
+
+/** The flow's public page, relative to the player's own address (the service that serves both). */
+export function publicPagePath(flowId: string): string {
+  return `/flow/${encodeURIComponent(flowId)}`;
+}
+
+// Every way out of the frame opens a new tab: Kivora's other pages refuse to be framed, and the
+// host page stays where the reader left it.
+const newTab = { target: '_blank', rel: 'noopener' } as const;
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        textAlign: 'center',
+        p: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+const environment: ViewerEnvironment = {
+  loadingView: (
+    <Centered>
+      <CircularProgress thickness={4} aria-label="Loading" />
+    </Centered>
+  ),
+  errorView: (
+    <Centered>
+      <Typography variant="titleLarge" component="p" data-testid="public-flow-error">
+        Oops... Sorry, we can&apos;t find this flow
+      </Typography>
+      <Typography variant="bodyLarge">
+        <a href="/" {...newTab} style={{ color: 'inherit' }}>
+          Open Kivora
+        </a>
+      </Typography>
+    </Centered>
+  ),
+  expiredView: (
+    <ViewFlowExpiredWidget
+      homeAction={
+        <Button variant="contained" href="/" {...newTab} sx={{ py: 1, px: 3 }}>
+          Open Kivora
+        </Button>
+      }
+    />
+  ),
+};
+
+// Without an inlined copy (a page cached from an older build) the flow is asked for, with the
+// app's whole service access: loaded only then.
+const fetchedFlows = {
+  call: (flowId: string): Promise<KivoraFlow> =>
+    import('../fetchedFlow').then((module) => module.fetchFlow(flowId)),
+};
+
+function startModeOf(flowId: string, inlined: InlinedFlow | null): ViewFlowStartMode {
+  if (inlined?.flow.id === flowId) {
+    try {
+      return new StartWithFlow(flowFromInlined(inlined));
+    } catch (error) {
+      if (import.meta.env?.DEV) console.debug('Inlined flow not read, error: ', error);
+    }
+  }
+  return new StartWithId(flowId);
+}
+
+/** The small line under the player that names Kivora and opens the flow's own page. */
+export function MadeWithKivoraLine({ flowId }: { flowId: string }) {
+  return (
+    <Box
+      sx={{
+        height: 28,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-end',
+        px: 1.5,
+      }}
+    >
+      <Link
+        href={publicPagePath(flowId)}
+        {...newTab}
+        variant="labelMedium"
+        color="text.secondary"
+        underline="hover"
+        data-testid="made-with-kivora"
+        sx={{ display: 'inline-flex', alignItems: 'center', minHeight: 24 }}
+      >
+        Made with Kivora
+      </Link>
+    </Box>
+  );
+}
+
+export interface EmbedFlowPageProps {
+  flowId: string;
+  /** The flow the service put into the page; fetched when absent. */
+  inlined?: InlinedFlow | null;
+}
+
+/**
+ * The flow's player in another site's frame: the viewer alone, the single-page one in a narrow
+ * frame and the wide-screen one in a wide frame, over the "Made with Kivora" line.
+ */
+export function EmbedFlowPage({ flowId, inlined = null }: EmbedFlowPageProps) {
+  return (
+    <Box
+      data-testid="embed-flow-page"
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        // The viewer fills a whole window by itself; here it leaves room for the line below.
+        '& > .embed-viewer > [data-testid="view-flow-screen"]': { height: '100%' },
+      }}
+    >
+      <Box
+        className="embed-viewer"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        <ViewerEnvironmentContext.Provider value={environment}>
+          <ViewFlowCubitContext.Provider
+            key={flowId}
+            create={() => new ViewFlowCubit(fetchedFlows, startModeOf(flowId, inlined))}
+          >
+            <FlowScreenView />
+          </ViewFlowCubitContext.Provider>
+        </ViewerEnvironmentContext.Provider>
+      </Box>
+      <MadeWithKivoraLine flowId={flowId} />
+    </Box>
+  );
+}

@@ -1,0 +1,34 @@
+import { startTransition } from 'react';
+import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { initAppConfig } from '../config/appConfig';
+import { newPublicFlowTheme } from './publicTheme';
+import '../ui/theme/fonts';
+import { setIsMobile } from '../utils/isMobile';
+import { readInlinedFlow } from './inlinedFlow';
+import { PublicFlowPage, flowIdFromPath } from './PublicFlowPage';
+
+/**
+ * The public page of one published flow: only what playing needs (no router, no editor, no
+ * sign-in), with the wide-screen viewer, over the flow the service put into the page.
+ */
+export function startPublicPage(container: HTMLElement): void {
+  setIsMobile(false);
+  // Settings are needed only for the share row; the flow plays meanwhile.
+  void initAppConfig();
+  const root = createRoot(container);
+  // As a transition the first render yields to the browser every few milliseconds instead of
+  // holding the main thread for the whole tree (a slow phone would not answer a tap meanwhile).
+  startTransition(() => {
+    root.render(
+      <ThemeProvider theme={newPublicFlowTheme()}>
+        <CssBaseline />
+        <PublicFlowPage
+          flowId={flowIdFromPath(window.location.pathname)}
+          inlined={readInlinedFlow()}
+        />
+      </ThemeProvider>,
+    );
+  });
+}

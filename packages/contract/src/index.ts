@@ -1,0 +1,7 @@
+export * from './collections';
+export * from './documentKeys';
+export * from './errors';
+export * from './filePaths';
+export * from './requests';
+export * from './answers';
+export * from './parse';

@@ -1,0 +1,86 @@
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { phone } from '../../support/browser';
+import { serviceAndBrowser } from '../../support/e2e';
+import { registerAuthor, saveFlow } from './serviceFlows';
+
+const e2e = serviceAndBrowser();
+
+const DATA_BLOCK = /<script type="application\/json" id="kivora-flow-data">[^<]*<\/script>/;
+
+interface ReaderDoc {
+  data: { steps: { stepId: string; image: { url: string } }[] };
+}
+
+describe('the public page plays from the flow the service put into it', () => {
+  let flowId: string;
+  let reader: ReaderDoc;
+
+  beforeAll(async () => {
+    const author = await registerAuthor(e2e.service.baseUrl);
+    // A blurred first step: readers get its rendition, which is what the page must show.
+    flowId = await saveFlow(
+      author,
+      'public',
+      [
+        {
+          area: { x: 100, y: 900, w: 600, h: 300 },
+          blur: { x: 60, y: 200, w: 900, h: 160, level: 6 },
+        },
+        { area: { x: 200, y: 1400, w: 500, h: 260 } },
+      ],
+      'A flow read from its page',
+    );
+    const response = await fetch(`${e2e.service.baseUrl}/api/v1/docs/flows/${flowId}`);
+    reader = (await response.json()) as ReaderDoc;
+  });
+
+  /** Opens the page and plays to the first step; answers what the page asked the service. */
+  async function playFirstStep(page: Page) {
+    const documentRequests: string[] = [];
+    const pictureRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/docs/')) documentRequests.push(request.url());
+      if (request.url() === reader.data.steps[0]!.image.url) pictureRequests.push(request.url());
+    });
+    await page.goto(`${e2e.service.baseUrl}/flow/${flowId}`);
+    await page.getByTestId('view-flow-intro').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page
+      .locator(
+        `[data-step-id="${reader.data.steps[0]!.stepId}"][data-animated="true"][data-painted="true"]`,
+      )
+      .waitFor({ timeout: 15_000 });
+    return { documentRequests, pictureRequests };
+  }
+
+  it.each([
+    { name: 'with the document API refused, it never asks for it', inlined: true },
+    { name: 'without the data block, it asks the document API instead', inlined: false },
+  ])('$name', async ({ inlined }) => {
+    const context = await e2e.browser.newContext(phone);
+    try {
+      const page = await context.newPage();
+      if (inlined) {
+        await page.route('**/api/v1/docs/**', (route) => route.abort('blockedbyclient'));
+      } else {
+        await page.route(`**/flow/${flowId}`, async (route) => {
+          const response = await route.fetch();
+          const html = await response.text();
+          expect(html).toMatch(DATA_BLOCK);
+          await route.fulfill({ response, body: html.replace(DATA_BLOCK, '') });
+        });
+      }
+      const { documentRequests, pictureRequests } = await playFirstStep(page);
+      if (inlined) {
+        expect(documentRequests).toEqual([]);
+      } else {
+        expect(documentRequests).toContain(`${e2e.service.baseUrl}/api/v1/docs/flows/${flowId}`);
+      }
+      // The head's preload is the viewer's own fetch: the picture comes over the wire once.
+      expect(pictureRequests).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
