@@ -1,5 +1,5 @@
 import type { ByteRange } from './blobStore';
-import type { FileRecord } from './fileStore';
+import type { FileRecord } from './fileRecord';
 
 /** A strong validator of one stored version: its token names those bytes and no others. */
 export function entityTag(file: { token: string; size: number }): string {

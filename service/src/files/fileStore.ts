@@ -6,22 +6,10 @@ import type { BlobStore, ByteRange } from './blobStore';
 import { ByteCache } from './byteCache';
 import { describeDownload, type Download } from './download';
 import { DownloadCache } from './downloadCache';
+import type { FileRecord } from './fileRecord';
 import type { FilePath } from './paths';
 
-export interface FileRecord {
-  path: string;
-  name: string;
-  token: string;
-  contentType: string;
-  size: number;
-  /** Only this account's session may download it ("" : nobody's); null: anyone with the address. */
-  privateTo: string | null;
-  sourceKey: string | null;
-  /** Where its bytes are kept in the blob store. */
-  blobKey: string;
-  /** When this version was stored (ISO 8601). */
-  createdAt: string;
-}
+export type { FileRecord };
 
 /** Where a file sits: checked path, its folder and its name. */
 export type FilePlace = Pick<FilePath, 'path' | 'folder' | 'name'>;
