@@ -8,7 +8,8 @@
 // Settings: BENCH_SECONDS (measured seconds per case, default 5), WORKERS (only this many
 // service processes; default: 1, then 4 or the number of cores when fewer), BENCH_CASES
 // (comma-separated subset of read,static,drafts,replace,upload,picture,renditions),
-// BENCH_LOAD_THREADS (the load generator's threads, default 4), BENCH_PROFILE (a folder for
+// BENCH_LOAD_THREADS (the load generator's threads, default 4; at least 8 for the
+// nginx comparison), BENCH_PROFILE (a folder for
 // CPU profiles of the service), DATABASE_URL (PostgreSQL instead
 // of SQLite; use an empty database), BENCH_FAULT=1 (the measured requests carry a wrong session
 // and wrong file tokens, to see the goals print FAILED).
@@ -451,7 +452,14 @@ async function measure(
   if (cases.has('picture')) {
     // The two take turns in short rounds, so a noisy moment of the machine falls on both.
     const rounds = 3;
-    const segment = { ...load, warmupMs: 300, durationMs: load.durationMs / rounds };
+    // Four client threads cannot keep nginx busy on this kind of machine, which flatters the
+    // ratio; this comparison takes at least eight.
+    const segment = {
+      ...load,
+      workers: Math.max(load.workers, 8),
+      warmupMs: 300,
+      durationMs: load.durationMs / rounds,
+    };
     const service: LoadResult[] = [];
     const baseline: LoadResult[] = [];
     const bareNode: LoadResult[] = [];
@@ -460,6 +468,7 @@ async function measure(
       if (nginx) baseline.push(await runLoad(nginx.baseUrl, picture('/picture.png'), segment));
       if (bare) bareNode.push(await runLoad(bare.baseUrl, picture('/picture.png'), segment));
     }
+    log(`picture comparison: ${connections} connections from ${segment.workers} threads`);
     results.set('picture', combined(service, segment.durationMs));
     log(row(`stored ${Math.round(size / 1024)} KB picture`, results.get('picture')!));
     if (nginx) {
