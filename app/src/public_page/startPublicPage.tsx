@@ -8,6 +8,7 @@ import '../ui/theme/fonts';
 import { setIsMobile } from '../utils/isMobile';
 import { readInlinedFlow } from './inlinedFlow';
 import { PublicFlowPage, flowIdFromPath } from './PublicFlowPage';
+import { SnackBarHost } from '../ui/common/SnackBarExt';
 
 /**
  * The public page of one published flow: only what playing needs (no router, no editor, no
@@ -28,6 +29,8 @@ export function startPublicPage(container: HTMLElement): void {
           flowId={flowIdFromPath(window.location.pathname)}
           inlined={readInlinedFlow()}
         />
+        {/* "Link copied" and "Copy code" say so here as in the app. */}
+        <SnackBarHost />
       </ThemeProvider>,
     );
   });

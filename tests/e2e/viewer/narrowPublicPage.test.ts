@@ -69,7 +69,18 @@ describe('the public page on a phone', () => {
       await finger.drag(left, right);
       await shownStep(ids[0]!);
       for (let i = 1; i <= ids.length; i++) await finger.drag(right, left);
-      await page.getByTestId('view-flow-feedback').waitFor();
+      const feedback = page.getByTestId('view-flow-feedback');
+      await feedback.waitFor();
+
+      // The page announces a copied link as the app does.
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: e2e.service.baseUrl,
+      });
+      await feedback.getByRole('button', { name: 'Copy link', exact: true }).tap();
+      await page.getByTestId('note-snack-bar').getByText('Link copied').waitFor();
+      await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(
+        `${e2e.service.baseUrl}/flow/${EXAMPLE}`,
+      );
       await context.close();
     },
   );
