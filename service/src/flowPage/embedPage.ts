@@ -1,32 +1,6 @@
-import { readFile, stat } from 'node:fs/promises';
-import { join } from 'node:path';
 import { escapeHtml, notFoundPage } from './flowPage';
 
 export const embedHeadMarker = '<!--kivora-embed-head-->';
-
-/** A page of the built app, read again only when the build changes. */
-export class BuiltPage {
-  private cached: { mtimeMs: number; html: string } | undefined;
-
-  constructor(
-    private readonly appDir: string,
-    private readonly fileName: string,
-  ) {}
-
-  async read(): Promise<string | null> {
-    const file = join(this.appDir, this.fileName);
-    let mtimeMs: number;
-    try {
-      mtimeMs = (await stat(file)).mtimeMs;
-    } catch {
-      return null;
-    }
-    if (this.cached?.mtimeMs !== mtimeMs) {
-      this.cached = { mtimeMs, html: await readFile(file, 'utf8') };
-    }
-    return this.cached.html;
-  }
-}
 
 /** The embed player's head: its title, the public page as the canonical one, kept out of search. */
 export function embedHeadTags(title: string, publicUrl: string): string {

@@ -102,14 +102,17 @@ export function flowPosterTag(screenshotUrl: string | null, title: string): stri
   return `<img id="flow-poster" data-first-screenshot src="${escapeHtml(screenshotUrl)}" alt="${escapeHtml(alt)}" fetchpriority="high" crossorigin="anonymous">`;
 }
 
-/** The flow page template of the built app, read again only when the build changes. */
-export class FlowPageTemplate {
+/** A page of the built app (flow.html, embed.html), read again only when the build changes. */
+export class BuiltPage {
   private cached: { mtimeMs: number; html: string } | undefined;
 
-  constructor(private readonly appDir: string) {}
+  constructor(
+    private readonly appDir: string,
+    private readonly fileName: string,
+  ) {}
 
   async read(): Promise<string | null> {
-    const file = join(this.appDir, 'flow.html');
+    const file = join(this.appDir, this.fileName);
     let mtimeMs: number;
     try {
       mtimeMs = (await stat(file)).mtimeMs;

@@ -1,11 +1,7 @@
 import { flowKeys } from '@kivora/contract';
 import type { FastifyInstance } from 'fastify';
-import {
-  BuiltPage,
-  embedHeadMarker,
-  embedHeadTags,
-  framedMessagePage,
-} from '../flowPage/embedPage';
+import { embedHeadMarker, embedHeadTags, framedMessagePage } from '../flowPage/embedPage';
+import { BuiltPage } from '../flowPage/flowPage';
 import { inlinedFlowScript } from '../flowPage/inlinedFlow';
 import { findAuthorProfile, findPublishedFlow, textAt } from '../flowPage/publishedFlow';
 import type { ServiceContext } from '../http/context';

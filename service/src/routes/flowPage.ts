@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Requester } from '../access/requester';
 import { isDocumentId } from '../files/paths';
 import {
-  FlowPageTemplate,
+  BuiltPage,
   flowHeadMarker,
   flowHeadTags,
   flowPosterMarker,
@@ -42,7 +42,7 @@ function firstScreenshotUrl(data: Record<string, unknown>): string | null {
 }
 
 export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceContext) {
-  const template = new FlowPageTemplate(context.settings.appDir);
+  const template = new BuiltPage(context.settings.appDir, 'flow.html');
   const jpegs = new PreviewJpegs(context.files);
 
   /** The published flow's document as any reader sees it, or null. */
