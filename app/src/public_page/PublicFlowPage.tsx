@@ -1,22 +1,16 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { KivoraFlow } from '@kivora/entity';
 import { ViewFlowCubit } from '../ui/screens/flow/view/ViewFlowCubit';
 import { ViewFlowCubitContext } from '../ui/screens/flow/view/ViewFlowCubitContext';
 import { FlowScreenView } from '../ui/screens/flow/view/ViewFlowScreen';
-import {
-  StartWithFlow,
-  StartWithId,
-  type ViewFlowStartMode,
-} from '../ui/screens/flow/view/ViewFlowStartMode';
 import {
   ViewerEnvironmentContext,
   type ViewerEnvironment,
 } from '../ui/screens/flow/view/ViewerEnvironment';
 import { ViewFlowExpiredWidget } from '../ui/screens/flow/view/widgets/ViewFlowExpiredWidget';
-import { flowFromInlined, type InlinedFlow } from './inlinedFlow';
+import type { InlinedFlow } from './inlinedFlow';
+import { Centered, fetchedFlows, startModeOf } from './pageParts';
 
 /** The flow id of "/flow/<id>", or "" when the address holds none. */
 export function flowIdFromPath(pathname: string): string {
@@ -27,25 +21,6 @@ export function flowIdFromPath(pathname: string): string {
   } catch {
     return '';
   }
-}
-
-function Centered({ children }: { children: React.ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        textAlign: 'center',
-        p: 2,
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 const environment: ViewerEnvironment = {
@@ -78,24 +53,6 @@ const environment: ViewerEnvironment = {
     />
   ),
 };
-
-// Loading a flow without an inlined copy needs the app's whole service access: only then.
-const fetchedFlows = {
-  call: (flowId: string): Promise<KivoraFlow> =>
-    import('./fetchedFlow').then((module) => module.fetchFlow(flowId)),
-};
-
-function startModeOf(flowId: string, inlined: InlinedFlow | null): ViewFlowStartMode {
-  if (inlined?.flow.id === flowId) {
-    try {
-      return new StartWithFlow(flowFromInlined(inlined));
-    } catch (error) {
-      // The service's copy could not be read: ask the service as if there were none.
-      if (import.meta.env?.DEV) console.debug('Inlined flow not read, error: ', error);
-    }
-  }
-  return new StartWithId(flowId);
-}
 
 export interface PublicFlowPageProps {
   flowId: string;

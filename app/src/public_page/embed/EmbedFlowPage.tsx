@@ -1,24 +1,18 @@
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import type { KivoraFlow } from '@kivora/entity';
 import { ViewFlowCubit } from '#ui/screens/flow/view/ViewFlowCubit';
 import { ViewFlowCubitContext } from '#ui/screens/flow/view/ViewFlowCubitContext';
 import { FlowScreenView } from '#ui/screens/flow/view/ViewFlowScreen';
-import {
-  StartWithFlow,
-  StartWithId,
-  type ViewFlowStartMode,
-} from '#ui/screens/flow/view/ViewFlowStartMode';
 import {
   ViewerEnvironmentContext,
   type ViewerEnvironment,
 } from '#ui/screens/flow/view/ViewerEnvironment';
 import { ViewFlowExpiredWidget } from '#ui/screens/flow/view/widgets/ViewFlowExpiredWidget';
-import { flowFromInlined, type InlinedFlow } from '../inlinedFlow';
+import type { InlinedFlow } from '../inlinedFlow';
+import { Centered, fetchedFlows, startModeOf } from '../pageParts';
 
 /** The flow id of "/embed/<id>", or "" when the address holds none. */
 export function embedFlowIdFromPath(pathname: string): string {
@@ -39,25 +33,6 @@ export function publicPagePath(flowId: string): string {
 // Every way out of the frame opens a new tab: Kivora's other pages refuse to be framed, and the
 // host page stays where the reader left it.
 const newTab = { target: '_blank', rel: 'noopener' } as const;
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        textAlign: 'center',
-        p: 2,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 const environment: ViewerEnvironment = {
   loadingView: (
@@ -87,24 +62,6 @@ const environment: ViewerEnvironment = {
     />
   ),
 };
-
-// Without an inlined copy (a page cached from an older build) the flow is asked for, with the
-// app's whole service access: loaded only then.
-const fetchedFlows = {
-  call: (flowId: string): Promise<KivoraFlow> =>
-    import('../fetchedFlow').then((module) => module.fetchFlow(flowId)),
-};
-
-function startModeOf(flowId: string, inlined: InlinedFlow | null): ViewFlowStartMode {
-  if (inlined?.flow.id === flowId) {
-    try {
-      return new StartWithFlow(flowFromInlined(inlined));
-    } catch (error) {
-      if (import.meta.env?.DEV) console.debug('Inlined flow not read, error: ', error);
-    }
-  }
-  return new StartWithId(flowId);
-}
 
 /** The small line under the player that names Kivora and opens the flow's own page. */
 export function MadeWithKivoraLine({ flowId }: { flowId: string }) {
