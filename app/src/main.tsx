@@ -9,7 +9,6 @@ import { CrashErrorBoundary, StartAgainNotice } from './core/crashlytics/CrashEr
 import { newAppCrashReporter } from './core/crashlytics/newAppCrashReporter';
 import { DependenciesInitializer } from './di/DependenciesInitializer';
 import { DI } from './di/DI';
-import './ui/theme/fonts';
 
 /**
  * Start-up, one step after the other. The served page shows its loading view until the last
@@ -18,7 +17,10 @@ import './ui/theme/fonts';
 async function main(container: HTMLElement): Promise<Root> {
   // The module runs after the document is parsed, so the page is ready for use here: the web
   // has no binding of its own to bring up.
-  await initAppConfig();
+  // The font faces load beside the settings instead of holding the loading view's first paint;
+  // the app still renders only once they are declared, so its text swaps straight to Roboto.
+  const fontFaces = import('./ui/theme/fonts');
+  await Promise.all([initAppConfig(), fontFaces]);
   AppCrashlytics.setup(newAppCrashReporter());
   new DependenciesInitializer().init();
   await DI.get(LocalDbInitializer).init();

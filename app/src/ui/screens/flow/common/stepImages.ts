@@ -94,19 +94,47 @@ export interface PixelSize {
   readonly height: number;
 }
 
-const MAX_CACHED_SCALED = 64;
-const scaledByKey = new Map<string, Promise<CanvasImageSource>>();
+/**
+ * The device pixels of a still picture shown at most half the screenshot's width (thumbnails,
+ * preview rows), which gets its screenshot decoded at that size; null for larger ones.
+ */
+export function prescaledSize(
+  screenshot: { width: number; height: number },
+  shown: { width: number; height: number } | null,
+  ratio: number,
+): PixelSize | null {
+  if (!shown || !(shown.width > 0 && shown.height > 0)) return null;
+  const width = Math.max(1, Math.round(shown.width * ratio));
+  const height = Math.max(1, Math.round(shown.height * ratio));
+  return width * 2 <= screenshot.width ? { width, height } : null;
+}
 
-async function encodedBlob(source: ImageSource): Promise<Blob> {
+/** Whether the page already asked for `url` as an image: its head's preload, or an element. */
+function heldAsImage(url: string): boolean {
+  if (byUrl.has(`s:${url}`) || byUrl.has(`x:${url}`)) return true;
+  if (typeof document === 'undefined') return false;
+  const asked = document.querySelectorAll<HTMLLinkElement | HTMLImageElement>(
+    'link[rel="preload"][as="image"], img',
+  );
+  return Array.from(asked).some(
+    (el) => (el instanceof HTMLLinkElement ? el.href : el.currentSrc || el.src) === url,
+  );
+}
+
+async function sourceBlob(source: ImageSource): Promise<Blob> {
   if (source.kind === 'memory') {
     return new Blob([source.bytes as Uint8Array<ArrayBuffer>], {
       type: sniffImageType(source.bytes),
     });
   }
+  // The element's mode and credentials, so that it later finds this answer in the cache.
   const response = await fetch(source.url, { mode: 'cors', credentials: 'same-origin' });
   if (!response.ok) throw new Error(`Could not load image (${response.status}): ${source.url}`);
   return response.blob();
 }
+
+const MAX_CACHED_SCALED = 64;
+const scaledByKey = new Map<string, Promise<CanvasImageSource>>();
 
 /**
  * The screenshot decoded straight to `size`, for small pictures. Drawing the full picture into a
@@ -130,11 +158,23 @@ export function loadScaledScreenshotImage(
   const key = `${width}x${height}:${source.kind === 'network' ? source.url : ''}`;
   const cached = source.kind === 'network' ? scaledByKey.get(key) : undefined;
   if (cached) return cached;
-  const loading = encodedBlob(source)
-    .then((blob) =>
-      createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' }),
-    )
-    .catch(() => loadScreenshotImage(image));
+  const options: ImageBitmapOptions = {
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: 'high',
+  };
+  const fromElement = () =>
+    loadScreenshotImage(image).then((img) => createImageBitmap(img, options));
+  // Given the file's bytes, the browser decodes and shrinks on a thread of its own. A picture the
+  // page already asked for as an image is shrunk from that element instead: fetching it again
+  // would not be served by the image preload.
+  const loading = (
+    source.kind === 'network' && heldAsImage(source.url)
+      ? fromElement()
+      : sourceBlob(source)
+          .then((blob) => createImageBitmap(blob, options))
+          .catch(fromElement)
+  ).catch(() => loadScreenshotImage(image));
   if (source.kind === 'network') {
     loading.catch(() => scaledByKey.delete(key));
     scaledByKey.set(key, loading);

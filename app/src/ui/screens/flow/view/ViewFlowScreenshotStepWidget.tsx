@@ -13,6 +13,7 @@ import {
   loadScaledStepImages,
   loadStepImages,
   NO_STEP_IMAGES,
+  prescaledSize,
   type PixelSize,
   type StepImages,
 } from '../common/stepImages';
@@ -73,21 +74,6 @@ function markFirstScreenshot(): void {
   if (firstScreenshotMarked || typeof performance === 'undefined') return;
   firstScreenshotMarked = true;
   performance.mark?.('kivora:first-screenshot');
-}
-
-/**
- * The device pixels of a still picture shown at most half the screenshot's width (thumbnails,
- * preview rows), which gets its screenshot decoded at that size; null for larger ones.
- */
-export function prescaledSize(
-  screenshot: { width: number; height: number },
-  shown: { width: number; height: number } | null,
-  ratio: number,
-): PixelSize | null {
-  if (!shown || !(shown.width > 0 && shown.height > 0)) return null;
-  const width = Math.max(1, Math.round(shown.width * ratio));
-  const height = Math.max(1, Math.round(shown.height * ratio));
-  return width * 2 <= screenshot.width ? { width, height } : null;
 }
 
 /** Sizes a canvas for the device and paints the given layers of the step into it. */
