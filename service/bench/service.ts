@@ -13,10 +13,11 @@
 // CPU profiles of the service), DATABASE_URL (PostgreSQL instead
 // of SQLite; use an empty database), BENCH_FAULT=1 (the measured requests carry a wrong session
 // and wrong file tokens, to see the goals print FAILED).
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import type { Readable } from 'node:stream';
 import { openDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { DocumentStore } from '../src/documents/documentStore';
@@ -102,7 +103,7 @@ async function seedDirectly(authorIds: string[]) {
   await database.close();
 }
 
-async function startServer(workers: number): Promise<{ baseUrl: string; stop(): Promise<void> }> {
+async function startServer(workers: number): Promise<Running> {
   const child = spawn(
     process.execPath,
     [
@@ -126,35 +127,27 @@ async function startServer(workers: number): Promise<{ baseUrl: string; stop(): 
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
-  const baseUrl = await new Promise<string>((done, fail) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match?.[1]) done(match[1]);
-    });
-    child.once('exit', (code) => fail(new Error(`bench service exited with ${code}: ${output}`)));
-  });
-  return {
-    baseUrl,
-    stop: () =>
-      new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      }),
-  };
+  return listening(child, 'bench service');
 }
 
-interface Bare {
+interface Running {
   baseUrl: string;
   stop(): Promise<void>;
 }
 
 /** A bare node:http server answering every request with the file's bytes from memory. */
-async function startBareNode(file: string): Promise<Bare> {
+async function startBareNode(file: string): Promise<Running> {
   const child = spawn(process.execPath, [join(import.meta.dirname, 'bareServer.mjs'), file], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  return listening(child, 'bare Node server');
+}
+
+/** The child's address once it prints "listening on <url>", and a stop that waits for its exit. */
+async function listening(
+  child: ChildProcessByStdio<null, Readable, null>,
+  what: string,
+): Promise<Running> {
   const baseUrl = await new Promise<string>((done, fail) => {
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -162,7 +155,7 @@ async function startBareNode(file: string): Promise<Bare> {
       const match = /listening on (http:\/\/\S+)/.exec(output);
       if (match?.[1]) done(match[1]);
     });
-    child.once('exit', (code) => fail(new Error(`bare Node server exited with ${code}`)));
+    child.once('exit', (code) => fail(new Error(`${what} exited with ${code}: ${output}`)));
   });
   return {
     baseUrl,
@@ -352,7 +345,7 @@ async function measure(
   reads: { path: string; bytes: number }[],
   stored: Stored,
   nginx: Nginx | null,
-  bare: Bare | null,
+  bare: Running | null,
 ) {
   const results = new Map<Case | 'nginx' | 'bare', LoadResult>();
   const run = async (name: Case | 'nginx', label: string, specs: ConnectionSpec[], at = origin) => {
@@ -565,7 +558,7 @@ try {
   for (const [round, workers] of processCounts.entries()) {
     const server = await startServer(workers);
     let nginx: Nginx | null = null;
-    let bare: Bare | null = null;
+    let bare: Running | null = null;
     try {
       if (round === 0) {
         accounts = await seedThroughService(server.baseUrl);
