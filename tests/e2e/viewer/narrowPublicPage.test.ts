@@ -71,6 +71,9 @@ describe('the public page on a phone', () => {
       for (let i = 1; i <= ids.length; i++) await finger.drag(right, left);
       const feedback = page.getByTestId('view-flow-feedback');
       await feedback.waitFor();
+      // A tap while the last step still fades out can be taken by the browser as the end of the
+      // swipe's gesture and never become a click: tap once the page has settled, as a reader does.
+      await page.locator('[data-leaving]').waitFor({ state: 'detached' });
 
       // The page announces a copied link as the app does.
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
