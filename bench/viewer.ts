@@ -48,10 +48,25 @@ const FIRST_FRAME_PROBE = `
       }
     }).observe({ type: 'mark', buffered: true });
   });
+  // The picture is taken as the parser puts it into the page: a page may show it well before
+  // its scripts have run (and DOMContentLoaded waits for those).
   const pictureDecoded = new Promise((resolve, reject) => {
+    const selector = 'img[data-bench-picture], img[data-first-screenshot]';
+    let found = false;
+    const find = () => {
+      const picture = found ? null : document.querySelector(selector);
+      if (!picture) return;
+      found = true;
+      watch.disconnect();
+      picture.decode().then(resolve, () => reject(new Error('the picture did not decode')));
+    };
+    const watch = new MutationObserver(find);
+    watch.observe(document, { childList: true, subtree: true });
+    // A page from the cache may be parsed already when this runs.
+    find();
     addEventListener('DOMContentLoaded', () => {
-      const picture = document.querySelector('img[data-bench-picture], img[data-first-screenshot]');
-      if (picture) picture.decode().then(resolve, () => reject(new Error('the picture did not decode')));
+      find();
+      watch.disconnect();
     });
   });
   pictureDecoded.catch(() => undefined);
