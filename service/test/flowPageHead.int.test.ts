@@ -20,6 +20,13 @@ const template = `<!doctype html>
 </html>
 `;
 
+const appTemplate = `<!doctype html>
+<html lang="en">
+  <head><title>Kivora</title></head>
+  <body><div id="root"><div id="boot-loading"><!--kivora-flow-poster--></div></div></body>
+</html>
+`;
+
 const hostileTitle = 'Close </script><script>alert(1)</script> & <!-- open "quoted" \u2028 end';
 
 type Step = { image: { url: string } };
@@ -109,6 +116,7 @@ describe('the public flow page head', () => {
   beforeAll(async () => {
     appDir = mkdtempSync(join(tmpdir(), 'kivora-flow-page-'));
     writeFileSync(join(appDir, 'flow.html'), template);
+    writeFileSync(join(appDir, 'index.html'), appTemplate);
     service = await startService({ env: { APP_DIR: appDir } });
     author = new TestClient(service.baseUrl);
     authorId = await author.register('head-author@example.com');
@@ -293,6 +301,52 @@ describe('the public flow page head', () => {
       await publish('public', hostileTitle, previewUrl);
     }
     expect((await fetch(jpegUrl)).status).toBe(200);
+  });
+
+  it("carries a published flow into the app's viewer page for a reader without a session", async () => {
+    const stranger = new TestClient(service.baseUrl);
+    await stranger.register('head-stranger@example.com');
+    const viewer = (reader: TestClient | null, id = flowId) =>
+      (reader ? reader.get(`/view-flow/${id}`) : fetch(`${service.baseUrl}/view-flow/${id}`)).then(
+        async (response) => {
+          expect(response.status).toBe(200);
+          return response.text();
+        },
+      );
+    const anonymous = await viewer(null);
+    const publicPage = inlinedOf(await pageFor(null));
+    expect(inlinedOf(anonymous)).toEqual(publicPage);
+    expect(anonymous).not.toContain(originalUrl);
+    expect(anonymous.indexOf('kivora-flow-data')).toBeLessThan(anonymous.indexOf('</head>'));
+    // Its preload leads the head, ahead of the app's scripts.
+    const head = /<head>\s*(<link [^>]*>)/.exec(anonymous)?.[1] ?? '';
+    expect(attributesOf(head)).toMatchObject({
+      rel: 'preload',
+      as: 'image',
+      href: publicPage.flow.data.steps[0]!.image.url,
+      crossorigin: 'anonymous',
+    });
+    const poster = /<img [^>]*>/.exec(anonymous)?.[0] ?? '';
+    expect(attributesOf(poster)).toMatchObject({
+      id: 'flow-poster',
+      src: publicPage.flow.data.steps[0]!.image.url,
+      crossorigin: 'anonymous',
+    });
+    expect(anonymous.indexOf(poster)).toBeGreaterThan(anonymous.indexOf('boot-loading'));
+    // Signed in (the author or not), an unknown flow and a draft: the app's page as it is built.
+    const cases: [string, () => Promise<string>][] = [
+      ['the author', () => viewer(author)],
+      ['another account', () => viewer(stranger)],
+      ['an unknown flow', () => viewer(null, 'Nope001')],
+      ['a hostile address', () => viewer(null, '..%2F..%2Fetc')],
+    ];
+    for (const [name, page] of cases) expect([name, await page()]).toEqual([name, appTemplate]);
+    await publish('draft', hostileTitle, previewUrl);
+    try {
+      expect(await viewer(null)).toBe(appTemplate);
+    } finally {
+      await publish('public', hostileTitle, previewUrl);
+    }
   });
 
   it('names no preview picture and no JPEG for a flow without one', async () => {

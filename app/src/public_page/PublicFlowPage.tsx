@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { ViewFlowCubit } from '../ui/screens/flow/view/ViewFlowCubit';
+import type { ViewFlowCubit } from '../ui/screens/flow/view/ViewFlowCubit';
 import { ViewFlowCubitContext } from '../ui/screens/flow/view/ViewFlowCubitContext';
 import { FlowScreenView } from '../ui/screens/flow/view/ViewFlowScreen';
 import {
@@ -9,8 +9,7 @@ import {
   type ViewerEnvironment,
 } from '../ui/screens/flow/view/ViewerEnvironment';
 import { ViewFlowExpiredWidget } from '../ui/screens/flow/view/widgets/ViewFlowExpiredWidget';
-import type { InlinedFlow } from './inlinedFlow';
-import { Centered, fetchedFlows, startModeOf } from './pageParts';
+import { Centered } from './pageParts';
 
 /** The flow id of "/flow/<id>", or "" when the address holds none. */
 export function flowIdFromPath(pathname: string): string {
@@ -55,21 +54,17 @@ const environment: ViewerEnvironment = {
 };
 
 export interface PublicFlowPageProps {
-  flowId: string;
-  /** The flow the service put into the page (see `readInlinedFlow`); fetched when absent. */
-  inlined?: InlinedFlow | null;
+  /** The page's one player (see `newPageFlowCubit`), made before the first render. */
+  cubit: ViewFlowCubit;
 }
 
-/** The viewer of one published flow, without the app's router: for the public and embed pages. */
-export function PublicFlowPage({ flowId, inlined = null }: PublicFlowPageProps) {
+/** The viewer of one published flow, without the app's router. */
+export function PublicFlowPage({ cubit }: PublicFlowPageProps) {
   return (
     <ViewerEnvironmentContext.Provider value={environment}>
-      <ViewFlowCubitContext.Provider
-        key={flowId}
-        create={() => new ViewFlowCubit(fetchedFlows, startModeOf(flowId, inlined))}
-      >
+      <ViewFlowCubitContext.ValueProvider value={cubit}>
         <FlowScreenView />
-      </ViewFlowCubitContext.Provider>
+      </ViewFlowCubitContext.ValueProvider>
     </ViewerEnvironmentContext.Provider>
   );
 }

@@ -6,6 +6,7 @@ import {
   StartWithId,
   type ViewFlowStartMode,
 } from '#ui/screens/flow/view/ViewFlowStartMode';
+import { ViewFlowCubit } from '#ui/screens/flow/view/ViewFlowCubit';
 import { flowFromInlined, type InlinedFlow } from './inlinedFlow';
 
 /** The public page's and the embed's column for their loading and failure views. */
@@ -46,4 +47,13 @@ export function startModeOf(flowId: string, inlined: InlinedFlow | null): ViewFl
     }
   }
   return new StartWithId(flowId);
+}
+
+/**
+ * The player of a page that shows one flow for its whole life. Made before the page's first
+ * render, so that render already holds the flow: a holder made by a provider would add a second,
+ * synchronous render of the whole viewer.
+ */
+export function newPageFlowCubit(flowId: string, inlined: InlinedFlow | null): ViewFlowCubit {
+  return new ViewFlowCubit(fetchedFlows, startModeOf(flowId, inlined));
 }

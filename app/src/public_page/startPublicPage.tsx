@@ -6,29 +6,34 @@ import { initAppConfig } from '../config/appConfig';
 import { newPublicFlowTheme } from './publicTheme';
 import '../ui/theme/fonts';
 import { setIsMobile } from '../utils/isMobile';
+import { yieldToMain } from '../utils/yieldToMain';
 import { readInlinedFlow } from './inlinedFlow';
 import { PublicFlowPage, flowIdFromPath } from './PublicFlowPage';
 import { SnackBarHost } from '../ui/common/SnackBarExt';
+import { newPageFlowCubit } from './pageParts';
 
 /**
  * The public page of one published flow: only what playing needs (no router, no editor, no
- * sign-in), with the wide-screen viewer, over the flow the service put into the page.
+ * sign-in), with the wide-screen viewer, over the flow the service put into the page. Its steps
+ * run as separate tasks, so a slow phone answers a tap between them.
  */
-export function startPublicPage(container: HTMLElement): void {
+export async function startPublicPage(container: HTMLElement): Promise<void> {
   setIsMobile(false);
   // Settings are needed only for the share row; the flow plays meanwhile.
   void initAppConfig();
+  await yieldToMain();
+  const theme = newPublicFlowTheme();
+  await yieldToMain();
+  const cubit = newPageFlowCubit(flowIdFromPath(window.location.pathname), readInlinedFlow());
+  await yieldToMain();
   const root = createRoot(container);
   // As a transition the first render yields to the browser every few milliseconds instead of
   // holding the main thread for the whole tree (a slow phone would not answer a tap meanwhile).
   startTransition(() => {
     root.render(
-      <ThemeProvider theme={newPublicFlowTheme()}>
+      <ThemeProvider theme={theme}>
         <CssBaseline />
-        <PublicFlowPage
-          flowId={flowIdFromPath(window.location.pathname)}
-          inlined={readInlinedFlow()}
-        />
+        <PublicFlowPage cubit={cubit} />
         {/* "Link copied" and "Copy code" say so here as in the app. */}
         <SnackBarHost />
       </ThemeProvider>,

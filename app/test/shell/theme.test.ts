@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { argbFromHex, Hct, hexFromArgb, TonalPalette } from '@material/material-color-utilities';
 import {
+  appThemeOf,
   darkColorScheme,
   darkTheme,
   lightColorScheme,
@@ -88,6 +89,13 @@ describe('the seeded themes', () => {
     expect(darkTheme.typography.displayMedium.fontSize).toBe('45px');
   });
 
+  it('builds the theme of each brightness once', () => {
+    expect([appThemeOf('dark'), appThemeOf('light')]).toEqual([darkTheme, lightTheme]);
+    expect(appThemeOf('dark')).toBe(darkTheme);
+    expect(appThemeOf('light')).toBe(lightTheme);
+    expect(appThemeOf('light').palette.mode).toBe('light');
+  });
+
   // The tonal-spot scheme by its definition: palettes of the seed's hue at fixed chromas, and a
   // fixed tone of one palette per role; the tones are taken here from the palettes themselves.
   const seedHue = Hct.fromInt(seedColor).hue;
@@ -120,8 +128,9 @@ describe('the seeded themes', () => {
     },
   );
 
-  it('is a pure function of the seed', () => {
+  it('is a pure function of the seed, which the carried schemes are computed from', () => {
     expect(newColorScheme(seedColor, 'dark')).toEqual(darkColorScheme);
+    expect(newColorScheme(seedColor, 'light')).toEqual(lightColorScheme);
     expect(newColorScheme(0xff2e7d32, 'dark').primary).not.toBe(darkColorScheme.primary);
   });
 });

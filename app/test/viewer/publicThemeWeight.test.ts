@@ -28,8 +28,9 @@ async function bundle(entry: string): Promise<{ files: string[]; packages: strin
 
 describe("the public page's theme", () => {
   it.each([
-    // The app computes its schemes from the seed: the control that the check sees the library.
-    ['src/ui/theme/appTheme.ts', true],
+    // The theme's index still offers computing a scheme: the control that the check sees it.
+    ['src/ui/theme/index.ts', true],
+    ['src/ui/theme/appThemeOf.ts', false],
     ['src/public_page/publicTheme.ts', false],
   ])('%s loads the colour library: %s', async (entry, loadsLibrary) => {
     const { files, packages } = await bundle(entry);

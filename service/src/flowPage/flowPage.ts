@@ -41,18 +41,21 @@ function isPictureAddress(url: string): boolean {
   return /^https?:\/\//i.test(url) || (url.startsWith('/') && !url.startsWith('//'));
 }
 
+/** A preload of the flow's first screenshot, or "" when its address is not one to fetch. */
+export function firstScreenshotPreload(url: string | null): string {
+  if (!url || !isPictureAddress(url)) return '';
+  // The viewer reads pictures with CORS (captures need their pixels): the preload must match.
+  return `<link rel="preload" as="image" href="${escapeHtml(url)}" fetchpriority="high" crossorigin="anonymous">`;
+}
+
 /** The head of the flow page: preload, link-preview tags and the flow's data. */
 export function flowHeadTags(facts: FlowPageFacts): string {
   const title = `${facts.title || 'Untitled flow'} · Kivora`;
   const meta = (attr: 'property' | 'name', key: string, value: string) =>
     `<meta ${attr}="${key}" content="${escapeHtml(value)}">`;
   const tags = [`<title>${escapeHtml(title)}</title>`];
-  if (facts.firstScreenshotUrl && isPictureAddress(facts.firstScreenshotUrl)) {
-    // The viewer reads pictures with CORS (captures need their pixels): the preload must match.
-    tags.push(
-      `<link rel="preload" as="image" href="${escapeHtml(facts.firstScreenshotUrl)}" fetchpriority="high" crossorigin="anonymous">`,
-    );
-  }
+  const preload = firstScreenshotPreload(facts.firstScreenshotUrl);
+  if (preload) tags.push(preload);
   tags.push(
     meta('name', 'description', facts.description),
     meta('property', 'og:site_name', 'Kivora'),

@@ -4,6 +4,7 @@ import { Requester } from '../access/requester';
 import { isDocumentId } from '../files/paths';
 import {
   BuiltPage,
+  firstScreenshotPreload,
   flowHeadMarker,
   flowHeadTags,
   flowPosterMarker,
@@ -19,7 +20,7 @@ import {
   previewJpegSize,
   previewJpegTag,
 } from '../flowPage/previewImage';
-import type { ServiceContext } from '../http/context';
+import { requesterOf, type ServiceContext } from '../http/context';
 
 function textAt(value: unknown, key: string): string {
   if (typeof value !== 'object' || value === null) return '';
@@ -60,6 +61,31 @@ export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceCon
       : null;
     return { id: authorId, data };
   };
+
+  const appPage = new BuiltPage(context.settings.appDir, 'index.html');
+
+  // The app's viewer of a published flow, opened from a link: for a reader without a session the
+  // page carries the flow as the public page does, so the viewer starts without asking for it.
+  // A signed-in reader (the author, perhaps) reads it with the session, as the app always has.
+  app.get<{ Params: { id: string } }>('/view-flow/:id', async (request, reply) => {
+    const html = await appPage.read();
+    if (html === null) return reply.callNotFound();
+    let page = html;
+    const signedIn = (await requesterOf(context, request).user()) !== null;
+    const flow = signedIn ? null : await publishedFlow(request.params.id);
+    if (flow?.data) {
+      const data = JSON.parse(flow.data) as Record<string, unknown>;
+      const author = await authorOf(textAt(data, flowKeys.authorId));
+      // The loading view shows the first screenshot, as the public page's does; its preload
+      // comes first in the head, so the picture is not queued behind the app's scripts.
+      const screenshot = firstScreenshotUrl(data);
+      page = html
+        .replace('<head>', () => `<head>${firstScreenshotPreload(screenshot)}`)
+        .replace('</head>', () => `${inlinedFlowScript(flow, author)}</head>`)
+        .replace(flowPosterMarker, () => flowPosterTag(screenshot, textAt(data, flowKeys.title)));
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+  });
 
   app.get<{ Params: { id: string } }>('/flow/:id', async (request, reply) => {
     const html = await template.read();

@@ -8,7 +8,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AppRouterView, type AppRouter } from '../../navigation/mobile/AppRouter';
 import { SnackBarHost } from '../../ui/common/SnackBarExt';
-import { darkTheme, lightTheme } from '../../ui/theme/appTheme';
+import { appThemeOf } from '../../ui/theme/appThemeOf';
 import { ThemeModeExt, resolveBrightness } from '../../ui/theme/ThemeModeExt';
 import { AppGlobalCubitContext } from './AppGlobalCubit';
 
@@ -93,7 +93,7 @@ export function AppRootView({ router }: { router: AppRouter }) {
   const state = AppGlobalCubitContext.useCubitState();
   const systemPrefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const brightness = resolveBrightness(ThemeModeExt.fromString(state.themeMode), systemPrefersDark);
-  const theme = brightness === 'dark' ? darkTheme : lightTheme;
+  const theme = appThemeOf(brightness);
   useThemeChangeAnimation(brightness);
 
   useEffect(() => {

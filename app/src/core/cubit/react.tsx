@@ -23,7 +23,8 @@
  *   });
  *
  * A holder that lives outside a provider (handed down as a prop) is read with
- * `useCubitStateOf(cubit)`.
+ * `useCubitStateOf(cubit)`. A page that must show its content in its very first render (a page
+ * that owns its whole root) creates the holder itself and hands it down with `ValueProvider`.
  */
 import {
   createContext,
@@ -45,8 +46,18 @@ export interface CubitProviderProps<C> {
   children?: ReactNode;
 }
 
+export interface CubitValueProviderProps<C> {
+  value: C;
+  children?: ReactNode;
+}
+
 export interface CubitContext<C extends AnyCubit> {
   Provider: (props: CubitProviderProps<C>) => ReactNode;
+  /**
+   * Hands down a holder its owner created before the first render and closes itself: its
+   * children render in the same pass, with no second render once the holder exists.
+   */
+  ValueProvider: (props: CubitValueProviderProps<C>) => ReactNode;
   /** The holder of the nearest provider; throws outside one. */
   useCubit(): C;
   /** The holder's current state; the calling component rebuilds on every new state. */
@@ -103,6 +114,10 @@ export function createCubitContext<C extends AnyCubit>(name = 'Cubit'): CubitCon
     return cubit ? <Context.Provider value={cubit}>{children}</Context.Provider> : null;
   }
 
+  function ValueProvider({ value, children }: CubitValueProviderProps<C>) {
+    return <Context.Provider value={value}>{children}</Context.Provider>;
+  }
+
   function useCubit(): C {
     const cubit = useContext(Context);
     if (!cubit) throw new Error(`${name} is used outside its provider`);
@@ -113,5 +128,5 @@ export function createCubitContext<C extends AnyCubit>(name = 'Cubit'): CubitCon
     return useCubitStateOf(useCubit()) as StateOf<C>;
   }
 
-  return { Provider, useCubit, useCubitState };
+  return { Provider, ValueProvider, useCubit, useCubitState };
 }

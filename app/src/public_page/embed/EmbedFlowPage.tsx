@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { ViewFlowCubit } from '#ui/screens/flow/view/ViewFlowCubit';
+import type { ViewFlowCubit } from '#ui/screens/flow/view/ViewFlowCubit';
 import { ViewFlowCubitContext } from '#ui/screens/flow/view/ViewFlowCubitContext';
 import { FlowScreenView } from '#ui/screens/flow/view/ViewFlowScreen';
 import {
@@ -11,8 +11,7 @@ import {
   type ViewerEnvironment,
 } from '#ui/screens/flow/view/ViewerEnvironment';
 import { ViewFlowExpiredWidget } from '#ui/screens/flow/view/widgets/ViewFlowExpiredWidget';
-import type { InlinedFlow } from '../inlinedFlow';
-import { Centered, fetchedFlows, startModeOf } from '../pageParts';
+import { Centered } from '../pageParts';
 
 /** The flow id of "/embed/<id>", or "" when the address holds none. */
 export function embedFlowIdFromPath(pathname: string): string {
@@ -93,15 +92,15 @@ export function MadeWithKivoraLine({ flowId }: { flowId: string }) {
 
 export interface EmbedFlowPageProps {
   flowId: string;
-  /** The flow the service put into the page; fetched when absent. */
-  inlined?: InlinedFlow | null;
+  /** The frame's one player (see `newPageFlowCubit`), made before the first render. */
+  cubit: ViewFlowCubit;
 }
 
 /**
  * The flow's player in another site's frame: the viewer alone, the single-page one in a narrow
  * frame and the wide-screen one in a wide frame, over the "Made with Kivora" line.
  */
-export function EmbedFlowPage({ flowId, inlined = null }: EmbedFlowPageProps) {
+export function EmbedFlowPage({ flowId, cubit }: EmbedFlowPageProps) {
   return (
     <Box
       data-testid="embed-flow-page"
@@ -119,12 +118,9 @@ export function EmbedFlowPage({ flowId, inlined = null }: EmbedFlowPageProps) {
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
         <ViewerEnvironmentContext.Provider value={environment}>
-          <ViewFlowCubitContext.Provider
-            key={flowId}
-            create={() => new ViewFlowCubit(fetchedFlows, startModeOf(flowId, inlined))}
-          >
+          <ViewFlowCubitContext.ValueProvider value={cubit}>
             <FlowScreenView />
-          </ViewFlowCubitContext.Provider>
+          </ViewFlowCubitContext.ValueProvider>
         </ViewerEnvironmentContext.Provider>
       </Box>
       <MadeWithKivoraLine flowId={flowId} />

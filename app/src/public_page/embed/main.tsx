@@ -8,6 +8,7 @@ import '#ui/theme/fonts';
 import { setIsMobile } from '#utils/isMobile';
 import { newPublicFlowTheme } from '../publicTheme';
 import { readInlinedFlow } from '../inlinedFlow';
+import { newPageFlowCubit } from '../pageParts';
 import { EmbedFlowPage, embedFlowIdFromPath } from './EmbedFlowPage';
 
 // The player of one published flow inside another site's frame. The frame's width, not the
@@ -18,16 +19,15 @@ void initAppConfig();
 
 const container = document.getElementById('root');
 if (container) {
+  const flowId = embedFlowIdFromPath(window.location.pathname);
+  const cubit = newPageFlowCubit(flowId, readInlinedFlow());
   const root = createRoot(container);
   // A host page may hold several players: each first render yields to the browser as it goes.
   startTransition(() => {
     root.render(
       <ThemeProvider theme={newPublicFlowTheme()}>
         <CssBaseline />
-        <EmbedFlowPage
-          flowId={embedFlowIdFromPath(window.location.pathname)}
-          inlined={readInlinedFlow()}
-        />
+        <EmbedFlowPage flowId={flowId} cubit={cubit} />
         <SnackBarHost />
       </ThemeProvider>,
     );

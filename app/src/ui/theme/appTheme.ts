@@ -1,11 +1,12 @@
-import { newColorScheme, seedColor } from './colorScheme';
-import { newAppTheme } from './newAppTheme';
+import { appThemeOf } from './appThemeOf';
+import { seededDarkColorScheme, seededLightColorScheme } from './seededColorSchemes';
 
-export { newAppTheme };
+export { newAppTheme } from './newAppTheme';
+export { appThemeOf };
 
-export const lightColorScheme = newColorScheme(seedColor, 'light');
-export const darkColorScheme = newColorScheme(seedColor, 'dark');
+export const lightColorScheme = seededLightColorScheme;
+export const darkColorScheme = seededDarkColorScheme;
 
 /** Created once, like the two variants of one seeded scheme. */
-export const lightTheme = newAppTheme(lightColorScheme);
-export const darkTheme = newAppTheme(darkColorScheme);
+export const lightTheme = appThemeOf('light');
+export const darkTheme = appThemeOf('dark');

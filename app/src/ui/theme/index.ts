@@ -6,6 +6,13 @@ export {
   type TextTheme,
   type TextStyleName,
 } from './textTheme';
-export { darkColorScheme, darkTheme, lightColorScheme, lightTheme, newAppTheme } from './appTheme';
+export {
+  appThemeOf,
+  darkColorScheme,
+  darkTheme,
+  lightColorScheme,
+  lightTheme,
+  newAppTheme,
+} from './appTheme';
 export { ThemeModeExt, resolveBrightness, type ThemeMode } from './ThemeModeExt';
 export { useColorTheme, useTextTheme } from './themeAccess';

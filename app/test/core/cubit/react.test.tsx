@@ -112,6 +112,26 @@ describe('createCubitContext', () => {
     expect(created.every((c) => c.isClosed)).toBe(true);
   });
 
+  it('hands down a holder made by its owner in the same render, and leaves closing to it', () => {
+    const cubit = new PageCubit();
+    cubit.ready('Given');
+    const renders: string[] = [];
+    function Page({ show }: { show: boolean }) {
+      return show ? (
+        <PageContext.ValueProvider value={cubit}>
+          <View renders={renders} />
+        </PageContext.ValueProvider>
+      ) : null;
+    }
+    render(<Page show />);
+    // One render, already with the holder's state: no pass without it, no second one.
+    expect(renders).toEqual(['ready:Given']);
+    act(() => cubit.fail());
+    expect(dom.container.textContent).toBe('error Given');
+    render(<Page show={false} />);
+    expect(cubit.isClosed).toBe(false);
+  });
+
   it('fails clearly when the holder is asked for outside its provider', () => {
     function Orphan() {
       PageContext.useCubit();

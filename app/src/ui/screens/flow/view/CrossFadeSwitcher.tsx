@@ -4,6 +4,8 @@ interface Entry {
   key: string;
   node: ReactNode;
   leaving: boolean;
+  /** False for the first child: a page that replaces nothing is shown at once. */
+  fadesIn: boolean;
 }
 
 const FADE_STYLE_ID = 'kivora-cross-fade';
@@ -20,7 +22,8 @@ function ensureFadeStyles(): void {
 
 /**
  * Shows the child of `childKey`; when the key changes, the new child fades in while the old one
- * fades out over `durationMs`, both in the same place. The same key only rebuilds the child.
+ * fades out over `durationMs`, both in the same place. The same key only rebuilds the child; the
+ * first child appears without a fade.
  */
 export function CrossFadeSwitcher({
   childKey,
@@ -33,12 +36,12 @@ export function CrossFadeSwitcher({
 }) {
   ensureFadeStyles();
   const [entries, setEntries] = useState<Entry[]>([
-    { key: childKey, node: children, leaving: false },
+    { key: childKey, node: children, leaving: false, fadesIn: false },
   ]);
   const current = entries.find((e) => !e.leaving);
   if (current?.key !== childKey) {
     const kept = entries.filter((e) => e.key !== childKey).map((e) => ({ ...e, leaving: true }));
-    setEntries([...kept, { key: childKey, node: children, leaving: false }]);
+    setEntries([...kept, { key: childKey, node: children, leaving: false, fadesIn: true }]);
   } else if (current.node !== children) {
     setEntries(entries.map((e) => (e === current ? { ...e, node: children } : e)));
   }
@@ -66,7 +69,11 @@ export function CrossFadeSwitcher({
             minHeight: 0,
             display: 'flex',
             pointerEvents: entry.leaving ? 'none' : undefined,
-            animation: `${entry.leaving ? 'kivora-fade-out' : 'kivora-fade-in'} ${durationMs}ms linear both`,
+            animation: entry.leaving
+              ? `kivora-fade-out ${durationMs}ms linear both`
+              : entry.fadesIn
+                ? `kivora-fade-in ${durationMs}ms linear both`
+                : undefined,
           }}
         >
           {entry.node}

@@ -1,10 +1,11 @@
-import { useSyncExternalStore } from 'react';
+import { useDeferredValue, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { GetFlowByIdUsecase } from '@kivora/usecase';
 import { DI } from '#di/DI';
 import { isMobile } from '#utils/isMobile';
 import { ViewFlowCubit } from './ViewFlowCubit';
 import { ViewFlowCubitContext } from './ViewFlowCubitContext';
+import { withEarlyFlowRead } from './earlyFlowRead';
 import { ViewFlowScreenWidget } from './ViewFlowScreenWidget';
 import type { ViewFlowStartMode } from './ViewFlowStartMode';
 import { useViewerEnvironment } from './ViewerEnvironment';
@@ -14,7 +15,7 @@ import { ViewFlowWideScreenWidget } from './wide/ViewFlowWideScreenWidget';
 export function ViewFlowScreen({ startMode }: { startMode: ViewFlowStartMode }) {
   return (
     <ViewFlowCubitContext.Provider
-      create={() => new ViewFlowCubit(DI.get(GetFlowByIdUsecase), startMode)}
+      create={() => new ViewFlowCubit(withEarlyFlowRead(DI.get(GetFlowByIdUsecase)), startMode)}
     >
       <FlowScreenView />
     </ViewFlowCubitContext.Provider>
@@ -37,9 +38,19 @@ function useNarrowScreen(): boolean {
   );
 }
 
+/**
+ * The state to show. A flow that has just arrived is first rendered in the background while the
+ * loading view stays on the screen: the whole viewer at once would hold the main thread for as
+ * long as it takes. Every later state is shown as it comes.
+ */
+function useShownState<S extends { status: string }>(state: S): S {
+  const deferred = useDeferredValue(state);
+  return deferred.status === 'loading' && state.status !== 'loading' ? deferred : state;
+}
+
 /** Loading, error, expired or the viewer; single-page on phones and narrow screens. */
 export function FlowScreenView() {
-  const state = ViewFlowCubitContext.useCubitState();
+  const state = useShownState(ViewFlowCubitContext.useCubitState());
   const environment = useViewerEnvironment();
   const narrow = useNarrowScreen();
   let content;

@@ -8,6 +8,7 @@ import {
 } from '../common/elements/displayCanvas';
 import { useLabelFontArrived } from '../common/elements/useLabelFontArrived';
 import { useMeasuredSize } from '../common/elements/useMeasuredSize';
+import { paintQueue } from '../common/paintQueue';
 import { renderStep, type StepLayer } from '../common/renderStep';
 import {
   loadScaledStepImages,
@@ -187,27 +188,37 @@ export function ViewFlowScreenshotStepWidget(props: ViewFlowScreenshotStepWidget
     if (drawingRef.current) drawingRef.current.style.opacity = opacity;
   };
 
-  // Still layers: painted when the pictures or the size change, never per frame.
+  // Still layers: painted when the pictures or the size change, never per frame. The staged
+  // page paints before its first frame, under its timeline; a still picture waits its turn in
+  // the paint queue, so a page of them is not painted in the task that mounts it.
   useLayoutEffect(() => {
     if (!size) return;
+    const markPainted = () => {
+      if (images.screenshot && boxRef.current) {
+        boxRef.current.dataset.painted = 'true';
+        markFirstScreenshot();
+      }
+    };
     if (animate) {
       paintCanvas(baseRef.current, step, images, size, scaleFactor, cornerRadius, ['base']);
       paintCanvas(textRef.current, step, images, size, scaleFactor, cornerRadius, ['text']);
       paintCanvas(drawingRef.current, step, images, size, scaleFactor, cornerRadius, ['drawing']);
       paintArea();
       applyFades();
-    } else {
+      markPainted();
+      return;
+    }
+    const key = baseRef;
+    paintQueue.schedule(key, () => {
       paintCanvas(baseRef.current, step, images, size, scaleFactor, cornerRadius, [
         'base',
         'area',
         'text',
         'drawing',
       ]);
-    }
-    if (images.screenshot && boxRef.current) {
-      boxRef.current.dataset.painted = 'true';
-      markFirstScreenshot();
-    }
+      markPainted();
+    });
+    return () => paintQueue.cancel(key);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- painting reads the latest values
   }, [images, sizeKey, animate, cornerRadius, step, fontArrived]);
 
