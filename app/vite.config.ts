@@ -18,6 +18,10 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // No preload links: in the page's head they were fetched ahead of the flow's first
+    // screenshot, and added by script at each lazy import they cost a slow phone's main thread
+    // more than the round trip they save (each chunk names its imports, fetched together).
+    modulePreload: false,
     rollupOptions: {
       input: {
         app: resolve(import.meta.dirname, 'index.html'),
