@@ -38,8 +38,13 @@ async function main(container: HTMLElement): Promise<Root> {
   });
   // A viewed flow's first screenshot in the loading view (the service puts it there for a
   // reader without a session) reaches the screen before the app's first render holds the page.
-  await Promise.all([initAppConfig(), fontFaces, DI.get(LocalDbInitializer).init(), posterShown()]);
+  const ready = Promise.all([fontFaces, DI.get(LocalDbInitializer).init(), posterShown()]);
+  ready.catch(() => undefined);
+  // The settings say where crashes go: a failure of the other steps waits for them, so that it
+  // reaches the service's reporter rather than the console.
+  await initAppConfig();
   AppCrashlytics.setup(newAppCrashReporter());
+  await ready;
   Cubit.observer = CubitsStateObserver.instance;
   // Follows the sign-in for the page's whole life.
   const globalCubit = new AppGlobalCubit(DI.get(AppSettingsRepository), DI.get(UserRepository));

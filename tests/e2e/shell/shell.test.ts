@@ -158,6 +158,23 @@ describe('the app shell', () => {
     await context.close();
   });
 
+  it('reports a start-up that fails before the app is up, and says it could not start', async () => {
+    const marker = `start-failure-${Date.now()}`;
+    const context = await e2e.browser.newContext();
+    // The browser's storage refuses to be read, as it may with a blocking privacy setting.
+    await context.addInitScript((text) => {
+      Storage.prototype.getItem = () => {
+        throw new Error(text);
+      };
+    }, marker);
+    const page = await context.newPage();
+    await page.goto(e2e.service.baseUrl + '/');
+    await page.getByText('Kivora could not start').waitFor({ timeout: 30_000 });
+    const report = await storedReport(marker);
+    expect(report?.fatal).toBe(true);
+    await context.close();
+  });
+
   it('shows the failure view for a viewer location without id, and reports why', async () => {
     const { context, page } = await openApp(
       e2e.browser,
