@@ -121,6 +121,17 @@ function heldAsImage(url: string): boolean {
   );
 }
 
+/**
+ * Whether an element of the page holds `url` fully loaded: then its bytes are in the HTTP cache,
+ * and fetching them again costs no download.
+ */
+function loadedAsImage(url: string): boolean {
+  if (typeof document === 'undefined') return false;
+  return Array.from(document.images).some(
+    (img) => img.complete && img.naturalWidth > 0 && (img.currentSrc || img.src) === url,
+  );
+}
+
 async function sourceBlob(source: ImageSource): Promise<Blob> {
   if (source.kind === 'memory') {
     return new Blob([source.bytes as Uint8Array<ArrayBuffer>], {
@@ -169,7 +180,7 @@ export function loadScaledScreenshotImage(
   // page already asked for as an image is shrunk from that element instead: fetching it again
   // would not be served by the image preload.
   const loading = (
-    source.kind === 'network' && heldAsImage(source.url)
+    source.kind === 'network' && heldAsImage(source.url) && !loadedAsImage(source.url)
       ? fromElement()
       : sourceBlob(source)
           .then((blob) => createImageBitmap(blob, options))
