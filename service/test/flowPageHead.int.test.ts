@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../tests/support/service';
 import { privateBox, privateScreenshot } from './fixtures/screenshot';
 import { TestClient, flowData, json } from './support/client';
+import { decodeHtml, rawAttributesOf } from './support/html';
 
 // A built page of its own, so the head is checked without a build of the app.
 const template = `<!doctype html>
@@ -35,25 +36,12 @@ interface Inlined {
   author: { id: string; exists: boolean; data: { username: string; email: unknown } } | null;
 }
 
-function attributesOf(tag: string): Record<string, string> {
-  const attributes: Record<string, string> = {};
-  for (const match of tag.matchAll(/([a-z:-]+)="([^"]*)"/g)) attributes[match[1]!] = match[2]!;
-  return attributes;
-}
-
 /** The content of every meta tag with that property or name, in page order, unescaped. */
 function metaValues(html: string, key: string): string[] {
-  const decode = (text: string) =>
-    text
-      .replace(/&quot;/g, '"')
-      .replace(/&#39;/g, "'")
-      .replace(/&lt;/g, '<')
-      .replace(/&gt;/g, '>')
-      .replace(/&amp;/g, '&');
   return [...html.matchAll(/<meta [^>]*>/g)]
-    .map((m) => attributesOf(m[0]))
+    .map((m) => rawAttributesOf(m[0]))
     .filter((a) => a.property === key || a.name === key)
-    .map((a) => decode(a.content ?? ''));
+    .map((a) => decodeHtml(a.content ?? ''));
 }
 
 function inlinedOf(html: string): Inlined {
@@ -199,7 +187,7 @@ describe('the public flow page head', () => {
 
   it('preloads the first screenshot the reader sees, as the viewer will fetch it', async () => {
     const html = await pageFor(null);
-    const links = [...html.matchAll(/<link [^>]*>/g)].map((m) => attributesOf(m[0]));
+    const links = [...html.matchAll(/<link [^>]*>/g)].map((m) => rawAttributesOf(m[0]));
     const preloads = links.filter((link) => link.rel === 'preload');
     expect(preloads).toEqual([
       {
@@ -213,7 +201,7 @@ describe('the public flow page head', () => {
     // Before the script, so the picture is on its way while the script loads.
     expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('<script type="module"'));
     // And shown as a plain picture in the loading view, before any script ran.
-    const posters = [...html.matchAll(/<img [^>]*>/g)].map((m) => attributesOf(m[0]));
+    const posters = [...html.matchAll(/<img [^>]*>/g)].map((m) => rawAttributesOf(m[0]));
     expect(posters).toEqual([
       expect.objectContaining({
         id: 'flow-poster',
@@ -320,14 +308,14 @@ describe('the public flow page head', () => {
     expect(anonymous.indexOf('kivora-flow-data')).toBeLessThan(anonymous.indexOf('</head>'));
     // Its preload leads the head, ahead of the app's scripts.
     const head = /<head>\s*(<link [^>]*>)/.exec(anonymous)?.[1] ?? '';
-    expect(attributesOf(head)).toMatchObject({
+    expect(rawAttributesOf(head)).toMatchObject({
       rel: 'preload',
       as: 'image',
       href: publicPage.flow.data.steps[0]!.image.url,
       crossorigin: 'anonymous',
     });
     const poster = /<img [^>]*>/.exec(anonymous)?.[0] ?? '';
-    expect(attributesOf(poster)).toMatchObject({
+    expect(rawAttributesOf(poster)).toMatchObject({
       id: 'flow-poster',
       src: publicPage.flow.data.steps[0]!.image.url,
       crossorigin: 'anonymous',

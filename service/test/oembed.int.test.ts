@@ -8,6 +8,7 @@ import { embedFlowShape, embedFrameHeight } from '@kivora/entity';
 import { startService, type RunningService } from '../../tests/support/service';
 import { privateBox, privateScreenshot } from './fixtures/screenshot';
 import { TestClient, flowData, json } from './support/client';
+import { attributesOf } from './support/html';
 
 // Built pages of their own, so the service's answers are checked without a build of the app.
 const page = (marker: string) => `<!doctype html>
@@ -27,22 +28,6 @@ interface OEmbed {
   html: string;
   width: number;
   height: number;
-}
-
-const decode = (text: string) =>
-  text
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
-
-function attributesOf(tag: string): Record<string, string> {
-  const attributes: Record<string, string> = {};
-  for (const match of tag.matchAll(/([a-z-]+)="([^"]*)"/g)) {
-    attributes[match[1]!] = decode(match[2]!);
-  }
-  return attributes;
 }
 
 /** What a consumer does: finds the JSON discovery link among the page's link tags. */
