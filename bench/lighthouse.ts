@@ -2,7 +2,10 @@
 // CPU) on a published flow's public page and on the app's viewer of the same flow, against the
 // real service serving a fresh build. Each page runs RUNS times in a fresh Chromium; the median
 // decides the goal, and a run that fails or loads the wrong page counts as FAILED.
+// LIGHTHOUSE_REPORTS names a folder to keep each run's full report in (JSON), for its long tasks.
+import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../tests/support/browser';
@@ -32,7 +35,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function runOnce(url: string): Promise<Figures> {
+async function runOnce(url: string, reportName: string): Promise<Figures> {
   // The tests' Chromium, with a debugging port for Lighthouse to drive a fresh tab in.
   const port = await freePort();
   const browser = await chromium.launch({
@@ -48,6 +51,11 @@ async function runOnce(url: string): Promise<Figures> {
       onlyCategories: ['performance'],
     });
     const lhr = result?.lhr;
+    const reports = process.env.LIGHTHOUSE_REPORTS;
+    if (reports && lhr) {
+      await mkdir(reports, { recursive: true });
+      await writeFile(join(reports, `${reportName}.json`), JSON.stringify(lhr));
+    }
     const audit = (id: string) => lhr?.audits[id]?.numericValue ?? Number.NaN;
     const score = (lhr?.categories.performance?.score ?? Number.NaN) * 100;
     let error = lhr?.runtimeError?.message ?? null;
@@ -95,7 +103,8 @@ async function main() {
       ['app viewer', `/view-flow/${EXAMPLE_FLOW_ID}`],
     ] as const) {
       const runs: Figures[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await runOnce(service.baseUrl + path));
+      for (let i = 0; i < RUNS; i++)
+        runs.push(await runOnce(service.baseUrl + path, `${path.split('/')[1]}-${i + 1}`));
       console.log(`\n${name} (${path})`);
       for (const [i, run] of runs.entries()) {
         console.log(

@@ -83,12 +83,41 @@ interface Sample {
   serviceWorkerBytes: number;
   serviceWorkerFiles: number;
   failures: string[];
+  /** Resolves once every counted size is added up. */
+  settle?: () => Promise<void>;
 }
 
-/** Adds up what every request of the page took over the wire, by resource type. */
+/**
+ * Adds up what every request of the page and of its dedicated workers took over the wire, by
+ * resource type. The page's DevTools session does not see a worker's requests: those are counted
+ * from the browser's own sizes of them (a picture by its content type).
+ */
 async function countWireBytes(context: BrowserContext, page: Page, sample: Sample): Promise<void> {
   const cdp = await context.newCDPSession(page);
   const types = new Map<string, string>();
+  // Requests of the page itself by address, as many as were sent: the rest are the workers'.
+  const sentByPage = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (event) =>
+    sentByPage.set(event.request.url, (sentByPage.get(event.request.url) ?? 0) + 1),
+  );
+  const workerSizes: Promise<void>[] = [];
+  page.on('requestfinished', (request) => {
+    const url = request.url();
+    const seen = sentByPage.get(url) ?? 0;
+    if (seen > 0) {
+      sentByPage.set(url, seen - 1);
+      return;
+    }
+    workerSizes.push(
+      Promise.all([request.sizes(), request.response()]).then(([sizes, response]) => {
+        // A negative size is an answer from the cache: nothing went over the wire.
+        const bytes = Math.max(0, sizes.responseHeadersSize) + Math.max(0, sizes.responseBodySize);
+        sample.wire.total += bytes;
+        if (response?.headers()['content-type']?.startsWith('image/')) sample.wire.image += bytes;
+      }),
+    );
+  });
+  sample.settle = () => Promise.all(workerSizes).then(() => undefined);
   cdp.on('Network.responseReceived', (event) => types.set(event.requestId, event.type));
   cdp.on('Network.loadingFinished', (event) => {
     const type = types.get(event.requestId) ?? 'Other';
@@ -165,6 +194,7 @@ async function coldVisit(
       });
     }
     await Promise.all(workerSizes);
+    await sample.settle?.();
   } catch (error) {
     failures.push(String(error));
   } finally {

@@ -2,7 +2,6 @@ import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { initAppConfig } from '../config/appConfig';
 import { newPublicFlowTheme } from './publicTheme';
 import '../ui/theme/fonts';
 import { setIsMobile } from '../utils/isMobile';
@@ -15,13 +14,11 @@ import { newPageFlowCubit } from './pageParts';
 /**
  * The public page of one published flow: only what playing needs (no router, no editor, no
  * sign-in), with the wide-screen viewer, over the flow the service put into the page. Its steps
- * run as separate tasks, so a slow phone answers a tap between them.
+ * run as separate tasks, so a slow phone answers a tap between them. The page's settings are read
+ * before it starts.
  */
 export async function startPublicPage(container: HTMLElement): Promise<void> {
   setIsMobile(false);
-  // Settings are needed only for the share row; the flow plays meanwhile.
-  void initAppConfig();
-  await yieldToMain();
   const theme = newPublicFlowTheme();
   await yieldToMain();
   const cubit = newPageFlowCubit(flowIdFromPath(window.location.pathname), readInlinedFlow());

@@ -39,9 +39,19 @@ describe('the public page plays from the flow the service put into it', () => {
   async function playFirstStep(page: Page) {
     const documentRequests: string[] = [];
     const pictureRequests: string[] = [];
+    const pictureSizes: Promise<void>[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/api/v1/docs/')) documentRequests.push(request.url());
-      if (request.url() === reader.data.steps[0]!.image.url) pictureRequests.push(request.url());
+    });
+    // The page's and its workers' requests for the picture that took bytes over the wire: an
+    // answer from the browser's cache takes none.
+    page.on('requestfinished', (request) => {
+      if (request.url() !== reader.data.steps[0]!.image.url) return;
+      pictureSizes.push(
+        request.sizes().then((sizes) => {
+          if (sizes.responseBodySize > 0) pictureRequests.push(request.url());
+        }),
+      );
     });
     await page.goto(`${e2e.service.baseUrl}/flow/${flowId}`);
     await page.getByTestId('view-flow-intro').waitFor({ timeout: 30_000 });
@@ -51,19 +61,20 @@ describe('the public page plays from the flow the service put into it', () => {
         `[data-step-id="${reader.data.steps[0]!.stepId}"][data-animated="true"][data-painted="true"]`,
       )
       .waitFor({ timeout: 15_000 });
+    await Promise.all(pictureSizes);
     return { documentRequests, pictureRequests };
   }
 
   it.each([
-    { name: 'with the document API refused, it never asks for it', inlined: true },
+    { name: 'with the flow in the page, it never asks the document API for it', inlined: true },
     { name: 'without the data block, it asks the document API instead', inlined: false },
   ])('$name', async ({ inlined }) => {
     const context = await e2e.browser.newContext(phone);
     try {
       const page = await context.newPage();
-      if (inlined) {
-        await page.route('**/api/v1/docs/**', (route) => route.abort('blockedbyclient'));
-      } else {
+      // Routing a request turns the browser's cache off: the page with its data block is
+      // watched, not routed, so that its picture is fetched as a reader's browser fetches it.
+      if (!inlined) {
         await page.route(`**/flow/${flowId}`, async (route) => {
           const response = await route.fetch();
           const html = await response.text();
@@ -74,11 +85,11 @@ describe('the public page plays from the flow the service put into it', () => {
       const { documentRequests, pictureRequests } = await playFirstStep(page);
       if (inlined) {
         expect(documentRequests).toEqual([]);
+        // The head's preload is the viewer's own fetch: the picture comes over the wire once.
+        expect(pictureRequests).toHaveLength(1);
       } else {
         expect(documentRequests).toContain(`${e2e.service.baseUrl}/api/v1/docs/flows/${flowId}`);
       }
-      // The head's preload is the viewer's own fetch: the picture comes over the wire once.
-      expect(pictureRequests).toHaveLength(1);
     } finally {
       await context.close();
     }

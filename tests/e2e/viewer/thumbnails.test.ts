@@ -41,6 +41,17 @@ describe("the intro's step thumbnails", () => {
       });
       try {
         const page = await context.newPage();
+        // Decoding and shrinking a screenshot is the page's longest piece of work on a phone: it
+        // belongs to a worker, and the page's own thread never does it.
+        await page.addInitScript(() => {
+          const decodeOnPage = window.createImageBitmap.bind(window);
+          const calls: string[] = [];
+          (window as unknown as { pageBitmapCalls: string[] }).pageBitmapCalls = calls;
+          window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+            calls.push(String((args[0] as object).constructor.name));
+            return decodeOnPage(...args);
+          }) as typeof createImageBitmap;
+        });
         await page.goto(e2e.service.baseUrl + path);
         const pictures = page.locator(
           '[data-testid="step-thumbnail"] [data-testid="step-picture"]',
@@ -107,6 +118,9 @@ describe("the intro's step thumbnails", () => {
           expect(result.meanDifference, step.stepId).toBeLessThan(10);
         }
         expect(compared).toBeGreaterThanOrEqual(2);
+        await expect(
+          page.evaluate(() => (window as unknown as { pageBitmapCalls: string[] }).pageBitmapCalls),
+        ).resolves.toEqual([]);
       } finally {
         await context.close();
       }

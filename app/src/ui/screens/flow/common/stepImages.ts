@@ -1,4 +1,5 @@
 import type { DrawingImage, ScreenshotImage, ScreenshotStep } from '@kivora/entity';
+import { shrinkInWorker } from '#platform/image/shrinkInWorker';
 import { DrawingExt, ScreenshotExt, sniffImageType, type ImageSource } from '#utils/imageSources';
 
 /** The decoded pictures of one step; none where the step has none or it is not loaded yet. */
@@ -127,9 +128,20 @@ function heldAsImage(url: string): boolean {
  */
 function loadedAsImage(url: string): boolean {
   if (typeof document === 'undefined') return false;
-  return Array.from(document.images).some(
-    (img) => img.complete && img.naturalWidth > 0 && (img.currentSrc || img.src) === url,
-  );
+  if (
+    Array.from(document.images).some(
+      (img) => img.complete && img.naturalWidth > 0 && (img.currentSrc || img.src) === url,
+    )
+  ) {
+    return true;
+  }
+  // The loading view's picture is gone once the app is drawn, but its download's timing entry,
+  // made when the last byte arrived, stays.
+  if (typeof performance === 'undefined' || !performance.getEntriesByName) return false;
+  const absolute = new URL(url, document.baseURI).href;
+  return performance
+    .getEntriesByName(absolute, 'resource')
+    .some((entry) => (entry as PerformanceResourceTiming).responseEnd > 0);
 }
 
 async function sourceBlob(source: ImageSource): Promise<Blob> {
@@ -176,15 +188,28 @@ export function loadScaledScreenshotImage(
   };
   const fromElement = () =>
     loadScreenshotImage(image).then((img) => createImageBitmap(img, options));
-  // Given the file's bytes, the browser decodes and shrinks on a thread of its own. A picture the
-  // page already asked for as an image is shrunk from that element instead: fetching it again
-  // would not be served by the image preload.
+  // Even from the file's bytes the browser decodes and shrinks on the calling thread: a worker
+  // does it, and the page only draws the result. A picture the page already asked for as an image
+  // and is still loading is shrunk from that element instead: fetching it again now would not be
+  // served by the image preload.
+  const onThisThread = () =>
+    sourceBlob(source)
+      .then((blob) => createImageBitmap(blob, options))
+      .catch(fromElement);
   const loading = (
     source.kind === 'network' && heldAsImage(source.url) && !loadedAsImage(source.url)
       ? fromElement()
-      : sourceBlob(source)
-          .then((blob) => createImageBitmap(blob, options))
-          .catch(fromElement)
+      : shrinkInWorker(
+          source.kind === 'network'
+            ? { url: source.url }
+            : {
+                blob: new Blob([source.bytes as Uint8Array<ArrayBuffer>], {
+                  type: sniffImageType(source.bytes),
+                }),
+              },
+          width,
+          height,
+        ).catch(onThisThread)
   ).catch(() => loadScreenshotImage(image));
   if (source.kind === 'network') {
     loading.catch(() => scaledByKey.delete(key));

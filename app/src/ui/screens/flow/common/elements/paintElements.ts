@@ -217,12 +217,22 @@ function labelFont(): string {
  */
 export function labelFontPending(text: string): Promise<void> | null {
   const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-  if (!fonts || text.length === 0 || fonts.check(labelFont(), text)) return null;
+  if (!fonts || text.length === 0) return null;
+  // A loaded face stays loaded; checking again walks every face the page declares.
+  const key = `${labelFont()}\n${text}`;
+  if (labelFontsLoaded.has(key)) return null;
+  if (fonts.check(labelFont(), text)) {
+    if (labelFontsLoaded.size >= 256) labelFontsLoaded.clear();
+    labelFontsLoaded.add(key);
+    return null;
+  }
   return fonts.load(labelFont(), text).then(
     () => undefined,
     () => undefined,
   );
 }
+
+const labelFontsLoaded = new Set<string>();
 
 /** The text label: each line on its own rounded highlight, scaled as a whole to fit its box. */
 export function paintTextElement(ctx: Canvas2D, text: TextElement, scaleFactor: number): void {
