@@ -22,8 +22,10 @@ async function main(container: HTMLElement): Promise<void> {
     await yieldToMain();
     const { others } = await services.startServices();
     await Promise.all([others, fontFaces, poster]);
+    const { renderApp } = await app;
+    // Evaluated in the task that downloaded its last file; rendered in a task of its own.
     await yieldToMain();
-    (await app).renderApp(container);
+    await renderApp(container);
   } catch (error) {
     (await app).renderStartFailure(container, error);
   }

@@ -1,19 +1,20 @@
-import { UserRepository } from '@kivora/repository';
-import { useEffect, useState } from 'react';
-import { DI } from '../../di/DI';
-import { createAppRouter } from '../../navigation/mobile/AppRouter';
+import { useEffect } from 'react';
+import type { AppRouter } from '../../navigation/mobile/AppRouter';
 import { AppGlobalCubitContext, type AppGlobalCubit } from './AppGlobalCubit';
 import { AppRootView } from './AppRootView';
 import { registerServiceWorker } from '../pwa/registerServiceWorker';
 
 /**
- * The root the start-up runs: it owns the router and hands down the one app-wide state holder,
- * which the start-up makes before the first render so that render already holds the app.
+ * The root the start-up runs: it hands down the router and the one app-wide state holder, which
+ * the start-up makes (and starts) before the first render so that render already holds the app.
  */
-export function AppRoot({ globalCubit }: { globalCubit: AppGlobalCubit }) {
-  // Created at the first build and kept for the root's lifetime.
-  const [router] = useState(() => createAppRouter(DI.get(UserRepository)));
-  useEffect(() => () => router.dispose(), [router]);
+export function AppRoot({
+  globalCubit,
+  router,
+}: {
+  globalCubit: AppGlobalCubit;
+  router: AppRouter;
+}) {
   useEffect(() => registerServiceWorker(), []);
   return (
     <AppGlobalCubitContext.ValueProvider value={globalCubit}>

@@ -1,3 +1,4 @@
+import { AuthApi } from '@kivora/api';
 import { AppSettingsRepository, UserRepository } from '@kivora/repository';
 import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -6,21 +7,33 @@ import { CubitsStateObserver } from '../../core/cubit/CubitsStateObserver';
 import { AppCrashlytics } from '../../core/crashlytics/AppCrashlytics';
 import { CrashErrorBoundary, StartAgainNotice } from '../../core/crashlytics/CrashErrorBoundary';
 import { DI } from '../../di/DI';
+import { yieldToMain } from '../../utils/yieldToMain';
+import { authOnlyRoutes, matchAppRoute } from '../../navigation/mobile/AppRoute';
+import { createAppRouter } from '../../navigation/mobile/AppRouter';
 import { AppGlobalCubit } from '../mobile/AppGlobalCubit';
 import { AppRoot } from '../mobile/AppRoot';
 
-/** Renders the app into `container`, once its services are started. */
-export function renderApp(container: HTMLElement): Root {
+/** Renders the app into `container`, once its services are started; in steps that yield. */
+export async function renderApp(container: HTMLElement): Promise<Root> {
   Cubit.observer = CubitsStateObserver.instance;
   // Follows the sign-in for the page's whole life.
   const globalCubit = new AppGlobalCubit(DI.get(AppSettingsRepository), DI.get(UserRepository));
+  // Started here, its first page is in the first render: started by that render's effects, the
+  // page would be rendered again at once, in one task that cannot yield.
+  const router = createAppRouter(DI.get(UserRepository));
+  // A signed-in person opening a page for accounts only is not sent home just because the
+  // session is still being read; other pages need not wait for it.
+  const route = matchAppRoute(window.location.pathname);
+  if (route && authOnlyRoutes.includes(route.pattern)) await DI.get(AuthApi).ready;
+  router.navigator.start();
+  await yieldToMain();
   const root = createRoot(container, AppCrashlytics.rootOptions);
   // As a transition the first render yields to the browser every few milliseconds, with the
   // loading view on the screen until it is done, instead of holding the main thread throughout.
   startTransition(() => {
     root.render(
       <CrashErrorBoundary>
-        <AppRoot globalCubit={globalCubit} />
+        <AppRoot globalCubit={globalCubit} router={router} />
       </CrashErrorBoundary>,
     );
   });
