@@ -1,19 +1,11 @@
 // The least a Node process can do per download: node:http answering every request with the same
-// bytes from memory and a head like the service's. It shows how near one process can come.
+// bytes from memory and the head it is given (the service's, as name, value, name, value). It
+// shows how near one process can come.
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
 
 const bytes = readFileSync(process.argv[2]);
-const head = [
-  'etag',
-  '"bare"',
-  'cache-control',
-  'public, max-age=31536000, immutable',
-  'content-type',
-  'image/png',
-  'content-length',
-  String(bytes.length),
-];
+const head = JSON.parse(process.argv[3]);
 const server = http.createServer((_request, response) => {
   response.writeHead(200, head);
   response.end(bytes);

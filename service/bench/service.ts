@@ -15,6 +15,7 @@
 // and wrong file tokens, to see the goals print FAILED).
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -135,12 +136,32 @@ interface Running {
   stop(): Promise<void>;
 }
 
-/** A bare node:http server answering every request with the file's bytes from memory. */
-async function startBareNode(file: string): Promise<Running> {
-  const child = spawn(process.execPath, [join(import.meta.dirname, 'bareServer.mjs'), file], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+/** A bare node:http server answering every request with the file's bytes and `head` from memory. */
+async function startBareNode(file: string, head: string[]): Promise<Running> {
+  const child = spawn(
+    process.execPath,
+    [join(import.meta.dirname, 'bareServer.mjs'), file, JSON.stringify(head)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   return listening(child, 'bare Node server');
+}
+
+// Node writes these itself on every answer, so a copied head leaves them out.
+const ownHeaders = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+/** The header lines of a download's answer, in order, as name, value, name, value. */
+function headOf(url: string): Promise<string[]> {
+  return new Promise((done, fail) => {
+    get(url, { agent: false }, (response) => {
+      response.resume();
+      const raw = response.rawHeaders;
+      const head: string[] = [];
+      for (let i = 0; i < raw.length; i += 2) {
+        if (!ownHeaders.has(raw[i]!.toLowerCase())) head.push(raw[i]!, raw[i + 1]!);
+      }
+      response.once('end', () => done(head));
+    }).once('error', fail);
+  });
 }
 
 /** The child's address once it prints "listening on <url>", and a stop that waits for its exit. */
@@ -592,7 +613,9 @@ try {
           throw new Error('the static copy is not the document');
       }
       if (cases.has('picture') && workers === 1) {
-        bare = await startBareNode(join(nginxDir, 'www', 'picture.png'));
+        // The same head as the service's answer, so both write the same bytes per request.
+        const head = await headOf(server.baseUrl + stored!.picture.path);
+        bare = await startBareNode(join(nginxDir, 'www', 'picture.png'), head);
         if (!(await sample(`${bare.baseUrl}/picture.png`)).equals(stored!.picture.bytes))
           throw new Error('the bare Node server does not serve the picture');
       }

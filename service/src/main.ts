@@ -44,10 +44,11 @@ async function runService() {
   const index = Number(process.env.KIVORA_WORKER_INDEX ?? 0);
   const service = await createService(settings);
   if (cluster.isWorker) {
-    // Names the process that answered, so a deployment can see that every one of them serves.
-    service.app.addHook('onSend', (_request, reply, payload, done) => {
-      reply.header('x-kivora-process', String(index));
-      done(null, payload);
+    // Names the process that answered, so a deployment can see that every one of them serves:
+    // set before any handler runs, also the downloads answered ahead of the framework carry it.
+    const name = String(index);
+    service.app.server.prependListener('request', (_request, response) => {
+      response.setHeader('x-kivora-process', name);
     });
   }
   const address = await service.listen({ seed: index === 0 });

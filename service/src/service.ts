@@ -18,6 +18,7 @@ import { registerCompression } from './http/compression';
 import { registerConfigRoute } from './http/configRoute';
 import { answerFrameworkError, installErrorHandler } from './http/errorHandler';
 import { registerHealthRoutes } from './http/health';
+import { quietAuthContext } from './auth/idleContext';
 import { HttpError } from './http/errors';
 import { installOriginCheck, loopbackVariants } from './http/origin';
 import { registerBuiltApp } from './http/staticFiles';
@@ -56,6 +57,7 @@ export function newBlobStore(settings: Pick<Settings, 's3' | 'dataDir'>): BlobSt
 }
 
 export async function createService(settings: Settings): Promise<KivoraService> {
+  quietAuthContext();
   const database = openDatabase(settings);
   const google = settings.googleClientId
     ? {

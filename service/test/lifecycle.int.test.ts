@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../tests/support/service';
-import { TestClient, flowData, json } from './support/client';
+import { TestClient, flowData, imageBytes, json } from './support/client';
 
 const root = resolve(import.meta.dirname, '../..');
 let service: RunningService;
@@ -223,6 +223,17 @@ describe('stopping', () => {
         answeredBy.add(await processOfFreshConnection(`${cluster.baseUrl}/api/health`));
       }
       expect([...answeredBy].sort()).toEqual(['0', '1', '2']);
+      // Downloads too, also those a process answers from memory once it has read the file.
+      const upload = await client.upload(
+        'flows/Clust00/00-screenshot.png',
+        imageBytes.png,
+        'image/png',
+      );
+      expect(upload.status).toBe(200);
+      const { downloadUrl } = await json<{ downloadUrl: string }>(upload);
+      for (let attempt = 0; attempt < 12; attempt++) {
+        expect(await processOfFreshConnection(downloadUrl)).toMatch(/^[012]$/);
+      }
       const exited = new Promise<number | null>((done) => cluster.process.once('exit', done));
       cluster.process.kill('SIGTERM');
       expect(await exited).toBe(0);
