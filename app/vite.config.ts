@@ -42,6 +42,14 @@ export default defineConfig({
               test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/,
               priority: 2,
             },
+            // The toolkit's core (themes, styles) apart from its components: each is evaluated
+            // in a task of its own at start-up, instead of both in one long one.
+            {
+              name: 'mui-core',
+              test: /[\\/]node_modules[\\/](@emotion|stylis|@mui[\\/](system|styled-engine|utils|private-theming)|@mui[\\/]material[\\/](styles|colors))[\\/]/,
+              priority: 1.5,
+              entriesAware: true,
+            },
             // By the pages that use each part, so the flow page never loads the app's forms.
             {
               name: 'mui',

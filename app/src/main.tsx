@@ -17,7 +17,11 @@ async function main(container: HTMLElement): Promise<void> {
   // one task once the last file shared by both arrived; alone they arrive sooner, and so do the
   // session and the flow they read.
   const services = await import('./app/start/startServices');
-  const app = import('./app/start/renderApp');
+  // Then the toolkit, then the screens, for the same reason.
+  const app = import('./ui/theme/toolkitCore').then(async () => {
+    await yieldToMain();
+    return import('./app/start/renderApp');
+  });
   try {
     await yieldToMain();
     const { others } = await services.startServices();

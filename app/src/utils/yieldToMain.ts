@@ -1,6 +1,11 @@
 declare global {
   // Chromium's task scheduler; other browsers go through a timer.
-  var scheduler: { yield?: () => Promise<void> } | undefined;
+  var scheduler:
+    | {
+        yield?: () => Promise<void>;
+        postTask?: (run: () => void, options?: { priority?: string }) => Promise<unknown>;
+      }
+    | undefined;
 }
 
 /**

@@ -1,26 +1,26 @@
 /**
  * Canvas paints that need not be on the screen in the very frame their picture mounts (a row of
- * thumbnails, say), run one after the other at animation frames. A frame takes paints until its
- * time budget is spent and leaves the rest to the next ones, so a slow phone answers a tap in
- * between instead of painting a whole page of pictures in one go.
+ * thumbnails, say), run one after the other in turns. A turn takes paints until its time budget
+ * is spent and leaves the rest to the next ones, so a slow phone answers a tap in between instead
+ * of painting a whole page of pictures in one go.
  */
 export class PaintQueue {
   // Insertion order is the paint order; scheduling a key again keeps its place.
   private readonly jobs = new Map<object, () => void>();
-  private frameRequested = false;
+  private turnRequested = false;
 
   constructor(
-    private readonly requestFrame: (run: () => void) => void,
+    private readonly requestTurn: (run: () => void) => void,
     private readonly now: () => number,
     private readonly budgetMs: number,
   ) {}
 
-  /** Paints with `job` at a coming frame; a job still waiting for the same key is replaced. */
+  /** Paints with `job` at a coming turn; a job still waiting for the same key is replaced. */
   schedule(key: object, job: () => void): void {
     this.jobs.set(key, job);
-    if (!this.frameRequested) {
-      this.frameRequested = true;
-      this.requestFrame(() => this.runFrame());
+    if (!this.turnRequested) {
+      this.turnRequested = true;
+      this.requestTurn(() => this.runTurn());
     }
   }
 
@@ -34,8 +34,8 @@ export class PaintQueue {
     return this.jobs.size;
   }
 
-  private runFrame(): void {
-    this.frameRequested = false;
+  private runTurn(): void {
+    this.turnRequested = false;
     const start = this.now();
     for (const [key, job] of this.jobs) {
       this.jobs.delete(key);
@@ -47,9 +47,9 @@ export class PaintQueue {
       }
       if (this.now() - start >= this.budgetMs) break;
     }
-    if (this.jobs.size > 0 && !this.frameRequested) {
-      this.frameRequested = true;
-      this.requestFrame(() => this.runFrame());
+    if (this.jobs.size > 0 && !this.turnRequested) {
+      this.turnRequested = true;
+      this.requestTurn(() => this.runTurn());
     }
   }
 }
@@ -61,15 +61,20 @@ function reportLater(error: unknown): void {
 }
 
 // A few milliseconds leave most of a 60 Hz frame to the browser; a single paint longer than
-// that still runs whole, alone in its frame.
-const FRAME_BUDGET_MS = 6;
+// that still runs whole, alone in its turn.
+const TURN_BUDGET_MS = 6;
 
-/** The viewer's one queue. */
+/**
+ * The viewer's one queue. Its turns are tasks of their own, not animation frames: at a frame
+ * they would add to the task that lays out and draws the page, and a page just mounted takes
+ * long to lay out. A canvas painted in a task is on the screen at the next frame all the same.
+ */
 export const paintQueue = new PaintQueue(
   (run) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+    const postTask = globalThis.scheduler?.postTask;
+    if (postTask) void postTask.call(globalThis.scheduler, run, { priority: 'user-visible' });
     else setTimeout(run, 0);
   },
   () => (typeof performance === 'undefined' ? Date.now() : performance.now()),
-  FRAME_BUDGET_MS,
+  TURN_BUDGET_MS,
 );

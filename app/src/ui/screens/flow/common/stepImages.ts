@@ -1,5 +1,5 @@
 import type { DrawingImage, ScreenshotImage, ScreenshotStep } from '@kivora/entity';
-import { shrinkInWorker } from '#platform/image/shrinkInWorker';
+import { decodeInWorker } from '#platform/image/decodeInWorker';
 import { DrawingExt, ScreenshotExt, sniffImageType, type ImageSource } from '#utils/imageSources';
 
 /** The decoded pictures of one step; none where the step has none or it is not loaded yet. */
@@ -156,6 +156,16 @@ async function sourceBlob(source: ImageSource): Promise<Blob> {
   return response.blob();
 }
 
+function workerSource(source: ImageSource): { url: string } | { blob: Blob } {
+  return source.kind === 'network'
+    ? { url: source.url }
+    : {
+        blob: new Blob([source.bytes as Uint8Array<ArrayBuffer>], {
+          type: sniffImageType(source.bytes),
+        }),
+      };
+}
+
 const MAX_CACHED_SCALED = 64;
 const scaledByKey = new Map<string, Promise<CanvasImageSource>>();
 
@@ -199,17 +209,7 @@ export function loadScaledScreenshotImage(
   const loading = (
     source.kind === 'network' && heldAsImage(source.url) && !loadedAsImage(source.url)
       ? fromElement()
-      : shrinkInWorker(
-          source.kind === 'network'
-            ? { url: source.url }
-            : {
-                blob: new Blob([source.bytes as Uint8Array<ArrayBuffer>], {
-                  type: sniffImageType(source.bytes),
-                }),
-              },
-          width,
-          height,
-        ).catch(onThisThread)
+      : decodeInWorker(workerSource(source), { width, height }).catch(onThisThread)
   ).catch(() => loadScreenshotImage(image));
   if (source.kind === 'network') {
     loading.catch(() => scaledByKey.delete(key));
@@ -227,11 +227,81 @@ export async function loadScaledStepImages(
   step: ScreenshotStep,
   size: PixelSize,
 ): Promise<StepImages> {
-  const [screenshot, drawing] = await Promise.all([
+  const drawing = step.drawing;
+  const [screenshot, drawn] = await Promise.all([
     loadScaledScreenshotImage(step.screenshot, size),
-    step.drawing ? loadDrawingImage(step.drawing) : Promise.resolve(null),
+    drawing
+      ? loadDecoded(
+          () => DrawingExt.imageProvider(drawing),
+          () => loadDrawingImage(drawing),
+          {
+            width: Math.max(1, Math.round(size.width)),
+            height: Math.max(1, Math.round(size.height)),
+          },
+        )
+      : Promise.resolve(null),
   ]);
-  return { screenshot, drawing };
+  return { screenshot, drawing: drawn };
+}
+
+// A full-size bitmap holds megabytes: only the pictures of the pages around the one in view.
+const MAX_CACHED_DECODED = 16;
+const decodedByUrl = new Map<string, Promise<CanvasImageSource>>();
+
+/**
+ * A picture decoded in a worker at its own size, for a canvas on the screen: given an image
+ * element, the canvas would decode it on the main thread when it first draws it. Falls back to
+ * the element where a worker cannot do it, and uses the element of a picture the page is still
+ * loading as an image (fetching it again now would not be served by the image preload).
+ */
+function loadDecoded(
+  provide: () => ImageSource,
+  element: () => Promise<HTMLImageElement>,
+  size: PixelSize | null = null,
+): Promise<CanvasImageSource> {
+  let source: ImageSource;
+  try {
+    source = provide();
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+  if (source.kind === 'network' && heldAsImage(source.url) && !loadedAsImage(source.url)) {
+    return element();
+  }
+  const key =
+    source.kind === 'network'
+      ? `${size ? `${size.width}x${size.height}` : ''}:${source.url}`
+      : null;
+  const cached = key === null ? undefined : decodedByUrl.get(key);
+  if (cached) return cached;
+  const loading = decodeInWorker(workerSource(source), size).catch(element);
+  if (key !== null) {
+    loading.catch(() => decodedByUrl.delete(key));
+    decodedByUrl.set(key, loading);
+    if (decodedByUrl.size > MAX_CACHED_DECODED) {
+      const oldest = decodedByUrl.keys().next().value;
+      if (oldest !== undefined) decodedByUrl.delete(oldest);
+    }
+  }
+  return loading;
+}
+
+/** A step's pictures for a canvas on the screen, each decoded off the main thread. */
+export async function loadShownStepImages(step: ScreenshotStep): Promise<StepImages> {
+  const drawing = step.drawing;
+  const [screenshot, drawn] = await Promise.all([
+    loadDecoded(
+      () => ScreenshotExt.imageProvider(step.screenshot),
+      () => loadScreenshotImage(step.screenshot),
+    ),
+    drawing
+      ? loadDecoded(
+          () => DrawingExt.imageProvider(drawing),
+          () => loadDrawingImage(drawing),
+        )
+      : Promise.resolve(null),
+  ]);
+  return { screenshot, drawing: drawn };
 }
 
 /** Loads and decodes a step's screenshot and drawing; fails when either cannot be loaded. */

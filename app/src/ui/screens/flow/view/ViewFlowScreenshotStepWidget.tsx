@@ -12,7 +12,7 @@ import { paintQueue } from '../common/paintQueue';
 import { renderStep, type StepLayer } from '../common/renderStep';
 import {
   loadScaledStepImages,
-  loadStepImages,
+  loadShownStepImages,
   NO_STEP_IMAGES,
   prescaledSize,
   type PixelSize,
@@ -55,7 +55,7 @@ function useStepImages(step: ScreenshotStep, scaledTo: PixelSize | null): StepIm
   const scaledKey = scaledTo ? `${scaledTo.width}x${scaledTo.height}` : '';
   useEffect(() => {
     let live = true;
-    (scaledTo ? loadScaledStepImages(step, scaledTo) : loadStepImages(step)).then(
+    (scaledTo ? loadScaledStepImages(step, scaledTo) : loadShownStepImages(step)).then(
       (loaded) => live && setImages({ step, images: loaded }),
       (error: unknown) => {
         if (import.meta.env?.DEV) console.debug('Step picture not loaded: ', error);

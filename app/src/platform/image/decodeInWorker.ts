@@ -1,4 +1,4 @@
-import type { ShrinkRequest, ShrinkResponse } from './shrinkProtocol';
+import type { DecodeRequest, DecodeResponse } from './decodeProtocol';
 
 const idleShutdownMs = 20_000;
 
@@ -8,26 +8,26 @@ interface Pending {
 }
 
 /** One worker, started on demand and stopped when idle. */
-class ShrinkWorker {
+class DecodeWorker {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
-  run(job: Omit<ShrinkRequest, 'id'>): Promise<ImageBitmap> {
+  run(job: Omit<DecodeRequest, 'id'>): Promise<ImageBitmap> {
     clearTimeout(this.idleTimer);
     const worker = this.start();
     const id = this.nextId++;
     return new Promise<ImageBitmap>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...job, id } satisfies ShrinkRequest);
+      worker.postMessage({ ...job, id } satisfies DecodeRequest);
     });
   }
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./shrinkWorker.ts', import.meta.url), { type: 'module' });
-    worker.onmessage = (event: MessageEvent<ShrinkResponse>) => this.settle(event.data);
+    const worker = new Worker(new URL('./decodeWorker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (event: MessageEvent<DecodeResponse>) => this.settle(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
       this.stop(new Error(`Picture decoder worker failed: ${event.message || 'load error'}`));
@@ -36,7 +36,7 @@ class ShrinkWorker {
     return worker;
   }
 
-  private settle(response: ShrinkResponse) {
+  private settle(response: DecodeResponse) {
     const pending = this.pending.get(response.id);
     if (!pending) return;
     this.pending.delete(response.id);
@@ -56,28 +56,25 @@ class ShrinkWorker {
   }
 }
 
-let shared: ShrinkWorker | null | undefined;
+let shared: DecodeWorker | null | undefined;
 
 /**
- * The picture at `url` (or in `blob`) decoded at `width` x `height` device pixels, in a worker:
- * the page's thread only receives the finished bitmap. Rejects where workers cannot do it, so the
- * caller can decode on the page instead.
+ * The picture at `url` (or in `blob`) decoded in a worker, at `size` device pixels or, without
+ * it, at its own: the page's thread only receives the finished bitmap. Rejects where workers
+ * cannot do it, so the caller can decode on the page instead.
  */
-export function shrinkInWorker(
+export function decodeInWorker(
   source: { url: string } | { blob: Blob },
-  width: number,
-  height: number,
+  size: { width: number; height: number } | null,
 ): Promise<ImageBitmap> {
   if (shared === undefined) {
     shared =
       typeof Worker === 'function' && typeof createImageBitmap === 'function'
-        ? new ShrinkWorker()
+        ? new DecodeWorker()
         : null;
   }
   if (!shared) return Promise.reject(new Error('No workers here'));
   const job =
-    'url' in source
-      ? { url: new URL(source.url, location.href).href, width, height }
-      : { blob: source.blob, width, height };
-  return shared.run(job);
+    'url' in source ? { url: new URL(source.url, location.href).href } : { blob: source.blob };
+  return shared.run(size ? { ...job, size } : job);
 }
