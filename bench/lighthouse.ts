@@ -11,7 +11,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../tests/support/browser';
 import { EXAMPLE_FLOW_ID, startBuiltService } from './support/builtService';
 
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
 
 const goals = { score: 90, lcpMs: 2500, tbtMs: 200 };
 
