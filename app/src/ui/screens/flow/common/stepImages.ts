@@ -10,6 +10,25 @@ export interface StepImages {
 
 export const NO_STEP_IMAGES: StepImages = Object.freeze({ screenshot: null, drawing: null });
 
+/**
+ * Keeps `loading` under `key` until it fails or `max` newer loads push it out, oldest first.
+ * Returns `loading`.
+ */
+function remember<T>(
+  cache: Map<string, Promise<T>>,
+  key: string,
+  loading: Promise<T>,
+  max: number,
+): Promise<T> {
+  loading.catch(() => cache.delete(key));
+  cache.set(key, loading);
+  if (cache.size > max) {
+    const oldest = cache.keys().next().value;
+    if (oldest !== undefined) cache.delete(oldest);
+  }
+  return loading;
+}
+
 const MAX_CACHED_URLS = 96;
 const byUrl = new Map<string, Promise<HTMLImageElement>>();
 const byBytes = new WeakMap<Uint8Array, Promise<HTMLImageElement>>();
@@ -40,13 +59,7 @@ function fromUrl(url: string, forExport: boolean): Promise<HTMLImageElement> {
     if (forExport) throw error;
     return decode(url, false);
   });
-  loading.catch(() => byUrl.delete(key));
-  byUrl.set(key, loading);
-  if (byUrl.size > MAX_CACHED_URLS) {
-    const oldest = byUrl.keys().next().value;
-    if (oldest !== undefined) byUrl.delete(oldest);
-  }
-  return loading;
+  return remember(byUrl, key, loading, MAX_CACHED_URLS);
 }
 
 function fromBytes(bytes: Uint8Array): Promise<HTMLImageElement> {
@@ -212,12 +225,7 @@ export function loadScaledScreenshotImage(
       : decodeInWorker(workerSource(source), { width, height }).catch(onThisThread)
   ).catch(() => loadScreenshotImage(image));
   if (source.kind === 'network') {
-    loading.catch(() => scaledByKey.delete(key));
-    scaledByKey.set(key, loading);
-    if (scaledByKey.size > MAX_CACHED_SCALED) {
-      const oldest = scaledByKey.keys().next().value;
-      if (oldest !== undefined) scaledByKey.delete(oldest);
-    }
+    remember(scaledByKey, key, loading, MAX_CACHED_SCALED);
   }
   return loading;
 }
@@ -276,12 +284,7 @@ function loadDecoded(
   if (cached) return cached;
   const loading = decodeInWorker(workerSource(source), size).catch(element);
   if (key !== null) {
-    loading.catch(() => decodedByUrl.delete(key));
-    decodedByUrl.set(key, loading);
-    if (decodedByUrl.size > MAX_CACHED_DECODED) {
-      const oldest = decodedByUrl.keys().next().value;
-      if (oldest !== undefined) decodedByUrl.delete(oldest);
-    }
+    remember(decodedByUrl, key, loading, MAX_CACHED_DECODED);
   }
   return loading;
 }
