@@ -1,3 +1,4 @@
+import type * as AppRender from './app/start/renderApp';
 import { posterShown } from './public_page/posterShown';
 import { yieldToMain } from './utils/yieldToMain';
 
@@ -13,16 +14,19 @@ async function main(container: HTMLElement): Promise<void> {
   // A viewed flow's first screenshot in the loading view (the service puts it there for a
   // reader without a session) reaches the screen before the app's first render holds the page.
   const poster = posterShown();
-  // The services first, on their own: downloaded beside the screens, both would be evaluated in
-  // one task once the last file shared by both arrived; alone they arrive sooner, and so do the
-  // session and the flow they read.
-  const services = await import('./app/start/startServices');
-  // Then the toolkit, then the screens, for the same reason.
-  const app = import('./ui/theme/toolkitCore').then(async () => {
-    await yieldToMain();
-    return import('./app/start/renderApp');
-  });
+  let app: Promise<typeof AppRender> | undefined;
   try {
+    // The services first, on their own: downloaded beside the screens, both would be evaluated
+    // in one task once the last file shared by both arrived; alone they arrive sooner, and so do
+    // the session and the flow they read.
+    const services = await import('./app/start/startServices');
+    // Then the toolkit, then the screens, for the same reason.
+    app = import('./ui/theme/toolkitCore').then(async () => {
+      await yieldToMain();
+      return import('./app/start/renderApp');
+    });
+    // Awaited below, or by the failure notice.
+    app.catch(() => undefined);
     await yieldToMain();
     const { others } = await services.startServices();
     await Promise.all([others, fontFaces, poster]);
@@ -31,7 +35,8 @@ async function main(container: HTMLElement): Promise<void> {
     await yieldToMain();
     await renderApp(container);
   } catch (error) {
-    (await app).renderStartFailure(container, error);
+    const { renderStartFailure } = await (app ?? import('./app/start/renderApp'));
+    renderStartFailure(container, error);
   }
 }
 

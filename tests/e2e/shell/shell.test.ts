@@ -175,6 +175,19 @@ describe('the app shell', () => {
     await context.close();
   });
 
+  it('says it could not start when a part of its script cannot be loaded', async () => {
+    const context = await e2e.browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      // The part that starts the app's services, as a dropped connection would leave it.
+      await page.route(/\/assets\/startServices-[^/]*\.js$/, (route) => route.abort('failed'));
+      await page.goto(e2e.service.baseUrl + '/');
+      await page.getByText('Kivora could not start').waitFor({ timeout: 30_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows the failure view for a viewer location without id, and reports why', async () => {
     const { context, page } = await openApp(
       e2e.browser,
