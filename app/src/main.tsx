@@ -11,11 +11,12 @@ async function main(container: HTMLElement): Promise<void> {
   // The font faces load beside the settings instead of holding the loading view's first paint;
   // the app still renders only once they are declared, so its text swaps straight to Roboto.
   const fontFaces = import('./ui/theme/fonts');
-  // A viewed flow's first screenshot in the loading view (the service puts it there for a
-  // reader without a session) reaches the screen before the app's first render holds the page.
-  const poster = posterShown();
   let app: Promise<typeof AppRender> | undefined;
   try {
+    // A viewed flow's first screenshot in the loading view (the service puts it there for a
+    // reader without a session) reaches the screen before any of the app's script holds the
+    // main thread, as on the public page; the picture is what the reader came for.
+    await posterShown();
     // The services first, on their own: downloaded beside the screens, both would be evaluated
     // in one task once the last file shared by both arrived; alone they arrive sooner, and so do
     // the session and the flow they read.
@@ -29,7 +30,7 @@ async function main(container: HTMLElement): Promise<void> {
     app.catch(() => undefined);
     await yieldToMain();
     const { others } = await services.startServices();
-    await Promise.all([others, fontFaces, poster]);
+    await Promise.all([others, fontFaces]);
     const { renderApp } = await app;
     // Evaluated in the task that downloaded its last file; rendered in a task of its own.
     await yieldToMain();

@@ -29,14 +29,14 @@ describe('the navigation stack', () => {
 
   const locations = () => navigator.stack.map((e: NavEntry) => e.location);
 
-  function start(location: string) {
+  function start(location: string, extra?: unknown) {
     window.history.replaceState(null, '', location);
     navigator = new AppNavigator({
       window,
       observer,
       redirect: (l) => redirector.redirect(l),
     });
-    navigator.start();
+    navigator.start(extra);
   }
 
   beforeEach(() => {
@@ -164,6 +164,16 @@ describe('the navigation stack', () => {
     start('/profile');
     expect(locations()).toEqual(['/']);
     expect(window.location.pathname).toBe('/');
+  });
+
+  it.each([
+    { location: '/view-flow/AbCdE12', shown: '/view-flow/AbCdE12', kept: true },
+    { location: '/profile', shown: '/', kept: false },
+  ])('gives the first route of $location the payload it started with: $kept', (c) => {
+    const mode = new StartWithFlow({ id: 'AbCdE12', title: 'T' });
+    start(c.location, mode);
+    expect(locations()).toEqual([c.shown]);
+    expect(navigator.top?.extra).toBe(c.kept ? mode : undefined);
   });
 
   it('runs the guard again when the sign-in flag changes', async () => {

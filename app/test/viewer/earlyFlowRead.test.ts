@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { KivoraFlow } from '@kivora/entity';
 import {
   readViewedFlowEarly,
+  takeCarriedViewedFlow,
   viewedFlowIdOf,
   withEarlyFlowRead,
 } from '../../src/ui/screens/flow/view/earlyFlowRead';
@@ -77,5 +78,22 @@ describe('the flow read at start-up', () => {
     const later = reader();
     await withEarlyFlowRead(later).call('f4');
     expect(later.call).toHaveBeenCalledWith('f4');
+  });
+
+  it.each([
+    { carried: 'f6', at: '/view-flow/f6', taken: 'f6' },
+    { carried: 'f6', at: '/view-flow/other', taken: null },
+    { carried: null, at: '/view-flow/f6', taken: null },
+    { carried: 'another', at: '/view-flow/f6', taken: null },
+  ])('the carried flow $carried, taken at $at: $taken', async ({ carried, at, taken }) => {
+    readViewedFlowEarly('/view-flow/f6', reader(), () =>
+      carried === null ? null : flowNamed(carried),
+    );
+    expect(takeCarriedViewedFlow(at)?.id ?? null).toBe(taken);
+    // Taken once: a second viewer of it, and any later read, goes to the reader.
+    expect(takeCarriedViewedFlow(at)).toBeNull();
+    const later = reader();
+    await withEarlyFlowRead(later).call('f6');
+    expect(later.call).toHaveBeenCalledTimes(taken === null ? 0 : 1);
   });
 });

@@ -65,6 +65,43 @@ describe('the public page plays from the flow the service put into it', () => {
     return { documentRequests, pictureRequests };
   }
 
+  it("the app's viewer goes from the first screenshot straight to the flow, asking for nothing", async () => {
+    const context = await e2e.browser.newContext(phone);
+    try {
+      // What the reader sees, every time it changes: the loading view's screenshot, the
+      // viewer's state, or neither.
+      await context.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { seen: string[] }).seen = seen;
+        const look = () => {
+          const shown = document.getElementById('flow-poster')
+            ? 'screenshot'
+            : (document
+                .querySelector('[data-testid="view-flow-screen"]')
+                ?.getAttribute('data-status') ?? 'nothing');
+          if (seen.at(-1) !== shown) seen.push(shown);
+        };
+        new MutationObserver(look).observe(document, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+        });
+      });
+      const page = await context.newPage();
+      const documentRequests: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/api/v1/docs/')) documentRequests.push(request.url());
+      });
+      await page.goto(`${e2e.service.baseUrl}/view-flow/${flowId}`);
+      await page.getByTestId('view-flow-intro').waitFor({ timeout: 30_000 });
+      const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+      expect(seen.slice(seen.indexOf('screenshot'))).toEqual(['screenshot', 'loaded']);
+      expect(documentRequests).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each([
     { name: 'with the flow in the page, it never asks the document API for it', inlined: true },
     { name: 'without the data block, it asks the document API instead', inlined: false },

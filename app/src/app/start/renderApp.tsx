@@ -12,6 +12,8 @@ import { authOnlyRoutes, matchAppRoute } from '../../navigation/mobile/AppRoute'
 import { createAppRouter } from '../../navigation/mobile/AppRouter';
 import { AppGlobalCubit } from '../mobile/AppGlobalCubit';
 import { AppRoot } from '../mobile/AppRoot';
+import { takeCarriedViewedFlow } from '../../ui/screens/flow/view/earlyFlowRead';
+import { StartWithFlow } from '../../ui/screens/flow/view/ViewFlowStartMode';
 
 /** Renders the app into `container`, once its services are started; in steps that yield. */
 export async function renderApp(container: HTMLElement): Promise<Root> {
@@ -25,7 +27,10 @@ export async function renderApp(container: HTMLElement): Promise<Root> {
   // session is still being read; other pages need not wait for it.
   const route = matchAppRoute(window.location.pathname);
   if (route && authOnlyRoutes.includes(route.pattern)) await DI.get(AuthApi).ready;
-  router.navigator.start();
+  // A viewer address whose flow the page carried opens as if the flow had been pushed: its first
+  // render already holds the viewer, with no read and no render of a loading view in between.
+  const carried = takeCarriedViewedFlow(window.location.pathname);
+  router.navigator.start(carried ? new StartWithFlow(carried) : undefined);
   await yieldToMain();
   const root = createRoot(container, AppCrashlytics.rootOptions);
   // As a transition the first render yields to the browser every few milliseconds, with the

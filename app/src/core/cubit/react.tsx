@@ -43,6 +43,13 @@ export type StateOf<C> = C extends Cubit<infer S> ? S : never;
 export interface CubitProviderProps<C> {
   /** Runs once, when the provider mounts; its children render once the holder exists. */
   create: () => C;
+  /**
+   * Creates the holder in the provider's first render, so that render holds the children too
+   * (a transition's render yields; the one a layout effect starts cannot). Only for a holder that
+   * takes nothing it must give back before it is used: one made in a render React discards is
+   * dropped without being closed.
+   */
+  inFirstRender?: boolean;
   children?: ReactNode;
 }
 
@@ -100,15 +107,18 @@ export function createCubitContext<C extends AnyCubit>(name = 'Cubit'): CubitCon
   const Context = createContext<C | null>(null);
   Context.displayName = name;
 
-  function Provider({ create, children }: CubitProviderProps<C>) {
-    const [cubit, setCubit] = useState<C | null>(null);
+  function Provider({ create, inFirstRender = false, children }: CubitProviderProps<C>) {
+    const [cubit, setCubit] = useState<C | null>(() => (inFirstRender ? create() : null));
     const createRef = useRef(create);
+    const firstRef = useRef(cubit);
     // Created in an effect, not during render: React may render and discard a component
     // (StrictMode does it on purpose), and a holder made there would never be closed. The
     // layout effect runs before the first paint, so the page shows no empty frame.
     useLayoutEffect(() => {
-      const created = createRef.current();
-      setCubit(created);
+      // The one of the first render, unless an earlier mount closed it (StrictMode mounts twice).
+      const first = firstRef.current;
+      const created = first && !first.isClosed ? first : createRef.current();
+      if (created !== first) setCubit(created);
       return () => created.close();
     }, []);
     return cubit ? <Context.Provider value={cubit}>{children}</Context.Provider> : null;

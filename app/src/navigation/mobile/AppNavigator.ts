@@ -112,8 +112,12 @@ export class AppNavigator {
 
   getSnapshot = (): readonly NavEntry[] => this._stack;
 
-  /** Takes over the current browser location as the first route and runs the guard on it. */
-  start(): void {
+  /**
+   * Takes over the current browser location as the first route and runs the guard on it.
+   * `extra` is that route's payload, as a push would give it (what the page already holds of
+   * what it shows); it is dropped when the guard sends the location elsewhere.
+   */
+  start(extra?: unknown): void {
     if (this._started) return;
     this._started = true;
     const win = this._options.window;
@@ -122,7 +126,7 @@ export class AppNavigator {
     const key = tag?.key ?? newKey();
     const index = tag?.index ?? 0;
     const target = this._resolveRedirects(location);
-    const entry = this._pageEntry(key, index, target, undefined);
+    const entry = this._pageEntry(key, index, target, target === location ? extra : undefined);
     this._history.replaceState(this._tagged({ key, index }), '', target);
     this._stack = [entry];
     win.addEventListener('popstate', this._onPopState);

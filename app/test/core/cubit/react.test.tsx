@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, StrictMode, useState, type ReactNode } from 'react';
+import { act, StrictMode, useLayoutEffect, useState, type ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cubit } from '../../../src/core/cubit/Cubit';
 import { reactRootPerTest } from '../../support/reactRoot';
@@ -110,6 +110,58 @@ describe('createCubitContext', () => {
     );
     expect(created.length).toBeGreaterThan(0);
     expect(created.every((c) => c.isClosed)).toBe(true);
+  });
+
+  it.each([
+    { inFirstRender: true, firstCommit: 'loading ' },
+    { inFirstRender: false, firstCommit: '' },
+  ])(
+    'made in the first render ($inFirstRender), the first commit shows "$firstCommit"',
+    ({ inFirstRender, firstCommit }) => {
+      const commits: string[] = [];
+      function FirstCommit() {
+        // Runs once the first commit is in the page, before any render it starts.
+        useLayoutEffect(() => {
+          commits.push(dom.container.textContent ?? '');
+        }, []);
+        return null;
+      }
+      render(
+        <>
+          <PageContext.Provider create={() => new PageCubit()} inFirstRender={inFirstRender}>
+            <View renders={[]} />
+          </PageContext.Provider>
+          <FirstCommit />
+        </>,
+      );
+      expect(commits).toEqual([firstCommit]);
+      expect(created).toHaveLength(1);
+      expect(dom.container.textContent).toBe('loading ');
+      render(null);
+      expect(created[0]!.isClosed).toBe(true);
+    },
+  );
+
+  it('made in the first render under StrictMode, shows a live holder and closes it', () => {
+    const shown = new Set<PageCubit>();
+    function Shown() {
+      shown.add(PageContext.useCubit());
+      return null;
+    }
+    render(
+      <StrictMode>
+        <PageContext.Provider create={() => new PageCubit()} inFirstRender>
+          <View renders={[]} />
+          <Shown />
+        </PageContext.Provider>
+      </StrictMode>,
+    );
+    const [cubit, ...others] = [...shown].filter((c) => !c.isClosed);
+    expect(others).toHaveLength(0);
+    act(() => cubit!.ready('Live'));
+    expect(dom.container.textContent).toBe('ready Live');
+    render(null);
+    expect(cubit!.isClosed).toBe(true);
   });
 
   it('hands down a holder made by its owner in the same render, and leaves closing to it', () => {

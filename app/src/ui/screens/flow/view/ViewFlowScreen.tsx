@@ -16,6 +16,8 @@ export function ViewFlowScreen({ startMode }: { startMode: ViewFlowStartMode }) 
   return (
     <ViewFlowCubitContext.Provider
       create={() => new ViewFlowCubit(withEarlyFlowRead(DI.get(GetFlowByIdUsecase)), startMode)}
+      // With the flow in hand the holder reads nothing: the first render can show the viewer.
+      inFirstRender={startMode.kind === 'startWithFlow'}
     >
       <FlowScreenView />
     </ViewFlowCubitContext.Provider>

@@ -5,7 +5,7 @@ export interface FlowReader {
   call(flowId: string): Promise<KivoraFlow>;
 }
 
-let early: { flowId: string; flow: Promise<KivoraFlow> } | null = null;
+let early: { flowId: string; flow: Promise<KivoraFlow>; held: KivoraFlow | null } | null = null;
 
 /** The flow id of "/view-flow/<id>", or null for any other address. */
 export function viewedFlowIdOf(pathname: string): string | null {
@@ -36,10 +36,23 @@ export function readViewedFlowEarly(
   } catch {
     // A block the app cannot read: the flow is asked for as without one.
   }
-  const flow = held?.id === flowId ? Promise.resolve(held) : reader.call(flowId);
+  if (held?.id !== flowId) held = null;
+  const flow = held ? Promise.resolve(held) : reader.call(flowId);
   // Whoever takes it sees the failure; until then it is no unhandled one.
   flow.catch(() => undefined);
-  early = { flowId, flow };
+  early = { flowId, flow, held };
+}
+
+/**
+ * The flow the page itself carried for the viewer address `pathname`, taken once: a viewer
+ * opened with it in hand shows it in its very first render. Null when the page carried none, or
+ * when it was taken or read already.
+ */
+export function takeCarriedViewedFlow(pathname: string): KivoraFlow | null {
+  const started = early;
+  if (!started?.held || started.flowId !== viewedFlowIdOf(pathname)) return null;
+  early = null;
+  return started.held;
 }
 
 /**
