@@ -8,15 +8,16 @@ import { yieldToMain } from './utils/yieldToMain';
  * shows its loading view until the app replaces it.
  */
 async function main(container: HTMLElement): Promise<void> {
-  // The font faces load beside the settings instead of holding the loading view's first paint;
-  // the app still renders only once they are declared, so its text swaps straight to Roboto.
-  const fontFaces = import('./ui/theme/fonts');
   let app: Promise<typeof AppRender> | undefined;
   try {
     // A viewed flow's first screenshot in the loading view (the service puts it there for a
     // reader without a session) reaches the screen before any of the app's script holds the
-    // main thread, as on the public page; the picture is what the reader came for.
+    // main thread or its fonts take the network, as on the public page: the picture is what
+    // the reader came for.
     await posterShown();
+    // The font faces load beside the settings instead of holding the loading view's first paint;
+    // the app still renders only once they are declared, so its text swaps straight to Roboto.
+    const fontFaces = import('./ui/theme/fonts');
     // The services first, on their own: downloaded beside the screens, both would be evaluated
     // in one task once the last file shared by both arrived; alone they arrive sooner, and so do
     // the session and the flow they read.
