@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pwaHtmlTags } from './src/app/pwa/pwaHtmlTags';
 import { precompress } from './precompress';
+import { scriptsLast } from './scriptsLast';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -11,7 +12,7 @@ const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '../package.jso
 
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), pwaHtmlTags(), precompress()],
+  plugins: [react(), pwaHtmlTags(), scriptsLast(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -13,7 +13,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phone } from '../tests/support/browser';
 import { EXAMPLE_FLOW_ID, startBuiltService } from './support/builtService';
 
-const RUNS = 10;
+// A cold visit's frames in headless Chromium come a frame or two early or late whatever the page
+// does: with ten visits a page the ratio of the medians swung between 1.0 and 1.5 across runs.
+const RUNS = Number(process.env.VIEWER_RUNS ?? 20);
 const FLOW_ID = EXAMPLE_FLOW_ID;
 const FRAME_MS = 1000 / 60;
 const GOAL_RATIO = 1.5;

@@ -39,4 +39,16 @@ describe('the release build', () => {
     const carried = texts.filter((text) => scripts.some((script) => script.includes(text)));
     expect(carried).toEqual([]);
   });
+
+  it.each(['index.html', 'flow.html', 'embed.html'])(
+    '%s asks for the preloaded picture before its script: the script ends the body',
+    (page) => {
+      const html = readFileSync(join(buildDir, page), 'utf8');
+      const [head, body] = html.split('</head>');
+      expect(head).not.toContain('<script type="module"');
+      expect(body).toMatch(
+        /<script type="module" [^>]*src="\/assets\/[^"]+\.js"><\/script>\s*<\/body>/,
+      );
+    },
+  );
 });
