@@ -2,7 +2,7 @@ import http from 'node:http';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../../app/precompress';
@@ -144,6 +144,68 @@ describe('built files', () => {
       expect(head.body.length).toBe(0);
     },
   );
+
+  let fresh = 0;
+  const sameAnswer = (answer: Raw) => ({
+    status: answer.status,
+    head: Object.fromEntries(
+      Object.entries(answer.headers).filter(([name]) => !['date', 'keep-alive'].includes(name)),
+    ),
+    body: answer.body.toString('base64'),
+  });
+
+  it.each(codings)(
+    'answers a client accepting "%s" again exactly as the route did the first time',
+    async (accepted) => {
+      // A file of its own, so that the first answer is the route's.
+      const path = `/assets/again-${String(fresh++).padStart(8, '0')}.js`;
+      await writeFile(join(appDir, path), script);
+      await writeFile(join(appDir, `${path}.br`), brotliCompressSync(script));
+      await writeFile(join(appDir, `${path}.gz`), gzipSync(script));
+      const headers = accepted ? { 'accept-encoding': accepted } : {};
+      const first = sameAnswer(await rawGet(path, headers));
+      expect(first.status).toBe(200);
+      for (let round = 0; round < 2; round++) {
+        expect(sameAnswer(await rawGet(path, headers))).toEqual(first);
+      }
+      const head = await rawGet(path, headers, 'HEAD');
+      expect(sameAnswer(head)).toEqual({ ...first, body: '' });
+    },
+  );
+
+  it('goes on sending a hashed file it sent once, from memory, when the disk no longer has it', async () => {
+    const path = '/assets/gone-Ef56Gh78.js';
+    await writeFile(join(appDir, path), script);
+    const first = sameAnswer(await rawGet(path, { 'accept-encoding': 'br' }));
+    expect(first.status).toBe(200);
+    await rm(join(appDir, path));
+    expect(sameAnswer(await rawGet(path, { 'accept-encoding': 'br' }))).toEqual(first);
+    // A request the route never answered finds it gone (and gets the app page instead).
+    const other = await rawGet(path, { 'accept-encoding': 'gzip' });
+    expect(decoded(other).toString()).toContain('<div id="root">');
+  });
+
+  it('holds a few codings of a file, however many a client makes up', async () => {
+    const path = '/assets/many-Ij90Kl12.js';
+    await writeFile(join(appDir, path), script);
+    const madeUp = Array.from({ length: 6 }, (_, i) => ({ 'accept-encoding': `x-made-up-${i}` }));
+    for (const headers of madeUp) expect((await rawGet(path, headers)).status).toBe(200);
+    await rm(join(appDir, path));
+    const fromMemory = [];
+    for (const headers of madeUp)
+      fromMemory.push(decoded(await rawGet(path, headers)).equals(script));
+    expect(fromMemory).toEqual([true, true, true, true, false, false]);
+  });
+
+  it('leaves conditional and range requests for a file it holds to the route', async () => {
+    const path = '/assets/app-Ab12Cd34.js';
+    const whole = await rawGet(path);
+    const etag = String(whole.headers.etag);
+    expect((await rawGet(path, { 'if-none-match': etag })).status).toBe(304);
+    const part = await rawGet(path, { range: 'bytes=0-9' });
+    expect(part.status).toBe(206);
+    expect(part.body.equals(script.subarray(0, 10))).toBe(true);
+  });
 
   it.each(['/', '/view-flow/Flow001'])(
     'sends the app page at %s compressed, uncached',

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import { answerBuiltAssetsFromMemory } from './builtAssets';
 import { errorBody } from './errors';
 
 /** File types the build writes .br and .gz copies of; pictures are compressed already. */
@@ -20,6 +21,7 @@ export async function registerBuiltApp(app: FastifyInstance, appDir: string): Pr
   const hasApp = existsSync(join(appDir, 'index.html'));
   if (hasApp) {
     const assets = `${sep}assets${sep}`;
+    answerBuiltAssetsFromMemory(app, appDir);
     await app.register(fastifyStatic, {
       root: appDir,
       wildcard: true,
