@@ -162,7 +162,7 @@ describe('built files', () => {
       await writeFile(join(appDir, path), script);
       await writeFile(join(appDir, `${path}.br`), brotliCompressSync(script));
       await writeFile(join(appDir, `${path}.gz`), gzipSync(script));
-      const headers = accepted ? { 'accept-encoding': accepted } : {};
+      const headers: Record<string, string> = accepted ? { 'accept-encoding': accepted } : {};
       const first = sameAnswer(await rawGet(path, headers));
       expect(first.status).toBe(200);
       for (let round = 0; round < 2; round++) {
