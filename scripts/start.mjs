@@ -33,4 +33,14 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
   });
 }
+// A launcher that died without passing its signal on (a shell between npm and this script,
+// killed outright) leaves this process to init: the service then stops as on SIGTERM.
+const launcher = process.ppid;
+const orphanCheck = setInterval(() => {
+  if (process.ppid !== launcher && child.exitCode === null && child.signalCode === null) {
+    clearInterval(orphanCheck);
+    child.kill('SIGTERM');
+  }
+}, 500);
+orphanCheck.unref();
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -102,6 +102,42 @@ describe('npm start', () => {
   );
 });
 
+describe('npm start under a process manager', () => {
+  // Docker and systemd signal the process they started, npm itself, not its process group.
+  it('stops the service and frees the port when only the npm process gets SIGTERM', async () => {
+    const dataDir = mkdtempSync(join(work, 'npm-'));
+    const child = spawn('npm', ['start'], {
+      cwd: root,
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.add(child);
+    let output = '';
+    const baseUrl = await new Promise<string>((done, fail) => {
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /listening on (http:\/\/\S+)/.exec(output);
+        if (match) done(match[1]!);
+      };
+      child.stdout!.on('data', read);
+      child.stderr!.on('data', read);
+      child.once('exit', (code) => fail(new Error(`npm start ended (${code}): ${output}`)));
+    });
+    const port = Number(new URL(baseUrl).port);
+    expect((await fetch(`${baseUrl}/api/health`)).status).toBe(200);
+
+    const exited = new Promise((done) => child.once('exit', done));
+    child.kill('SIGTERM');
+    await exited;
+    // The service may still be finishing its grace period: wait for the port, bounded.
+    const until = Date.now() + 20_000;
+    while (!(await portIsFree(port)) && Date.now() < until) {
+      await new Promise((resolveWait) => setTimeout(resolveWait, 100));
+    }
+    expect(await portIsFree(port), output).toBe(true);
+  });
+});
+
 describe('the app build npm start asks for', () => {
   /** A repository of empty app sources, all an hour old, and a build of `builtAgo` ms ago. */
   function fakeRepository(builtAgo: number | undefined): string {
