@@ -185,16 +185,34 @@ describe('built files', () => {
     expect(decoded(other).toString()).toContain('<div id="root">');
   });
 
-  it('holds a few codings of a file, however many a client makes up', async () => {
+  it('keys what it holds on the coding it chose, so made-up Accept-Encoding values push nothing out', async () => {
     const path = '/assets/many-Ij90Kl12.js';
     await writeFile(join(appDir, path), script);
-    const madeUp = Array.from({ length: 6 }, (_, i) => ({ 'accept-encoding': `x-made-up-${i}` }));
-    for (const headers of madeUp) expect((await rawGet(path, headers)).status).toBe(200);
-    await rm(join(appDir, path));
-    const fromMemory = [];
-    for (const headers of madeUp)
-      fromMemory.push(decoded(await rawGet(path, headers)).equals(script));
-    expect(fromMemory).toEqual([true, true, true, true, false, false]);
+    await writeFile(join(appDir, `${path}.br`), brotliCompressSync(script));
+    await writeFile(join(appDir, `${path}.gz`), gzipSync(script));
+    const madeUp = Array.from({ length: 6 }, (_, i) => `x-made-up-${i}`);
+    for (const accepted of madeUp) {
+      const answer = await rawGet(path, { 'accept-encoding': accepted });
+      expect(answer.headers['content-encoding'], accepted).toBeUndefined();
+    }
+    const browsers: [string, 'br' | 'gzip' | undefined][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['', undefined],
+    ];
+    for (const [accepted] of browsers) await rawGet(path, { 'accept-encoding': accepted });
+    for (const suffix of ['', '.br', '.gz']) await rm(join(appDir, path + suffix));
+    // From memory now: the disk no longer has the file.
+    for (const [accepted, coding] of [
+      ...browsers,
+      ['br', 'br'] as const,
+      ['x-other', undefined] as const,
+    ]) {
+      const answer = await rawGet(path, { 'accept-encoding': accepted });
+      expect(answer.status, accepted).toBe(200);
+      expect(answer.headers['content-encoding'], accepted).toBe(coding);
+      expect(decoded(answer).equals(script), accepted).toBe(true);
+    }
   });
 
   it('leaves conditional and range requests for a file it holds to the route', async () => {

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { answerFirst } from '../files/memoryDownloads';
+import { chooseEncoding } from './compression';
 
 // Hashed build output only: its names change with its content, so an answer never goes stale.
 const assetAddress =
@@ -19,8 +20,19 @@ const suffixOf: Record<string, string> = { br: '.br', gzip: '.gz' };
 
 const MAX_FILE_BYTES = 2 * 1024 * 1024;
 const MAX_BYTES = 48 * 1024 * 1024;
-// Browsers send one of a few Accept-Encoding values; made-up ones take no more places than this.
-const MAX_CODINGS_PER_FILE = 4;
+
+type Choice = 'br' | 'gzip' | 'none';
+
+/**
+ * The coding a request gets, the same for every Accept-Encoding text that chooses it; undefined
+ * when the request refuses something (a q of 0), which the route answers itself.
+ */
+function choiceOf(accepted: string | string[] | undefined): Choice | undefined {
+  const text = Array.isArray(accepted) ? accepted.join(',') : accepted;
+  const chosen = chooseEncoding(text);
+  if (chosen) return chosen;
+  return text !== undefined && /;\s*q\s*=\s*0(?:\.0*)?\s*(?:,|$)/i.test(text) ? undefined : 'none';
+}
 
 interface Held {
   head: OutgoingHttpHeaders;
@@ -29,19 +41,19 @@ interface Held {
 
 /**
  * The built app's hashed files as the static route answered them, head and bytes, by address and
- * the client's Accept-Encoding (browsers send one value each): the route stats and opens several
- * files per answer, which made a page's scripts the slowest thing the service sent. Bounded: once
- * full it holds what it has, which is every file of a build many times over.
+ * the coding chosen for the client (br, gzip or none): the route stats and opens several files
+ * per answer, which made a page's scripts the slowest thing the service sent. Bounded: once full
+ * it holds what it has, which is every file of a build three times over.
  */
 export class BuiltAssets {
   private readonly held = new Map<string, Held>();
-  private readonly codingsOf = new Map<string, number>();
   private bytes = 0;
 
   constructor(private readonly appDir: string) {}
 
-  private static keyOf(url: string, accepted: string | string[] | undefined): string {
-    return `${url}\n${Array.isArray(accepted) ? accepted.join(',') : (accepted ?? '')}`;
+  // Keyed on the coding chosen, never the request's text: made-up values all come to 'none'.
+  private static keyOf(url: string, choice: Choice): string {
+    return `${url}\n${choice}`;
   }
 
   /** Whether a request may be answered from here (or remembered for that): a plain whole GET. */
@@ -64,14 +76,17 @@ export class BuiltAssets {
     head: Record<string, string | number | string[] | undefined>,
   ): Promise<void> {
     const url = request.url!;
-    const key = BuiltAssets.keyOf(url, request.headers['accept-encoding']);
+    const choice = choiceOf(request.headers['accept-encoding']);
+    if (choice === undefined) return;
+    const key = BuiltAssets.keyOf(url, choice);
     if (this.held.has(key)) return;
     const coding = head['content-encoding'];
+    // A file built without a compressed copy goes as it is to every choice.
+    if (coding !== undefined && coding !== choice) return;
     const suffix = coding === undefined ? '' : suffixOf[String(coding)];
     const length = Number(head['content-length']);
     if (suffix === undefined || !Number.isSafeInteger(length) || length > MAX_FILE_BYTES) return;
     if (this.bytes + length > MAX_BYTES) return;
-    if ((this.codingsOf.get(url) ?? 0) >= MAX_CODINGS_PER_FILE) return;
     let bytes: Buffer;
     try {
       bytes = await readFile(join(this.appDir, `${url}${suffix}`));
@@ -85,14 +100,15 @@ export class BuiltAssets {
       if (value !== undefined && !perAnswer.has(name)) kept[name] = value;
     }
     this.held.set(key, { head: kept, bytes });
-    this.codingsOf.set(url, (this.codingsOf.get(url) ?? 0) + 1);
     this.bytes += length;
   }
 
   /** Answers `request` as the route did before, and says whether it did. */
   answer(request: IncomingMessage, response: ServerResponse): boolean {
     if (!BuiltAssets.plain(request)) return false;
-    const held = this.held.get(BuiltAssets.keyOf(request.url!, request.headers['accept-encoding']));
+    const choice = choiceOf(request.headers['accept-encoding']);
+    if (choice === undefined) return false;
+    const held = this.held.get(BuiltAssets.keyOf(request.url!, choice));
     if (!held) return false;
     response.writeHead(200, held.head);
     // Node sends no body to a HEAD request and keeps the length given.
