@@ -99,6 +99,7 @@ async function open(setup: Setup = {}) {
     },
     screenshotsDelegate: new FlowScreenshotsCubitDelegate(flowStepRepository, {
       pickScreenshots: setup.picker ?? (async () => picked),
+      readFiles: async () => ({ images: picked, unreadable: 0 }),
     }),
     stepsDelegate: new FlowStepsCubitDelegate(flowStepRepository),
     getFlowByIdUsecase: {

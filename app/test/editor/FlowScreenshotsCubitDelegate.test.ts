@@ -14,6 +14,7 @@ const { flowStepRepository } = await repositories();
 function importing(images: ScreenshotBytesImage[]) {
   return new FlowScreenshotsCubitDelegate(flowStepRepository, {
     pickScreenshots: async () => images,
+    readFiles: async () => ({ images, unreadable: 0 }),
   });
 }
 
@@ -107,5 +108,72 @@ describe('screenshot import', () => {
   ])('treats %i x %i as a phone screenshot: %s', async (width, height, accepted) => {
     const next = await importing([phoneShot(width, height)]).pickScreenshots(editing([]));
     expect(next.hasScreenshots).toBe(accepted);
+  });
+});
+
+describe('screenshots pasted, dropped, shared or captured', () => {
+  const files = [new Blob(['a']), new Blob(['b'])];
+
+  it.each([
+    // page shown, existing steps, expected page ids, expected page shown
+    ['a middle step', 2, 3, ['T', 's0', 's1', 'n', 'n', 's2', 'P'], 3],
+    ['the last step', 3, 3, ['T', 's0', 's1', 's2', 'n', 'n', 'P'], 4],
+    ['the title page', 0, 2, ['T', 's0', 's1', 'n', 'n', 'P'], 3],
+    ['the publishing page', 3, 2, ['T', 's0', 's1', 'n', 'n', 'P'], 3],
+    ['an empty flow', 0, 0, ['T', 'n', 'n', 'P'], 1],
+  ])('after %s', async (_, shown, count, expected, current) => {
+    const next = await importing([phoneShot(), phoneShot()]).importFiles(
+      editing(existing(count), shown),
+      files,
+      'afterCurrent',
+    );
+    const ids = pageIds(next).map((id) => (/^(T|P|s\d)$/.test(id) ? id : 'n'));
+    expect(ids).toEqual(expected);
+    expect(next.currentStepIndex).toBe(current);
+    expect(next.isFlowEdited).toBe(true);
+    expect(next.editFocusState).toBeInstanceOf(StepsListState);
+  });
+
+  it('hands the files to the encoder in their order', async () => {
+    const seen: Blob[][] = [];
+    const delegate = new FlowScreenshotsCubitDelegate(flowStepRepository, {
+      pickScreenshots: async () => [],
+      readFiles: async (given) => {
+        seen.push([...given]);
+        return { images: [phoneShot()], unreadable: 0 };
+      },
+    });
+    await delegate.importFiles(editing([]), files, 'afterCurrent');
+    expect(seen).toEqual([files]);
+  });
+
+  it('keeps the first five for a guest and says the limit was reached', async () => {
+    const next = await importing(Array.from({ length: 7 }, () => phoneShot())).importFiles(
+      editing([], 0, FlowAuthor.empty),
+      files,
+      'atEnd',
+    );
+    expect(next.steps).toHaveLength(5 + 2);
+    expect(next.editingEvent).toBe(EditingOneTimeEvent.stepsMaxLimitReached);
+  });
+
+  it('says the limit was reached when the flow is full, and adds nothing', async () => {
+    const state = editing(existing(5), 2, FlowAuthor.empty);
+    const next = await importing([phoneShot()]).importFiles(state, files, 'afterCurrent');
+    expect(next.steps).toBe(state.steps);
+    expect(next.editingEvent).toBe(EditingOneTimeEvent.stepsMaxLimitReached);
+  });
+
+  it.each([
+    ['with a good picture', [phoneShot()], 4],
+    ['alone', [], 1],
+  ])('refuses a file that is not a picture with the shape notice, %s', async (_, images, pages) => {
+    const delegate = new FlowScreenshotsCubitDelegate(flowStepRepository, {
+      pickScreenshots: async () => images,
+      readFiles: async () => ({ images, unreadable: 1 }),
+    });
+    const next = await delegate.importFiles(editing([]), files, 'afterCurrent');
+    expect(next.steps).toHaveLength(pages === 1 ? 1 : 3);
+    expect(next.editingEvent).toBe(EditingOneTimeEvent.screenshotsHaveIssues);
   });
 });

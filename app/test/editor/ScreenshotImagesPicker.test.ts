@@ -67,4 +67,17 @@ describe('ScreenshotImagesPicker', () => {
     ).rejects.toThrow('worker died');
     expect(broken.seen).toHaveLength(5);
   });
+
+  it('reads files given to it as picked ones, and counts those it left out', async () => {
+    const { compress, seen } = encoder();
+    const picker = new ScreenshotImagesPicker(gallery([]), compress);
+    let chosen = 0;
+    const read = await picker.readFiles([file('a'), file('bad'), file('empty', 0)], () => {
+      chosen += 1;
+    });
+    expect(names(read.images)).toEqual(['a']);
+    expect(read.unreadable).toBe(2);
+    expect(chosen).toBe(1);
+    expect(seen[0]!.options).toEqual({ maxWidth: 1200, maxHeight: 1200, quality: 30 });
+  });
 });

@@ -72,6 +72,7 @@ export async function openBars(
     },
     screenshotsDelegate: new FlowScreenshotsCubitDelegate(flowStepRepository, {
       pickScreenshots: async () => [],
+      readFiles: async () => ({ images: [], unreadable: 0 }),
     }),
     stepsDelegate: new FlowStepsCubitDelegate(flowStepRepository),
     getFlowByIdUsecase: { call: async () => flowOf(steps) },

@@ -114,6 +114,7 @@ const harness = {
       },
       screenshotsDelegate: new FlowScreenshotsCubitDelegate(flowStepRepository, {
         pickScreenshots: async () => [],
+        readFiles: async () => ({ images: [], unreadable: 0 }),
       }),
       stepsDelegate: new FlowStepsCubitDelegate(flowStepRepository),
       getFlowByIdUsecase: { call: async () => flow },

@@ -11,7 +11,10 @@ import { EditPendingWork, EditingOneTimeEvent, EditingState } from './EditingSta
 import type { FlowPreviewImageGenerator, PreviewContext } from './FlowPreviewImageGenerator';
 import type { DrawingCubitDelegate } from './delegates/DrawingCubitDelegate';
 import type { ElementsCubitDelegate } from './delegates/ElementsCubitDelegate';
-import type { FlowScreenshotsCubitDelegate } from './delegates/FlowScreenshotsCubitDelegate';
+import type {
+  FlowScreenshotsCubitDelegate,
+  ImportPlacement,
+} from './delegates/FlowScreenshotsCubitDelegate';
 import type { FlowStepsCubitDelegate } from './delegates/FlowStepsCubitDelegate';
 import type { GetFlowByIdUsecase, SaveFlowUsecase, UserRepository } from './dependencies';
 import { devLog } from '#core/devLog';
@@ -126,14 +129,34 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
    * import's result replaces the state read when it began.
    */
   async pickScreenshots(): Promise<void> {
-    if (this.picking || !this.state.canEdit) return;
+    await this._import((state, onChosen) => this.screenshots.pickScreenshots(state, onChosen));
+  }
+
+  /**
+   * Pictures pasted, dropped, shared or captured: the picker's import, placed after the page
+   * shown. False when refused because another import, a save or an encoding runs.
+   */
+  async importScreenshotFiles(
+    files: readonly Blob[],
+    placement: ImportPlacement = 'afterCurrent',
+  ): Promise<boolean> {
+    return this._import((state, onChosen) =>
+      this.screenshots.importFiles(state, files, placement, onChosen),
+    );
+  }
+
+  private async _import(
+    run: (state: EditFlowState, onChosen: () => void) => Promise<EditFlowState>,
+  ): Promise<boolean> {
+    if (this.picking || !this.state.canEdit) return false;
     this.picking = true;
     try {
       this.emit(this.state.copyWith({ editingEvent: EditingOneTimeEvent.idle }));
-      const next = await this.screenshots.pickScreenshots(this.state, () =>
+      const next = await run(this.state, () =>
         this.emit(this.state.copyWith({ pendingWork: EditPendingWork.importingScreenshots })),
       );
       this.emit(next.copyWith({ pendingWork: EditPendingWork.none }));
+      return true;
     } catch (error) {
       this.emit(this.state.copyWith({ pendingWork: EditPendingWork.none }));
       throw error;

@@ -24,6 +24,7 @@ import { EditScreenshotStep } from './EditFlowStep';
 import { EditStepPagerWidget } from './EditStepPagerWidget';
 import { newEditFlowCubit } from './newEditFlowCubit';
 import { usePreviewContext } from './usePreviewContext';
+import { ScreenshotDropArea, useScreenshotPasteAndDrop } from './ScreenshotPasteAndDrop';
 import { showExitFlowEditingDialog } from './dialogs/ExitFlowEditingDialog';
 import { showIssuesWithScreenshotsDialog } from './dialogs/IssuesWithScreenshotsDialog';
 import { showMaxStepsLimitDialog } from './dialogs/MaxStepsLimitDialog';
@@ -65,6 +66,7 @@ export function EditFlowScreenWidget() {
   const navigator = useAppNavigator();
   const entry = useContext(RouteEntryContext);
   const preview = usePreviewContext();
+  const dragging = useScreenshotPasteAndDrop(cubit);
   // Set once the editor is closed on purpose, so the guard lets it go.
   const leaving = useRef(false);
 
@@ -181,8 +183,10 @@ export function EditFlowScreenWidget() {
           paddingTop: 'env(safe-area-inset-top)',
           paddingBottom: 'env(safe-area-inset-bottom)',
           boxSizing: 'border-box',
+          position: 'relative',
         }}
       >
+        {dragging && state.editingStatus === EditingState.editingSteps && <ScreenshotDropArea />}
         {state.editingStatus === EditingState.published && (
           <AppBar position="static" color="transparent" elevation={0}>
             <Toolbar>

@@ -2,6 +2,12 @@ import { ScreenshotBytesImage } from '@kivora/entity';
 import type { CompressedImage, CompressOptions, GalleryImagePicker } from '#platform/image';
 import { compressImageFileToWebp } from '#platform/image';
 
+export interface ReadScreenshots {
+  images: ScreenshotBytesImage[];
+  /** Files left out as empty or not a picture. */
+  unreadable: number;
+}
+
 type Compress = (file: Blob, options: CompressOptions) => Promise<CompressedImage | null>;
 
 // Screenshots are reduced before they enter a flow, the same for every plan.
@@ -21,16 +27,24 @@ export class ScreenshotImagesPicker {
    * `onChosen` runs once files were chosen, before they are encoded.
    */
   async pickScreenshots(onChosen?: () => void): Promise<ScreenshotBytesImage[]> {
-    const files = (await this.galleryPicker.pickImages({ multiple: true })).filter(
-      (file) => file.size > 0,
-    );
+    const picked = await this.galleryPicker.pickImages({ multiple: true });
+    return (await this.readFiles(picked, onChosen)).images;
+  }
+
+  /**
+   * Files that came by another way (shared, pasted, dropped, captured), reduced exactly as picked
+   * ones are, in the given order; `unreadable` counts the files that are not pictures.
+   */
+  async readFiles(chosen: readonly Blob[], onChosen?: () => void): Promise<ReadScreenshots> {
+    const files = chosen.filter((file) => file.size > 0);
     if (files.length > 0) onChosen?.();
-    const images = await Promise.all(files.map((file) => this.compressWithRetry(file)));
-    return images.flatMap((image) => (image ? [new ScreenshotBytesImage(image)] : []));
+    const read = await Promise.all(files.map((file) => this.compressWithRetry(file)));
+    const images = read.flatMap((image) => (image ? [new ScreenshotBytesImage(image)] : []));
+    return { images, unreadable: chosen.length - images.length };
   }
 
   /** An unreadable file gives null at once; other failures are tried again, then passed on. */
-  private async compressWithRetry(file: File): Promise<CompressedImage | null> {
+  private async compressWithRetry(file: Blob): Promise<CompressedImage | null> {
     let lastError: unknown;
     for (let attempt = 0; attempt < maxAttempts; attempt++) {
       try {
