@@ -35,6 +35,10 @@ import { registerOEmbedRoutes } from './routes/oembed';
 import { registerPrivacyPolicyRoute } from './routes/privacyPolicy';
 import { registerRobotsRoute } from './routes/robots';
 import { GuestFlowExpiry } from './expiry/guestExpiry';
+import { InsightIngest } from './insights/insightIngest';
+import { InsightStore } from './insights/insightStore';
+import { ReaderSalt, utcDay } from './insights/readerSalt';
+import { registerInsightRoutes } from './routes/insights';
 import { Redactor } from './redaction/redactor';
 import { seedExampleFlows } from './seed/seedExamples';
 import type { Settings } from './settings';
@@ -88,6 +92,18 @@ export async function createService(settings: Settings): Promise<KivoraService> 
   const crashes = new CrashStore(database.db);
   const policy = new AccessPolicy(documents, claims);
   const expiry = new GuestFlowExpiry(documents, files, claims, settings.guestFlowExpiryDays);
+  const insightStore = new InsightStore(database.db, database.kind);
+  const readerSalt = new ReaderSalt(insightStore);
+  const insightIngest = new InsightIngest(documents, insightStore, readerSalt);
+  // Yesterday's salt goes soon after midnight even when no reader comes.
+  const saltTimer = setInterval(
+    () =>
+      void readerSalt
+        .today()
+        .catch((error: unknown) => console.error('renewing the reader salt failed:', error)),
+    60 * 60 * 1000,
+  );
+  saltTimer.unref();
   let sweepTimer: NodeJS.Timeout | undefined;
 
   let baseUrl = settings.publicBaseUrl ?? '';
@@ -109,6 +125,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     redactor,
     documentService: new DocumentService(documents, claims, policy, redactor),
     guestGrants: new GuestGrants(policy),
+    insights: { store: insightStore, ingest: insightIngest },
     accounts() {
       if (!accounts) throw new HttpError('service-unavailable', 'The service is starting');
       return accounts;
@@ -173,6 +190,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
   registerFlowPageRoutes(app, context);
   registerEmbedRoutes(app, context);
   registerOEmbedRoutes(app, context);
+  registerInsightRoutes(app, context);
   registerPrivacyPolicyRoute(app, context);
   registerRobotsRoute(app);
 
@@ -228,8 +246,14 @@ export async function createService(settings: Settings): Promise<KivoraService> 
             },
             (error: unknown) => console.error('guest flow expiry failed:', error),
           );
+        const dayMs = 24 * 60 * 60 * 1000;
+        const forget = () =>
+          insightStore
+            .deleteEventsBefore(utcDay(Date.now() - settings.analyticsRetentionDays * dayMs))
+            .catch((error: unknown) => console.error('removing old reader events failed:', error));
         await sweep();
-        sweepTimer = setInterval(() => void sweep(), 24 * 60 * 60 * 1000);
+        await forget();
+        sweepTimer = setInterval(() => void sweep().then(forget), dayMs);
         sweepTimer.unref();
       }
       return listening.origin;
@@ -237,6 +261,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     async close() {
       closing = true;
       clearInterval(sweepTimer);
+      clearInterval(saltTimer);
       // Requests under way get the grace period; whatever still runs then is cut off.
       let timer: NodeJS.Timeout | undefined;
       const graceOver = new Promise<void>((resolve) => {
@@ -244,6 +269,8 @@ export async function createService(settings: Settings): Promise<KivoraService> 
       });
       await Promise.race([app.close(), graceOver]);
       clearTimeout(timer);
+      // Batches already answered are in the database before it closes.
+      await Promise.race([insightIngest.drain(), graceOver]);
       app.server.closeAllConnections();
       await Promise.race([
         Promise.all([blobs.close(), database.close()]),

@@ -40,6 +40,10 @@ export interface Settings {
   workers: number;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
+  /** How long readers' raw events are kept; daily totals stay as long as their flow. */
+  analyticsRetentionDays: number;
+  /** Readers' batches one address may send a minute. */
+  analyticsRateLimit: number;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -144,5 +148,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: resolve(text(env, 'APP_DIR') ?? defaultAppDir),
     workers: wholeNumber(env, 'WORKERS', 1, 1),
     trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    analyticsRetentionDays: wholeNumber(env, 'ANALYTICS_RETENTION_DAYS', 400, 1),
+    analyticsRateLimit: wholeNumber(env, 'ANALYTICS_RATE_LIMIT', 120, 1),
   };
 }

@@ -28,6 +28,11 @@ describe('the privacy policy page', () => {
       'crash reports',
       'removed 30 days after publishing',
       'Support: not set up',
+      'No cookie and no local storage is used',
+      'a secret that changes every day',
+      'the address and user agent themselves are never stored',
+      'counted only as an anonymous view',
+      'Counted events are kept 400 days',
     ]) {
       expect(html).toContain(fact);
     }

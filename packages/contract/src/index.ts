@@ -5,3 +5,4 @@ export * from './filePaths';
 export * from './requests';
 export * from './answers';
 export * from './parse';
+export * from './insights';

@@ -266,6 +266,41 @@ export class AccessPolicy {
     return row !== null && row.status === published;
   }
 
+  /**
+   * Read a flow's insights: its signed-in author only. A guest's flows have none, and an
+   * unknown id is missing for everyone.
+   */
+  async checkInsightsRead(flowId: string, requester: Requester): Promise<void> {
+    const row = await this.documents.get('flows', flowId);
+    if (!row) throw new HttpError('not-found', 'There is no flow with this id');
+    const user = await requester.user();
+    if (!user) {
+      if (requester.guestGrant) forbidden("A guest's flows have no insights: sign in first");
+      throw new HttpError('unauthenticated', 'Sign in first: there is no valid session');
+    }
+    if (row.authorId !== user.id) forbidden("Only the flow's author can read its insights");
+  }
+
+  /**
+   * Of these flows, those whose view count this requester may see: the signed-in author's
+   * own, and the published flow of a guest's grant.
+   */
+  async viewCountsAllowed(flowIds: readonly string[], requester: Requester): Promise<string[]> {
+    const user = await requester.user();
+    const grant = requester.guestGrant ? hashGrant(requester.guestGrant) : undefined;
+    const allowed: string[] = [];
+    for (const flowId of new Set(flowIds)) {
+      const row = await this.documents.get('flows', flowId);
+      if (!row) continue;
+      if (user && row.authorId === user.id) allowed.push(flowId);
+      else if (grant && row.authorId === '') {
+        const claim = await this.claims.get(flowId);
+        if (claim?.kind === 'guest' && claim.grant_hash === grant) allowed.push(flowId);
+      }
+    }
+    return allowed;
+  }
+
   /** The creator of a flow id: "" for guests and examples, undefined while nobody has it. */
   private async ownerOf(flowId: string): Promise<string | undefined> {
     const claim = await this.claims.get(flowId);

@@ -49,11 +49,70 @@ export interface CrashReportsTable {
   user_id: string | null;
 }
 
+export interface InsightEventsTable {
+  flow_id: string;
+  /** UTC, YYYY-MM-DD. */
+  day: string;
+  at_ms: number;
+  kind: 'view' | 'anonymous-view' | 'step' | 'time' | 'complete' | 'feedback';
+  step_id: string | null;
+  position: number | null;
+  /** Milliseconds of a time event; 1 good, 0 bad for feedback. */
+  value: number | null;
+  /** The time bucket of a time event. */
+  bucket: number | null;
+  source: string | null;
+  screen: string | null;
+  /** The day's salted hash of a view's reader. */
+  reader: string | null;
+}
+
+export interface InsightDaysTable {
+  flow_id: string;
+  day: string;
+  views: number;
+  readers: number;
+  completions: number;
+  good: number;
+  bad: number;
+}
+
+export interface InsightDayStepsTable {
+  flow_id: string;
+  day: string;
+  step_id: string;
+  position: number;
+  reached: number;
+}
+
+export interface InsightDayTimesTable {
+  flow_id: string;
+  day: string;
+  step_id: string;
+  bucket: number;
+  count: number;
+}
+
+export interface InsightDaySourcesTable {
+  flow_id: string;
+  day: string;
+  dimension: 'source' | 'screen';
+  name: string;
+  views: number;
+}
+
 export interface Tables {
   documents: DocumentsTable;
   files: FilesTable;
   flow_claims: FlowClaimsTable;
   crash_reports: CrashReportsTable;
+  insight_events: InsightEventsTable;
+  insight_days: InsightDaysTable;
+  insight_day_steps: InsightDayStepsTable;
+  insight_day_times: InsightDayTimesTable;
+  insight_day_sources: InsightDaySourcesTable;
+  insight_readers: { flow_id: string; day: string; reader: string };
+  insight_salts: { day: string; salt: string };
 }
 
 export type DatabaseKind = 'sqlite' | 'postgres';

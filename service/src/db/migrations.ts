@@ -81,6 +81,88 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('files').addColumn('blob_key', 'text').execute();
     },
   },
+  '0004-insights': {
+    async up(db: Kysely<unknown>) {
+      // One row per counted event; address and user agent are never among them.
+      await db.schema
+        .createTable('insight_events')
+        .addColumn('flow_id', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('at_ms', 'bigint', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('step_id', 'text')
+        .addColumn('position', 'integer')
+        .addColumn('value', 'integer')
+        .addColumn('bucket', 'integer')
+        .addColumn('source', 'text')
+        .addColumn('screen', 'text')
+        .addColumn('reader', 'text')
+        .execute();
+      await db.schema
+        .createIndex('insight_events_flow_day')
+        .on('insight_events')
+        .columns(['flow_id', 'day'])
+        .execute();
+      await db.schema
+        .createIndex('insight_events_day')
+        .on('insight_events')
+        .column('day')
+        .execute();
+
+      await db.schema
+        .createTable('insight_days')
+        .addColumn('flow_id', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('views', 'integer', (c) => c.notNull())
+        .addColumn('readers', 'integer', (c) => c.notNull())
+        .addColumn('completions', 'integer', (c) => c.notNull())
+        .addColumn('good', 'integer', (c) => c.notNull())
+        .addColumn('bad', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('insight_days_pk', ['flow_id', 'day'])
+        .execute();
+      await db.schema
+        .createTable('insight_day_steps')
+        .addColumn('flow_id', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('step_id', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('reached', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('insight_day_steps_pk', ['flow_id', 'day', 'step_id'])
+        .execute();
+      // Time on a step as counts per logarithmic bucket: a median needs the spread, not a sum.
+      await db.schema
+        .createTable('insight_day_times')
+        .addColumn('flow_id', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('step_id', 'text', (c) => c.notNull())
+        .addColumn('bucket', 'integer', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('insight_day_times_pk', ['flow_id', 'day', 'step_id', 'bucket'])
+        .execute();
+      await db.schema
+        .createTable('insight_day_sources')
+        .addColumn('flow_id', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('dimension', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('views', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('insight_day_sources_pk', ['flow_id', 'day', 'dimension', 'name'])
+        .execute();
+      // Today's reader hashes only, to count each once; removed with their day's salt.
+      await db.schema
+        .createTable('insight_readers')
+        .addColumn('flow_id', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('reader', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('insight_readers_pk', ['flow_id', 'day', 'reader'])
+        .execute();
+      await db.schema
+        .createTable('insight_salts')
+        .addColumn('day', 'text', (c) => c.primaryKey())
+        .addColumn('salt', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

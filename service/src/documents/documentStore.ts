@@ -1,6 +1,7 @@
 import type { Collection, QueryableField, editedAtField } from '@kivora/contract';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { DirectRead, Tables } from '../db/database';
+import { deleteFlowInsights } from '../insights/insightStore';
 import { indexedFields, type DocumentData } from './values';
 
 export type { Collection, QueryableField } from '@kivora/contract';
@@ -115,13 +116,17 @@ export class DocumentStore {
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? text : null;
   }
 
+  /** A flow's counted readers go with it. */
   async delete(collection: Collection, id: string): Promise<boolean> {
-    const result = await this.db
-      .deleteFrom('documents')
-      .where('collection', '=', collection)
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .deleteFrom('documents')
+        .where('collection', '=', collection)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (collection === 'flows') await deleteFlowInsights(trx, id);
+      return Number(result.numDeletedRows) > 0;
+    });
   }
 
   async query(query: DocumentQuery): Promise<StoredDocument[]> {

@@ -9,6 +9,8 @@ import type { CrashStore } from '../crash/crashStore';
 import type { DocumentService } from '../documents/documentService';
 import type { DocumentStore } from '../documents/documentStore';
 import type { FileStore } from '../files/fileStore';
+import type { InsightIngest } from '../insights/insightIngest';
+import type { InsightStore } from '../insights/insightStore';
 import type { Redactor } from '../redaction/redactor';
 import type { Settings } from '../settings';
 
@@ -24,6 +26,8 @@ export interface ServiceContext {
   /** The document operations of the API, access checked. */
   documentService: DocumentService;
   guestGrants: GuestGrants;
+  /** Readers counted without cookies: the stored totals and the intake of batches. */
+  insights: { store: InsightStore; ingest: InsightIngest };
   accounts(): Accounts;
   /** The web base address: PUBLIC_BASE_URL, else the address the service listens on. */
   webBaseUrl(): string;

@@ -115,7 +115,9 @@ type Operation =
   | 'list'
   | 'download'
   | 'grant'
-  | 'page';
+  | 'page'
+  | 'insights'
+  | 'view count';
 
 let policy: AccessPolicy;
 let documents: DocumentStore;
@@ -192,6 +194,12 @@ async function outcome(kind: RequesterKind, target: string, operation: Operation
       return policy.claimGuestFlow(target, hashGrant(`new grant for ${target}`));
     case 'page':
       return policy.canShowFlowPage(await documents.get('flows', target)) ? 'allowed' : 'not-found';
+    case 'insights':
+      return policy.checkInsightsRead(target, requester);
+    case 'view count':
+      return (await policy.viewCountsAllowed([target], requester)).includes(target)
+        ? 'allowed'
+        : 'left out';
   }
 }
 
@@ -285,6 +293,20 @@ const table: [RequesterKind, string, Operation, string][] = [
   ['anonymous', 'Draft1', 'page', 'not-found'],
   ['author', 'Draft1', 'page', 'not-found'],
   ['anonymous', 'FreeId', 'page', 'not-found'],
+  // insights of a flow, and view counts beside a flow
+  ['author', 'Public1', 'insights', 'allowed'],
+  ['author', 'Draft1', 'insights', 'allowed'],
+  ['other account', 'Public1', 'insights', 'forbidden'],
+  ['guest', 'GuestPub', 'insights', 'forbidden'],
+  ['anonymous', 'Public1', 'insights', 'unauthenticated'],
+  ['author', 'FreeId', 'insights', 'not-found'],
+  ['author', 'GuestPub', 'insights', 'forbidden'],
+  ['author', 'Public1', 'view count', 'allowed'],
+  ['other account', 'Public1', 'view count', 'left out'],
+  ['anonymous', 'Public1', 'view count', 'left out'],
+  ['guest', 'GuestPub', 'view count', 'allowed'],
+  ['guest, wrong grant', 'GuestPub', 'view count', 'left out'],
+  ['guest', 'Public1', 'view count', 'left out'],
 ];
 
 describe('AccessPolicy', () => {
