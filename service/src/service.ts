@@ -22,7 +22,7 @@ import { quietAuthContext } from './auth/idleContext';
 import { HttpError } from './http/errors';
 import { installOriginCheck, loopbackVariants } from './http/origin';
 import { registerBuiltApp } from './http/staticFiles';
-import { registerSecurityHeaders } from './http/securityHeaders';
+import { answerHeadersOnEveryResponse, registerSecurityHeaders } from './http/securityHeaders';
 import { refuseNul } from './http/strings';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCrashReportRoutes } from './routes/crashReports';
@@ -195,6 +195,10 @@ export async function createService(settings: Settings): Promise<KivoraService> 
   registerRobotsRoute(app);
 
   await registerBuiltApp(app, settings.appDir);
+  // After the answers ahead of the framework are in place: they expect its handler alone.
+  answerHeadersOnEveryResponse(app.server, {
+    https: settings.publicBaseUrl?.startsWith('https:') ?? false,
+  });
 
   return {
     app,

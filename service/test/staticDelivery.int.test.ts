@@ -180,9 +180,10 @@ describe('built files', () => {
     expect(first.status).toBe(200);
     await rm(join(appDir, path));
     expect(sameAnswer(await rawGet(path, { 'accept-encoding': 'br' }))).toEqual(first);
-    // A request the route never answered finds it gone (and gets the app page instead).
+    // A request the route never answered finds it gone: a 404, never the app page.
     const other = await rawGet(path, { 'accept-encoding': 'gzip' });
-    expect(decoded(other).toString()).toContain('<div id="root">');
+    expect(other.status).toBe(404);
+    expect(decoded(other).toString()).not.toContain('<div id="root">');
   });
 
   it('keys what it holds on the coding it chose, so made-up Accept-Encoding values push nothing out', async () => {

@@ -13,6 +13,17 @@ import { basename, dirname, join, relative, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import type { S3Settings } from '../settings';
 
+/** The file store did not answer (an outage, not a missing blob): worth trying again later. */
+export class StoreUnavailable extends Error {
+  constructor(override readonly cause: unknown) {
+    super('The file store cannot be reached');
+  }
+}
+
+function isMissingKey(error: unknown): boolean {
+  return error instanceof NoSuchKey || (error as { name?: string }).name === 'NoSuchKey';
+}
+
 /** Bytes `start` to `end` of a blob, both included. */
 export interface ByteRange {
   start: number;
@@ -122,15 +133,17 @@ export class S3BlobStore implements BlobStore {
 
   // An object store replaces an object whole, so no reader ever sees a torn one.
   async put(key: string, bytes: Uint8Array, contentType: string): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.settings.bucket,
-        Key: key,
-        Body: bytes,
-        ContentType: contentType,
-        ContentLength: bytes.byteLength,
-      }),
-    );
+    await this.client
+      .send(
+        new PutObjectCommand({
+          Bucket: this.settings.bucket,
+          Key: key,
+          Body: bytes,
+          ContentType: contentType,
+          ContentLength: bytes.byteLength,
+        }),
+      )
+      .catch(unavailable);
   }
 
   async open(key: string, range?: ByteRange): Promise<Readable | null> {
@@ -148,15 +161,15 @@ export class S3BlobStore implements BlobStore {
         ? body
         : Readable.fromWeb(body.transformToWebStream() as never);
     } catch (error) {
-      if (error instanceof NoSuchKey || (error as { name?: string }).name === 'NoSuchKey') {
-        return null;
-      }
-      throw error;
+      if (isMissingKey(error)) return null;
+      return unavailable(error);
     }
   }
 
   async delete(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }));
+    await this.client
+      .send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }))
+      .catch(unavailable);
   }
 
   // Objects are written whole, so nothing is ever unfinished; unused ones only cost space.
@@ -171,4 +184,8 @@ export class S3BlobStore implements BlobStore {
   async close(): Promise<void> {
     this.client.destroy();
   }
+}
+
+function unavailable(error: unknown): never {
+  throw error instanceof StoreUnavailable ? error : new StoreUnavailable(error);
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreUnavailable } from '../files/blobStore';
 import { discardBody } from './bodyLimit';
 import { HttpError, errorBody } from './errors';
 
@@ -8,6 +9,13 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
       return reply.code(error.status).send(errorBody(error.code, error.message));
+    }
+    if (error instanceof StoreUnavailable) {
+      console.error('file store unavailable:', error.cause);
+      return reply
+        .code(503)
+        .header('retry-after', 5)
+        .send(errorBody('service-unavailable', 'The file store cannot be reached; try again soon'));
     }
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':

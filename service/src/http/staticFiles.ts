@@ -40,10 +40,12 @@ export async function registerBuiltApp(app: FastifyInstance, appDir: string): Pr
     app.get('/', (_request, reply) => sendAppPage(reply));
   }
   app.setNotFoundHandler((request, reply) => {
+    // A built file that is not there is not an app location: a script must not get a page.
     const isAppLocation =
-      request.method === 'GET' &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
       !request.url.startsWith('/api/') &&
-      !request.url.startsWith('/files/');
+      !request.url.startsWith('/files/') &&
+      !request.url.startsWith('/assets/');
     // Every app location is rendered by the app's own router.
     if (isAppLocation && hasApp) return sendAppPage(reply);
     return reply

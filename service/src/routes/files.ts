@@ -148,10 +148,15 @@ function emptyStream(): Readable {
 }
 
 function notFound(reply: FastifyReply) {
+  // Also after the picture's head was set for bytes that turned out to be gone.
   return reply
     .code(404)
     .removeHeader('etag')
     .removeHeader('last-modified')
+    .removeHeader('accept-ranges')
+    .removeHeader('content-length')
+    .removeHeader('content-range')
+    .type('application/json; charset=utf-8')
     .header('cache-control', 'no-store')
     .send(errorBody('not-found', 'No such file'));
 }

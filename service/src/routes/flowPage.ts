@@ -21,6 +21,7 @@ import {
   previewJpegTag,
 } from '../flowPage/previewImage';
 import { requesterOf, type ServiceContext } from '../http/context';
+import { variesBySession } from '../http/securityHeaders';
 
 function textAt(value: unknown, key: string): string {
   if (typeof value !== 'object' || value === null) return '';
@@ -84,7 +85,10 @@ export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceCon
         .replace('</head>', () => `${inlinedFlowScript(flow, author)}</head>`)
         .replace(flowPosterMarker, () => flowPosterTag(screenshot, textAt(data, flowKeys.title)));
     }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page);
+    return variesBySession(reply)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(page);
   });
 
   app.get<{ Params: { id: string } }>('/flow/:id', async (request, reply) => {

@@ -20,7 +20,7 @@ export interface Backend {
 export const postgresUrl = process.env.KIVORA_TEST_POSTGRES_URL;
 
 /** An S3-compatible server on loopback, with its own folder and one bucket. */
-async function freshS3(dataDir: string): Promise<{ s3: S3Settings; stop(): Promise<void> }> {
+export async function freshS3(dataDir: string): Promise<{ s3: S3Settings; stop(): Promise<void> }> {
   const bucket = 'kivora-test';
   const server = new S3rver({
     port: 0,
