@@ -133,8 +133,112 @@ async function fileStaleWhileRevalidate(request, event) {
   return fresh;
 }
 
+// Pictures shared to the installed app (the manifest's share target) are kept here until the
+// editor has imported them; the app reads the same database. Kept at most a day.
+const SHARE_ACTION = '/share-target';
+const SHARE_DB = 'kivora-shared-screenshots';
+const SHARE_STORE = 'shares';
+const SHARE_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+function openShareDb() {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(SHARE_DB, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(SHARE_STORE, { keyPath: 'id' });
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+}
+
+function inShareStore(db, run) {
+  return new Promise((resolve, reject) => {
+    const transaction = db.transaction(SHARE_STORE, 'readwrite');
+    const result = run(transaction.objectStore(SHARE_STORE));
+    transaction.oncomplete = () => resolve(result);
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
+
+async function keepShare(files) {
+  const db = await openShareDb();
+  try {
+    const id = crypto.randomUUID();
+    const now = Date.now();
+    await inShareStore(db, (store) => {
+      store.put({ id, createdAt: now, files });
+      // Shares never opened (the app closed before a title was set) go after a day.
+      const cursor = store.openCursor();
+      cursor.onsuccess = () => {
+        const entry = cursor.result;
+        if (!entry) return;
+        if (!(now - entry.value.createdAt < SHARE_MAX_AGE_MS)) entry.delete();
+        entry.continue();
+      };
+    });
+    return id;
+  } finally {
+    db.close();
+  }
+}
+
+/** The open editor windows, the focused one first. */
+async function editorWindows() {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: false });
+  return windows
+    .filter((client) => {
+      const path = new URL(client.url).pathname;
+      return path === '/create-flow' || path.startsWith('/edit-flow/');
+    })
+    .sort((a, b) => Number(b.focused) - Number(a.focused));
+}
+
+/** Offers the share to an open editor; true once it said it will ask its author. */
+function offerToEditor(client, id) {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    // A page that has no editor listening (still starting, or stale) never answers.
+    const timer = setTimeout(() => resolve(false), 1500);
+    channel.port1.onmessage = (event) => {
+      clearTimeout(timer);
+      resolve(event.data === 'taken');
+    };
+    client.postMessage({ type: 'kivora-shared-screenshots', id }, [channel.port2]);
+  });
+}
+
+/**
+ * Answers the share without the network: the pictures are kept, then either an open editor is
+ * asked to add them or a new flow is opened with them queued. Text and links are ignored.
+ */
+async function receiveShare(request) {
+  let files = [];
+  try {
+    const form = await request.formData();
+    for (const value of form.values()) {
+      if (typeof value !== 'string')
+        files.push({ name: value.name, type: value.type, blob: value });
+    }
+  } catch {
+    files = [];
+  }
+  if (files.length === 0) return Response.redirect('/create-flow', 303);
+  const id = await keepShare(files);
+  for (const client of await editorWindows()) {
+    if (await offerToEditor(client, id)) {
+      await client.focus().catch(() => undefined);
+      // No content: the window that was navigated to the share stays where it was.
+      return new Response(null, { status: 204 });
+    }
+  }
+  return Response.redirect(`/create-flow?share=${encodeURIComponent(id)}`, 303);
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
+  if (request.method === 'POST' && new URL(request.url).pathname === SHARE_ACTION) {
+    event.respondWith(receiveShare(request));
+    return;
+  }
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || isServiceOnly(url)) return;

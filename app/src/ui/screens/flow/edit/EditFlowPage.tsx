@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useRouteExtra, useRouteParams } from '#navigation/mobile';
+import { useRouteExtra, useRouteParams, useRouteQuery } from '#navigation/mobile';
 import { EditFlowScreen } from './EditFlowScreen';
 import { StartEditWithId, toEditFlowStartMode } from './EditFlowStartMode';
 
@@ -14,5 +14,7 @@ export function EditFlowPage() {
     () => toEditFlowStartMode(extra) ?? (flowId ? new StartEditWithId(flowId) : null),
     [extra, flowId],
   );
-  return <EditFlowScreen startMode={startMode} />;
+  // Pictures shared to the installed app, kept by its service worker until imported.
+  const shareId = useRouteQuery().get('share');
+  return <EditFlowScreen startMode={startMode} shareId={flowId ? null : shareId} />;
 }

@@ -24,6 +24,7 @@ import { EditScreenshotStep } from './EditFlowStep';
 import { EditStepPagerWidget } from './EditStepPagerWidget';
 import { newEditFlowCubit } from './newEditFlowCubit';
 import { usePreviewContext } from './usePreviewContext';
+import { useSharedScreenshots } from './useSharedScreenshots';
 import { ScreenshotDropArea, useScreenshotPasteAndDrop } from './ScreenshotPasteAndDrop';
 import { showExitFlowEditingDialog } from './dialogs/ExitFlowEditingDialog';
 import { showIssuesWithScreenshotsDialog } from './dialogs/IssuesWithScreenshotsDialog';
@@ -37,14 +38,16 @@ export const publishingErrorText = 'Sorry, we are unable to publish your flow at
 export function EditFlowScreen({
   startMode,
   createCubit = newEditFlowCubit,
+  shareId = null,
 }: {
   startMode: EditFlowStartMode | null | undefined;
+  shareId?: string | null;
   createCubit?: (startMode: EditFlowStartMode | null | undefined) => EditFlowCubit;
 }) {
   return (
     <EditFlowCubitContext.Provider create={() => createCubit(startMode)}>
       <DrawingCubitContext.Provider create={() => new DrawingCubit()}>
-        <EditFlowScreenWidget />
+        <EditFlowScreenWidget shareId={shareId} />
       </DrawingCubitContext.Provider>
     </EditFlowCubitContext.Provider>
   );
@@ -59,7 +62,7 @@ function canLeave(state: EditFlowState): boolean {
  * Lays the editor out by its status, turns the controller's one-time signals into dialogs, snack
  * bars and leaving, and guards every way back while changes are unsaved.
  */
-export function EditFlowScreenWidget() {
+export function EditFlowScreenWidget({ shareId = null }: { shareId?: string | null }) {
   useRenderCount('editor-screen');
   const cubit = EditFlowCubitContext.useCubit();
   const state = useCubitStateOf(cubit);
@@ -67,6 +70,7 @@ export function EditFlowScreenWidget() {
   const entry = useContext(RouteEntryContext);
   const preview = usePreviewContext();
   const dragging = useScreenshotPasteAndDrop(cubit);
+  useSharedScreenshots(cubit, state, shareId);
   // Set once the editor is closed on purpose, so the guard lets it go.
   const leaving = useRef(false);
 
