@@ -60,6 +60,11 @@ export function newBlobStore(settings: Pick<Settings, 's3' | 'dataDir'>): BlobSt
     : new DiskBlobStore(join(settings.dataDir, 'files'));
 }
 
+/** Trusts the nearest `hops` addresses: the socket's peer, then X-Forwarded-For from the right. */
+function trustedHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 export async function createService(settings: Settings): Promise<KivoraService> {
   quietAuthContext();
   const database = openDatabase(settings);
@@ -137,8 +142,12 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: 'idle',
-    // Per-address limits need the client's address, not the proxy's.
-    trustProxy: settings.trustProxy,
+    // Per-address limits need the client's address, not the proxy's: counted from the right,
+    // as proxies append, so an address the client wrote in front is never taken.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? trustedHops(settings.trustProxy)
+        : settings.trustProxy,
     return503OnClosing: true,
     // Longer than any valid id or path segment, so a too-long one reaches its route's own check.
     routerOptions: { maxParamLength: 1024 },

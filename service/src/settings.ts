@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 export interface S3Settings {
@@ -38,8 +39,11 @@ export interface Settings {
   appDir: string;
   /** Processes serving the same port; state shared through the database and the file store. */
   workers: number;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies, which append to X-Forwarded-For: false, how many of them stand in
+   * front (the client is that many addresses from the right), or the proxies' own addresses.
+   */
+  trustProxy: false | number | string[];
   /** How long readers' raw events are kept; daily totals stay as long as their flow. */
   analyticsRetentionDays: number;
   /** Readers' batches one address may send a minute. */
@@ -91,6 +95,30 @@ function sessionSecret(env: Env, dataDir: string): string {
   writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
   chmodSync(file, 0o600);
   return secret;
+}
+
+/** A proxy address as the framework takes it: an IPv4 or IPv6 address, or such a range. */
+function proxyAddress(item: string): boolean {
+  const [address = '', bits, ...rest] = item.split('/');
+  if (rest.length > 0 || !isIP(address)) return false;
+  if (bits === undefined) return true;
+  const max = isIP(address) === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+}
+
+function trustProxy(env: Env): false | number | string[] {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || value === 'false') return false;
+  // The one proxy of the simplest deployment.
+  if (value === 'true') return 1;
+  if (/^\d+$/.test(value)) return Number(value) === 0 ? false : Number(value);
+  const proxies = value.split(',').map((item) => item.trim());
+  if (proxies.length === 0 || !proxies.every(proxyAddress)) {
+    throw new Error(
+      `TRUST_PROXY must be true, false, a number of proxies or their comma-separated addresses, got "${value}"`,
+    );
+  }
+  return proxies;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -147,7 +175,7 @@ export function loadSettings(env: Env = process.env): Settings {
     guestFlowExpiryDays: wholeNumber(env, 'GUEST_FLOW_EXPIRY_DAYS', 30, 0),
     appDir: resolve(text(env, 'APP_DIR') ?? defaultAppDir),
     workers: wholeNumber(env, 'WORKERS', 1, 1),
-    trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    trustProxy: trustProxy(env),
     analyticsRetentionDays: wholeNumber(env, 'ANALYTICS_RETENTION_DAYS', 400, 1),
     analyticsRateLimit: wholeNumber(env, 'ANALYTICS_RATE_LIMIT', 120, 1),
   };

@@ -36,10 +36,12 @@ export interface ServiceContext {
 /** The request's headers as the auth library reads them. */
 export function headersOf(request: FastifyRequest): Headers {
   const headers = new Headers();
-  for (const name of ['cookie', 'origin', 'user-agent', 'x-forwarded-for'] as const) {
+  for (const name of ['cookie', 'origin', 'user-agent'] as const) {
     const value = request.headers[name];
     if (typeof value === 'string') headers.set(name, value);
   }
+  // The client's address as the trusted proxies give it, never a header the client wrote.
+  headers.set('x-forwarded-for', request.ip);
   return headers;
 }
 

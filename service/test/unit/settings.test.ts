@@ -72,6 +72,17 @@ describe('settings', () => {
     expect(settings.guestFlowExpiryDays).toBe(0);
   });
 
+  it.each<[string, false | number | string[]]>([
+    ['false', false],
+    ['0', false],
+    ['true', 1],
+    ['2', 2],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.0/8, fd00::1, 192.168.1.2', ['10.0.0.0/8', 'fd00::1', '192.168.1.2']],
+  ])('takes TRUST_PROXY=%s as the proxies in front', (value, trusted) => {
+    expect(loadSettings({ DATA_DIR: dataDir(), TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+  });
+
   it.each([
     ['PORT', 'eighty', /PORT/],
     ['MAX_FILE_BYTES', '0', /MAX_FILE_BYTES/],
@@ -79,6 +90,10 @@ describe('settings', () => {
     ['PUBLIC_BASE_URL', 'ftp://kivora.example', /PUBLIC_BASE_URL/],
     ['SESSION_SECRET', 'short', /32 characters/],
     ['WORKERS', '0', /WORKERS/],
+    ['TRUST_PROXY', 'yes', /TRUST_PROXY/],
+    ['TRUST_PROXY', '10.0.0.1, proxy.internal', /TRUST_PROXY/],
+    ['TRUST_PROXY', '10.0.0.0/33', /TRUST_PROXY/],
+    ['TRUST_PROXY', '-1', /TRUST_PROXY/],
   ])('refuses a bad %s with a clear message', (name, value, message) => {
     expect(() => loadSettings({ DATA_DIR: dataDir(), [name]: value })).toThrow(message);
   });
