@@ -1,6 +1,6 @@
-import { FlowFilesApi, ServiceClient, decodeValue } from '@kivora/api';
+import { decodeValue, inlinedFlowBlock, readDecodedFlowDocument } from '@kivora/api';
 import type { KivoraFlow } from '@kivora/entity';
-import { UserMapper, isDataMap, newFlowMapper, type DataMap } from '@kivora/repository';
+import { UserMapper, flowFromDocument, isDataMap, type DataMap } from '@kivora/repository';
 
 /**
  * The flow the service puts into its public page, so the page plays without asking for it:
@@ -14,7 +14,6 @@ import { UserMapper, isDataMap, newFlowMapper, type DataMap } from '@kivora/repo
  * <id> (blurred steps as renditions, no e-mail address); "exists" is false for an author without
  * a profile, and "author" is null for a guest's flow.
  */
-export const INLINED_FLOW_ELEMENT_ID = 'kivora-flow-data';
 
 export interface InlinedDocument {
   readonly id: string;
@@ -51,7 +50,7 @@ export function parseInlinedFlow(text: string | null | undefined): InlinedFlow |
 
 /** The flow inlined into this page, if any. */
 export function readInlinedFlow(doc: Document = document): InlinedFlow | null {
-  return parseInlinedFlow(doc.getElementById(INLINED_FLOW_ELEMENT_ID)?.textContent);
+  return parseInlinedFlow(doc.getElementById(inlinedFlowBlock.elementId)?.textContent);
 }
 
 /** The flow with its author, as the repository maps a fetched one. */
@@ -59,7 +58,5 @@ export function flowFromInlined(inlined: InlinedFlow): KivoraFlow {
   const author = inlined.author?.data
     ? new UserMapper().toEntity({ id: inlined.author.id, data: inlined.author.data })
     : null;
-  // Reading needs no file access; the files api is only there for the mappers' writes.
-  const files = new FlowFilesApi(new ServiceClient({ baseUrl: '' }));
-  return newFlowMapper(files).mapToEntity(inlined.flow, author);
+  return flowFromDocument(inlined.flow.id, readDecodedFlowDocument(inlined.flow.data), author);
 }

@@ -15,6 +15,31 @@ export {
   userKeys,
 } from '@kivora/contract';
 export type { ErrorCode } from '@kivora/contract';
+// The flow document's one definition, for the app's mappers and the public page.
+export {
+  flowDocumentFormat,
+  inlinedFlowBlock,
+  isDocumentMap,
+  readFlowDocument,
+  readFlowElement,
+  readFlowPosition,
+  readFlowStep,
+} from '@kivora/contract';
+export type {
+  FlowDocument,
+  FlowDocumentAreaElement,
+  FlowDocumentBlurElement,
+  FlowDocumentElement,
+  FlowDocumentPicture,
+  FlowDocumentPosition,
+  FlowDocumentPreview,
+  FlowDocumentScreenshot,
+  FlowDocumentStep,
+  FlowDocumentTargetApp,
+  FlowDocumentTextElement,
+  FlowDocumentTimestamp,
+} from '@kivora/contract';
+export { readDecodedFlowDocument } from './flow/flowDocument';
 export { CookieJar } from './http/CookieJar';
 export {
   Timestamp,
@@ -22,6 +47,7 @@ export {
   serverTimestamp,
   encodeValue,
   decodeValue,
+  readDocumentTime,
 } from './docs/DocumentValues';
 export type { DocumentData } from './docs/DocumentValues';
 export { Collection, GUEST_GRANT_HEADER } from './docs/Collection';

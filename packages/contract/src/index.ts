@@ -6,3 +6,4 @@ export * from './requests';
 export * from './answers';
 export * from './parse';
 export * from './insights';
+export * from './flowDocument';

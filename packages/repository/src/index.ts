@@ -23,6 +23,18 @@ export { FlowRepository } from './flow/FlowRepository';
 export { FlowExpiredError } from './flow/FlowExpiredError';
 export { FlowFilesRepository } from './flow/FlowFilesRepository';
 export { FlowMapper } from './flow/mappers/FlowMapper';
+export {
+  elementFromDocument,
+  elementToDocument,
+  flowFromDocument,
+  flowToDocument,
+  positionFromDocument,
+  positionToDocument,
+  stepFromDocument,
+  stepToDocument,
+} from './flow/flowDocument';
+export type { WrittenFlowDocument } from './flow/flowDocument';
+export { FlowPictureUploads } from './flow/FlowPictureUploads';
 export { FlowStepMapper } from './flow/mappers/FlowStepMapper';
 export type { StepFileNumbers } from './flow/mappers/FlowStepMapper';
 export { FlowStepImageMapper } from './flow/mappers/FlowStepImageMapper';

@@ -1,5 +1,4 @@
-/** The id of the script element that carries the flow into the public page. */
-export const inlinedFlowElementId = 'kivora-flow-data';
+import { inlinedFlowBlock } from '@kivora/contract';
 
 /** One document as the documents API answers it; `data` is stored JSON text, sent as it is. */
 export interface InlinedDocument {
@@ -29,9 +28,10 @@ function answer(doc: InlinedDocument): string {
 /**
  * The flow and its author's profile as the reader's own requests to the documents API would
  * answer them, so the page can play without asking: `{"flow": <answer>, "author": <answer> |
- * null}`. The page reads it from the element with id `inlinedFlowElementId`.
+ * null}`. The page reads it from the element `inlinedFlowBlock` names.
  */
 export function inlinedFlowScript(flow: InlinedDocument, author: InlinedDocument | null): string {
   const json = `{"flow":${answer(flow)},"author":${author ? answer(author) : 'null'}}`;
-  return `<script type="application/json" id="${inlinedFlowElementId}">${scriptSafeJson(json)}</script>`;
+  const { type, elementId } = inlinedFlowBlock;
+  return `<script type="${type}" id="${elementId}">${scriptSafeJson(json)}</script>`;
 }

@@ -1,4 +1,4 @@
-import { flowKeys, stepImageKeys, stepKeys } from '@kivora/contract';
+import { readFlowDocument, type FlowDocument } from '@kivora/contract';
 import { Requester } from '../access/requester';
 import { isDocumentId } from '../files/paths';
 import type { ServiceContext } from '../http/context';
@@ -9,7 +9,7 @@ export interface PublishedFlow {
   id: string;
   /** The document as a reader without a session gets it, as stored JSON text. */
   text: string;
-  data: Record<string, unknown>;
+  document: FlowDocument;
 }
 
 export type PublishedFlowLookup = PublishedFlow | { kind: 'expired' } | { kind: 'missing' };
@@ -34,7 +34,7 @@ export async function findPublishedFlow(
   }
   if (!context.policy.canShowFlowPage(row)) return { kind: 'missing' };
   const text = await context.policy.readDocument('flows', id, row, anyReader());
-  return { kind: 'published', id, text, data: JSON.parse(text) as Record<string, unknown> };
+  return { kind: 'published', id, text, document: readFlowDocument(JSON.parse(text)) };
 }
 
 /** The author's profile as any reader gets it; null for a guest's flow. */
@@ -48,31 +48,7 @@ export async function findAuthorProfile(
   return { id: authorId, data };
 }
 
-/** The text at `key` of a document map, or "" when it is absent or not a text. */
-export function textAt(value: unknown, key: string): string {
-  if (typeof value !== 'object' || value === null) return '';
-  const field = (value as Record<string, unknown>)[key];
-  return typeof field === 'string' ? field : '';
-}
-
-/** The pixel sizes of a flow document's screenshot steps; ill-typed sizes count as 0. */
-export function screenshotSizes(
-  data: Record<string, unknown>,
-): { width: number; height: number }[] {
-  const listed = data[flowKeys.steps];
-  const steps: unknown[] = Array.isArray(listed) ? listed : [];
-  const number = (value: unknown) =>
-    typeof value === 'number' && Number.isFinite(value) ? value : 0;
-  return steps.map((step) => {
-    const image =
-      typeof step === 'object' && step !== null
-        ? (step as Record<string, unknown>)[stepKeys.image]
-        : null;
-    const record =
-      typeof image === 'object' && image !== null ? (image as Record<string, unknown>) : {};
-    return {
-      width: number(record[stepImageKeys.width]),
-      height: number(record[stepImageKeys.height]),
-    };
-  });
+/** The pixel sizes of a flow's screenshot steps. */
+export function screenshotSizes(document: FlowDocument): { width: number; height: number }[] {
+  return document.steps.map(({ image }) => ({ width: image.width, height: image.height }));
 }

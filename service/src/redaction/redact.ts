@@ -1,4 +1,4 @@
-import { elementKeys, elementTypeNames, positionKeys, stepKeys } from '@kivora/contract';
+import { readFlowStep, type FlowDocumentStep } from '@kivora/contract';
 import sharp, { type OverlayOptions, type SharpOptions } from 'sharp';
 import { maxPictureSide } from '../files/pictures';
 
@@ -14,33 +14,28 @@ export interface BlurBox {
   level: number;
 }
 
-function finite(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-/** The blur boxes of one step map, as its elements store them; a turned box counts whole. */
-export function blurBoxesOf(step: Record<string, unknown>): BlurBox[] {
-  const elements = step[stepKeys.elements];
+/**
+ * The blur boxes of one step, as its elements store them; a turned box counts whole. A step map
+ * that is not read yet is read as the flow document's reader does.
+ */
+export function blurBoxesOf(step: FlowDocumentStep | Record<string, unknown>): BlurBox[] {
   const boxes: BlurBox[] = [];
-  for (const element of Array.isArray(elements) ? elements : []) {
-    if (typeof element !== 'object' || element === null) continue;
-    const item = element as Record<string, unknown>;
-    if (item[elementKeys.elementType] !== elementTypeNames.blur) continue;
-    const position = (item[elementKeys.position] ?? {}) as Record<string, unknown>;
-    const width = Math.abs(finite(position[positionKeys.width]));
-    const height = Math.abs(finite(position[positionKeys.height]));
-    const angle = finite(position[positionKeys.angle]);
+  for (const element of readFlowStep(step)?.elements ?? []) {
+    if (element.elementType !== 'blur') continue;
+    const { startX, startY, angle } = element.position;
+    const width = Math.abs(element.position.width);
+    const height = Math.abs(element.position.height);
     // The bounding box of the turned rectangle, around the same centre.
     const halfW = (Math.abs(width * Math.cos(angle)) + Math.abs(height * Math.sin(angle))) / 2;
     const halfH = (Math.abs(width * Math.sin(angle)) + Math.abs(height * Math.cos(angle))) / 2;
-    const centreX = finite(position[positionKeys.startX]) + width / 2;
-    const centreY = finite(position[positionKeys.startY]) + height / 2;
+    const centreX = startX + width / 2;
+    const centreY = startY + height / 2;
     boxes.push({
       left: centreX - halfW,
       top: centreY - halfH,
       width: halfW * 2,
       height: halfH * 2,
-      level: Math.min(blurLevels.max, Math.max(blurLevels.min, finite(item[elementKeys.level]))),
+      level: Math.min(blurLevels.max, Math.max(blurLevels.min, element.level)),
     });
   }
   return boxes;

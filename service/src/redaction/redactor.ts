@@ -1,3 +1,4 @@
+import { readFlowDocument, readFlowStep } from '@kivora/contract';
 import { createHash } from 'node:crypto';
 import { buffer } from 'node:stream/consumers';
 import type { DocumentStore } from '../documents/documentStore';
@@ -10,8 +11,6 @@ import { RenditionQueue, outOfTime } from './renditionQueue';
 
 /** More blur boxes than a step needs would only multiply the picture work. */
 export const maxBlurBoxesPerStep = 32;
-
-type StepMap = Record<string, unknown>;
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -38,15 +37,17 @@ export class Redactor {
     data: DocumentData,
     budgetMs = this.budgetMs,
   ): Promise<DocumentData | null> {
+    const document = readFlowDocument(data);
     // Only a published flow hands addresses to other readers; a draft leaves them as they are.
-    if (data.status !== 'public') return null;
-    const steps = Array.isArray(data.steps) ? data.steps : [];
-    const authorId = typeof data.authorId === 'string' ? data.authorId : '';
+    if (document.status !== 'public') return null;
+    // The reader's copy keeps every step and key as stored; only the addresses change.
+    const steps: unknown[] = Array.isArray(data.steps) ? data.steps : [];
     const toProtect: string[] = [];
     const toRelease: string[] = [];
     let changed = false;
-    steps.forEach((step: unknown, index) => {
-      if (isMap(step) && blurBoxesOf(step).length > maxBlurBoxesPerStep) {
+    steps.forEach((step, index) => {
+      const read = readFlowStep(step);
+      if (read && blurBoxesOf(read).length > maxBlurBoxesPerStep) {
         throw new HttpError(
           'invalid-value',
           `steps[${index}]: at most ${maxBlurBoxesPerStep} blur boxes per step`,
@@ -57,11 +58,12 @@ export class Redactor {
 
     // Every step's work ends before the answer, so none goes on after a refusal.
     const settled = await Promise.allSettled(
-      steps.map(async (step: unknown) => {
-        if (!isMap(step) || !isMap(step.image)) return step;
-        const original = await this.originalOf(flowId, step.image.filePath);
+      steps.map(async (step) => {
+        const read = readFlowStep(step);
+        if (!read || !isMap(step) || !isMap(step.image)) return step;
+        const original = await this.originalOf(flowId, read.image.filePath);
         if (!original) return step;
-        const boxes = blurBoxesOf(step as StepMap);
+        const boxes = blurBoxesOf(read);
         if (boxes.length === 0) {
           toRelease.push(original.path);
           return step;
@@ -76,7 +78,7 @@ export class Redactor {
     if (failed) throw failed.reason;
     const readerSteps = settled.map((result) => (result as PromiseFulfilledResult<unknown>).value);
 
-    await this.files.setPrivate(toProtect, authorId);
+    await this.files.setPrivate(toProtect, document.authorId);
     await this.files.setPrivate(toRelease, null);
     return changed ? { ...data, steps: readerSteps } : null;
   }
@@ -87,11 +89,11 @@ export class Redactor {
    * points to a rendition that is not there.
    */
   async settle(flowId: string, data: DocumentData, readerData: DocumentData | null) {
-    if (data.status !== 'public') return;
+    const document = readFlowDocument(data);
+    if (document.status !== 'public') return;
     const kept = readerData ? JSON.stringify(readerData) : '';
     const folders = new Set<string>();
-    for (const step of Array.isArray(data.steps) ? data.steps : []) {
-      if (!isMap(step) || !isMap(step.image)) continue;
+    for (const step of document.steps) {
       const original = await this.originalOf(flowId, step.image.filePath);
       if (original) folders.add(original.folder);
     }
@@ -120,8 +122,8 @@ export class Redactor {
   }
 
   /** The stored original a step points to, when it is a file of this very flow. */
-  private async originalOf(flowId: string, filePath: unknown) {
-    if (typeof filePath !== 'string' || filePath.includes('/~')) return null;
+  private async originalOf(flowId: string, filePath: string) {
+    if (filePath === '' || filePath.includes('/~')) return null;
     let path;
     try {
       path = parseFilePath(filePath);

@@ -1,9 +1,8 @@
-import { flowKeys } from '@kivora/contract';
 import type { FastifyInstance } from 'fastify';
 import { embedHeadMarker, embedHeadTags, framedMessagePage } from '../flowPage/embedPage';
 import { BuiltPage } from '../flowPage/flowPage';
 import { inlinedFlowScript } from '../flowPage/inlinedFlow';
-import { findAuthorProfile, findPublishedFlow, textAt } from '../flowPage/publishedFlow';
+import { findAuthorProfile, findPublishedFlow } from '../flowPage/publishedFlow';
 import type { ServiceContext } from '../http/context';
 import { allowFraming } from '../http/securityHeaders';
 
@@ -50,9 +49,9 @@ export function registerEmbedRoutes(app: FastifyInstance, context: ServiceContex
     }
     // The flow travels in the page, as any reader sees it: whoever is signed in on this site,
     // the host's readers get the renditions of blurred steps and nothing else.
-    const author = await findAuthorProfile(context, textAt(flow.data, flowKeys.authorId));
+    const author = await findAuthorProfile(context, flow.document.authorId);
     const head = [
-      embedHeadTags(textAt(flow.data, flowKeys.title), `${context.webBaseUrl()}/flow/${flow.id}`),
+      embedHeadTags(flow.document.title, `${context.webBaseUrl()}/flow/${flow.id}`),
       inlinedFlowScript({ id: flow.id, data: flow.text }, author),
     ].join('\n    ');
     return reply

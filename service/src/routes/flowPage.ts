@@ -1,4 +1,4 @@
-import { flowKeys, previewKeys, stepImageKeys, stepKeys, targetAppKeys } from '@kivora/contract';
+import { readFlowDocument, type FlowDocument } from '@kivora/contract';
 import type { FastifyInstance } from 'fastify';
 import { Requester } from '../access/requester';
 import { isDocumentId } from '../files/paths';
@@ -14,6 +14,7 @@ import {
 } from '../flowPage/flowPage';
 import { oembedDiscoveryLink } from '../flowPage/embedPage';
 import { inlinedFlowScript, type InlinedDocument } from '../flowPage/inlinedFlow';
+import { findAuthorProfile } from '../flowPage/publishedFlow';
 import {
   PreviewJpegs,
   previewJpegPath,
@@ -23,24 +24,12 @@ import {
 import { requesterOf, type ServiceContext } from '../http/context';
 import { variesBySession } from '../http/securityHeaders';
 
-function textAt(value: unknown, key: string): string {
-  if (typeof value !== 'object' || value === null) return '';
-  const field = (value as Record<string, unknown>)[key];
-  return typeof field === 'string' ? field : '';
-}
-
 // The page is the same for every reader, the author included, so it may be cached: it carries
 // what a reader without a session gets from the documents API.
 const anyReader = () => new Requester(() => Promise.resolve(null), undefined);
 
-function firstScreenshotUrl(data: Record<string, unknown>): string | null {
-  const steps = data[flowKeys.steps];
-  const first: unknown = Array.isArray(steps) ? steps[0] : undefined;
-  const url = textAt(
-    typeof first === 'object' && first ? (first as Record<string, unknown>)[stepKeys.image] : null,
-    stepImageKeys.url,
-  );
-  return url || null;
+function firstScreenshotUrl(document: FlowDocument): string | null {
+  return document.steps[0]?.image.url || null;
 }
 
 export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceContext) {
@@ -52,15 +41,6 @@ export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceCon
     const row = isDocumentId(id) ? await context.documents.get('flows', id) : null;
     if (!context.policy.canShowFlowPage(row)) return null;
     return { id, data: await context.policy.readDocument('flows', id, row, anyReader()) };
-  };
-
-  const authorOf = async (authorId: string): Promise<InlinedDocument | null> => {
-    if (!isDocumentId(authorId)) return null;
-    const row = await context.documents.get('users', authorId);
-    const data = row
-      ? await context.policy.readDocument('users', authorId, row, anyReader())
-      : null;
-    return { id: authorId, data };
   };
 
   const appPage = new BuiltPage(context.settings.appDir, 'index.html');
@@ -75,15 +55,15 @@ export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceCon
     const signedIn = (await requesterOf(context, request).user()) !== null;
     const flow = signedIn ? null : await publishedFlow(request.params.id);
     if (flow?.data) {
-      const data = JSON.parse(flow.data) as Record<string, unknown>;
-      const author = await authorOf(textAt(data, flowKeys.authorId));
+      const document = readFlowDocument(JSON.parse(flow.data));
+      const author = await findAuthorProfile(context, document.authorId);
       // The loading view shows the first screenshot, as the public page's does; its preload
       // comes first in the head, so the picture is not queued behind the app's scripts.
-      const screenshot = firstScreenshotUrl(data);
+      const screenshot = firstScreenshotUrl(document);
       page = html
         .replace('<head>', () => `<head>${firstScreenshotPreload(screenshot)}`)
         .replace('</head>', () => `${inlinedFlowScript(flow, author)}</head>`)
-        .replace(flowPosterMarker, () => flowPosterTag(screenshot, textAt(data, flowKeys.title)));
+        .replace(flowPosterMarker, () => flowPosterTag(screenshot, document.title));
     }
     return variesBySession(reply)
       .type('text/html; charset=utf-8')
@@ -130,14 +110,13 @@ export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceCon
           ),
         );
     }
-    const data = JSON.parse(flow.data) as Record<string, unknown>;
-    const author = await authorOf(textAt(data, flowKeys.authorId));
-    const appName = textAt(data[flowKeys.targetApp], targetAppKeys.appName);
-    const steps = Array.isArray(data[flowKeys.steps])
-      ? (data[flowKeys.steps] as unknown[]).length
-      : 0;
-    const previewUrl = textAt(data[flowKeys.flowPreview], previewKeys.url);
-    const previewPath = textAt(data[flowKeys.flowPreview], previewKeys.path);
+    const document = readFlowDocument(JSON.parse(flow.data));
+    const author = await findAuthorProfile(context, document.authorId);
+    const { title, targetApp } = document;
+    const appName = targetApp.appName;
+    const steps = document.steps.length;
+    const previewUrl = document.flowPreview.previewUrl_800x420;
+    const previewPath = document.flowPreview.previewPath_800x420;
     let preview: FlowPagePreview | null = null;
     if (previewUrl && previewPath) {
       preview = {
@@ -151,11 +130,11 @@ export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceCon
       });
     }
     const head = flowHeadTags({
-      title: textAt(data, flowKeys.title),
+      title,
       description: `A step-by-step guide${appName ? ` to ${appName}` : ''} in ${steps} ${steps === 1 ? 'step' : 'steps'}, made with Kivora`,
       pageUrl: `${context.webBaseUrl()}/flow/${id}`,
       preview,
-      firstScreenshotUrl: firstScreenshotUrl(data),
+      firstScreenshotUrl: firstScreenshotUrl(document),
       inlinedFlow: inlinedFlowScript(flow, author),
     });
     return reply
@@ -166,11 +145,9 @@ export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceCon
           .replace(
             flowHeadMarker,
             () =>
-              `${head}\n    ${oembedDiscoveryLink(context.webBaseUrl(), `${context.webBaseUrl()}/flow/${id}`, textAt(data, flowKeys.title))}`,
+              `${head}\n    ${oembedDiscoveryLink(context.webBaseUrl(), `${context.webBaseUrl()}/flow/${id}`, title)}`,
           )
-          .replace(flowPosterMarker, () =>
-            flowPosterTag(firstScreenshotUrl(data), textAt(data, flowKeys.title)),
-          ),
+          .replace(flowPosterMarker, () => flowPosterTag(firstScreenshotUrl(document), title)),
       );
   });
 
@@ -183,14 +160,12 @@ export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceCon
     const tag = /^preview-([A-Za-z0-9_-]{12})\.jpg$/.exec(request.params.file)?.[1];
     const flow = tag ? await publishedFlow(request.params.id) : null;
     if (!flow?.data) return notFound();
-    const data = JSON.parse(flow.data) as Record<string, unknown>;
-    const previewUrl = textAt(data[flowKeys.flowPreview], previewKeys.url);
+    const { previewPath_800x420: previewPath, previewUrl_800x420: previewUrl } = readFlowDocument(
+      JSON.parse(flow.data),
+    ).flowPreview;
     // Only the current preview's JPEG: an old address ends with the picture it was made for.
     if (!previewUrl || previewJpegTag(previewUrl) !== tag) return notFound();
-    const record = await jpegs.get(
-      textAt(data[flowKeys.flowPreview], previewKeys.path),
-      previewUrl,
-    );
+    const record = await jpegs.get(previewPath, previewUrl);
     const stream = record ? await context.files.open(record) : null;
     if (!record || !stream) return notFound();
     return reply

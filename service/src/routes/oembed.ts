@@ -1,12 +1,7 @@
-import { flowKeys, previewKeys, userKeys } from '@kivora/contract';
+import { userKeys } from '@kivora/contract';
 import type { FastifyInstance } from 'fastify';
 import { embedFlowShape, embedFrameCode, fitEmbedFrame } from '@kivora/entity';
-import {
-  findAuthorProfile,
-  findPublishedFlow,
-  screenshotSizes,
-  textAt,
-} from '../flowPage/publishedFlow';
+import { findAuthorProfile, findPublishedFlow, screenshotSizes } from '../flowPage/publishedFlow';
 import type { ServiceContext } from '../http/context';
 import { HttpError } from '../http/errors';
 
@@ -30,6 +25,13 @@ export function flowIdOfLink(link: string, webBaseUrl: string): string | null {
   }
   if (url.origin !== base.origin) return null;
   return linkPath.exec(url.pathname)?.[1] ?? null;
+}
+
+/** The text at `key` of a profile, or "" when it is absent or not a text. */
+function textAt(value: unknown, key: string): string {
+  if (typeof value !== 'object' || value === null) return '';
+  const field = (value as Record<string, unknown>)[key];
+  return typeof field === 'string' ? field : '';
 }
 
 function single(name: string, value: unknown): string | undefined {
@@ -74,11 +76,12 @@ export function registerOEmbedRoutes(app: FastifyInstance, context: ServiceConte
       throw new HttpError('not-found', `There is no published flow at ${link}`);
     }
 
-    const title = textAt(flow.data, flowKeys.title);
-    const size = fitEmbedFrame(embedFlowShape(screenshotSizes(flow.data)), { maxWidth, maxHeight });
-    const author = await findAuthorProfile(context, textAt(flow.data, flowKeys.authorId));
+    const { document } = flow;
+    const title = document.title;
+    const size = fitEmbedFrame(embedFlowShape(screenshotSizes(document)), { maxWidth, maxHeight });
+    const author = await findAuthorProfile(context, document.authorId);
     const authorName = author?.data ? textAt(JSON.parse(author.data), userKeys.username) : '';
-    const preview = textAt(flow.data[flowKeys.flowPreview], previewKeys.url);
+    const preview = document.flowPreview.previewUrl_800x420;
     // A thumbnail must keep within the limits too; the preview is made in one size only.
     const thumbnailFits =
       preview !== '' &&

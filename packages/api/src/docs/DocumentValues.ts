@@ -72,3 +72,10 @@ export function decodeValue(value: unknown): unknown {
   }
   return value;
 }
+
+/** A document time as decoded (`Timestamp`) or held in memory (`Date`); anything else is null. */
+export function readDocumentTime(value: unknown): Date | null {
+  if (value instanceof Timestamp) return value.toDate();
+  if (value instanceof Date && !Number.isNaN(value.getTime())) return new Date(value.getTime());
+  return null;
+}

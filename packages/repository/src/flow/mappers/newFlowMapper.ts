@@ -1,5 +1,5 @@
 import type { FlowFilesApi } from '@kivora/api';
-import { buildAll, type Builders } from '../../common/Parts';
+import type { Builders } from '../../common/Parts';
 import { FlowMapper } from './FlowMapper';
 import { FlowPreviewMapper } from './FlowPreviewMapper';
 import { FlowStepElementMapper } from './FlowStepElementMapper';
@@ -28,13 +28,7 @@ export interface FlowMappers {
 
 /** Each flow mapper from the mappers it holds, in the registry's order. */
 export const flowMapperBuilders: Builders<FlowMapperDeps & FlowMappers, keyof FlowMappers> = {
-  flowMapper: (get) =>
-    new FlowMapper(
-      get('flowStepMapper'),
-      get('flowTargetAppMapper'),
-      get('flowPreviewMapper'),
-      get('flowTimestampMapper'),
-    ),
+  flowMapper: (get) => new FlowMapper(get('flowFilesApi')),
   // The stateless mappers are one module constant each.
   flowTargetAppMapper: () => FlowTargetAppMapper.instance,
   flowTimestampMapper: () => FlowTimestampMapper.instance,
@@ -51,5 +45,5 @@ export const flowMapperBuilders: Builders<FlowMapperDeps & FlowMappers, keyof Fl
  * a page that only reads flows: it brings no repository along.
  */
 export function newFlowMapper(flowFilesApi: FlowFilesApi): FlowMapper {
-  return buildAll<FlowMapperDeps, FlowMappers>({ flowFilesApi }, flowMapperBuilders).flowMapper;
+  return new FlowMapper(flowFilesApi);
 }
