@@ -6,7 +6,8 @@ import {
   TargetApp,
   UserPlan,
 } from '@kivora/entity';
-import type { KivoraFlow, UserEntity } from '@kivora/entity';
+import { DrawingBytesImage } from '@kivora/entity';
+import type { KivoraFlow, UserEntity, BlurElement } from '@kivora/entity';
 import { Stream } from '@kivora/repository';
 import { DrawingCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/DrawingCubitDelegate';
 import { ElementsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/ElementsCubitDelegate';
@@ -17,7 +18,7 @@ import {
   StartEditNewFlow,
   StartEditWithId,
 } from '../../src/ui/screens/flow/edit/EditFlowStartMode';
-import type { EditFlowState } from '../../src/ui/screens/flow/edit/EditFlowState';
+import { sameContent, type EditFlowState } from '../../src/ui/screens/flow/edit/EditFlowState';
 import {
   ActiveDrawingState,
   ActiveElementState,
@@ -30,7 +31,18 @@ import {
 } from '../../src/ui/screens/flow/edit/EditingState';
 import { homeRefreshNeeded } from '../../src/core/homeRefreshNeeded';
 import type { ScreenshotBytesImage } from '@kivora/entity';
-import { flowOf, phoneShot, repositories, step, user } from './fixtures';
+import {
+  area,
+  at,
+  blur,
+  flowOf,
+  pageIds,
+  phoneShot,
+  repositories,
+  step,
+  text,
+  user,
+} from './fixtures';
 
 /** A signed-in account that the test switches, as the auth service would. */
 function account(initial: UserEntity | null) {
@@ -473,5 +485,167 @@ describe('element buttons', () => {
     expect(cubit.state.editFocusState).toBeInstanceOf(ActiveDrawingState);
     await cubit.saveNewDrawing(Promise.resolve(null));
     expect(cubit.state.editFocusState).toBeInstanceOf(StepsListState);
+  });
+});
+
+describe('undo and redo', () => {
+  type Cubit = EditFlowCubit;
+  const maps = new TargetApp({ appName: 'Maps', androidAppUrl: '', iosAppUrl: '' });
+  /** A stored flow of two steps: s1 with an area, a blur box and a label, s2 bare. */
+  const richFlow = () => flowOf([step('s1', [area('a1'), blur('b1'), text('t1')]), step('s2')]);
+  const show = (c: Cubit, index: number) => c.setCurrentStepIndex(index);
+
+  // Every edit the editor has, each from the rich flow shown on its first step.
+  const edits: [string, (c: Cubit) => void | Promise<void>][] = [
+    ['typing the title', (c) => c.updateFlowTitle('Find the Wi-Fi')],
+    ['choosing the target app', (c) => c.updateTargetApp(maps)],
+    ['importing screenshots', (c) => c.pickScreenshots()],
+    ['deleting a step', (c) => c.deleteStep(1)],
+    ['duplicating a step', (c) => (show(c, 1), c.duplicateStep())],
+    ['moving a step', (c) => c.reorderSteps(3, 1)],
+    ['adding an element', (c) => (show(c, 2), c.onElementTypePressed(ElementType.area))],
+    ['moving an element', (c) => (show(c, 1), c.updateElementPosition('b1', at(300, 400)))],
+    ['resizing an element', (c) => (show(c, 1), c.updateElementPosition('a1', at(0, 0, 50, 60)))],
+    ['changing a label', (c) => (show(c, 1), c.updateElementText('t1', 'Open Settings'))],
+    ['changing a colour', (c) => (show(c, 1), c.updateElementColor('a1', 0xffff0000))],
+    ['changing a blur level', (c) => (show(c, 1), c.updateElementBlurLevel('b1', 9))],
+    ['changing a border width', (c) => (show(c, 1), c.updateElementBorderWidth('a1', 12))],
+    ['changing a corner radius', (c) => (show(c, 1), c.updateElementBorderRadius('a1', 30))],
+    ['changing the dimming', (c) => (show(c, 1), c.updateImageDimming(0.6))],
+    ['deleting an element', (c) => (show(c, 1), c.deleteElement('b1'))],
+    ['clearing a drawing', (c) => (show(c, 1), c.clearDrawing())],
+  ];
+
+  it.each(edits)('takes back %s and makes it again', async (_, change) => {
+    const drawn = richFlow();
+    const flow = drawn.copyWith({
+      steps: [
+        drawn.steps[0]!.copyWith({
+          drawing: new DrawingBytesImage({ bytes: new Uint8Array([9]) }),
+        }),
+        drawn.steps[1]!,
+      ],
+    });
+    const { cubit } = await open({ start: 'existing', flow });
+    const before = cubit.state.content;
+    expect(cubit.state.canUndo).toBe(false);
+    await change(cubit);
+    const after = cubit.state.content;
+    expect(sameContent(before, after)).toBe(false);
+    expect(cubit.state.canUndo).toBe(true);
+
+    cubit.undo();
+    expect(cubit.state.title).toBe(before.title);
+    expect(cubit.state.targetApp).toEqual(before.targetApp);
+    expect(cubit.state.steps).toBe(before.steps);
+    expect(cubit.state.canUndo).toBe(false);
+    expect(cubit.state.canRedo).toBe(true);
+    expect(cubit.state.isFlowEdited).toBe(true);
+
+    cubit.redo();
+    expect(sameContent(cubit.state.content, after)).toBe(true);
+    expect(cubit.state.canRedo).toBe(false);
+  });
+
+  it('counts a drawing save with nothing drawn as no change', async () => {
+    const { cubit } = await open({ start: 'existing', flow: richFlow() });
+    show(cubit, 1);
+    const before = cubit.state.steps;
+    cubit.activateDrawing();
+    await cubit.saveNewDrawing(Promise.resolve(null));
+    // Nothing drawn is no change.
+    expect(cubit.state.canUndo).toBe(false);
+    expect(cubit.state.steps).toBe(before);
+  });
+
+  it('makes the letters of one typing one entry, and another edit between starts a new one', async () => {
+    const { cubit } = await open({ start: 'existing', flow: richFlow() });
+    for (const title of ['T', 'Tu', 'Tur', 'Turn']) await cubit.updateFlowTitle(title);
+    cubit.updateTargetApp(maps);
+    for (const title of ['Turn o', 'Turn on']) await cubit.updateFlowTitle(title);
+    cubit.undo();
+    expect(cubit.state.title).toBe('Turn');
+    cubit.undo();
+    expect(cubit.state.targetApp.appName).toBe('Settings');
+    cubit.undo();
+    expect(cubit.state.title).toBe('Turn on dark mode');
+    expect(cubit.state.canUndo).toBe(false);
+  });
+
+  it('makes a new entry for typing again after the field was left', async () => {
+    const { cubit } = await open({ start: 'existing', flow: richFlow() });
+    await cubit.updateFlowTitle('First');
+    cubit.sealHistory();
+    await cubit.updateFlowTitle('Second');
+    cubit.undo();
+    expect(cubit.state.title).toBe('First');
+  });
+
+  it('drops what was taken back once a new edit is made', async () => {
+    const { cubit } = await open({ start: 'existing', flow: richFlow() });
+    cubit.deleteStep(1);
+    cubit.undo();
+    expect(cubit.state.canRedo).toBe(true);
+    show(cubit, 1);
+    cubit.duplicateStep();
+    expect(cubit.state.canRedo).toBe(false);
+    cubit.redo();
+    expect(pageIds(cubit.state)).toHaveLength(5);
+  });
+
+  it('records nothing for showing another step, selecting an element or an edit of a missing one', async () => {
+    const { cubit } = await open({ start: 'existing', flow: richFlow() });
+    show(cubit, 2);
+    show(cubit, 1);
+    cubit.activateElement('a1');
+    cubit.updateElementBlurLevel('gone', 3);
+    cubit.updateElementBlurLevel('b1', Number.NaN);
+    expect(cubit.state.canUndo).toBe(false);
+  });
+
+  it('shows the step the change was made on, and keeps the shown step in the list', async () => {
+    const { cubit } = await open({ start: 'existing', flow: richFlow() });
+    show(cubit, 2);
+    cubit.deleteStep(2);
+    show(cubit, 1);
+    cubit.undo();
+    expect(pageIds(cubit.state)).toEqual(['T', 's1', 's2', 'P']);
+    expect(cubit.state.currentStepIndex).toBe(2);
+    expect(cubit.state.editFocusState).toBeInstanceOf(StepsListState);
+  });
+
+  it('leaves the drawing to its own history and waits while a save runs', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const { cubit } = await open({
+      start: 'existing',
+      flow: richFlow(),
+      save: async (flow) => (await gate, flow),
+    });
+    cubit.deleteStep(2);
+    cubit.setCurrentStepIndex(1);
+    cubit.activateDrawing();
+    cubit.undo();
+    expect(pageIds(cubit.state)).toEqual(['T', 's1', 'P']);
+    await cubit.saveNewDrawing(Promise.resolve(null));
+    const saving = cubit.saveDraft();
+    cubit.undo();
+    expect(pageIds(cubit.state)).toEqual(['T', 's1', 'P']);
+    release();
+    await saving;
+  });
+
+  it('keeps at most the last hundred edits', async () => {
+    const { cubit } = await open({ start: 'existing', flow: richFlow() });
+    show(cubit, 1);
+    for (let i = 1; i <= 120; i++) cubit.updateElementBlurLevel('b1', i);
+    let undone = 0;
+    for (let i = 0; i < 200 && cubit.state.canUndo; i++) {
+      cubit.undo();
+      undone += 1;
+    }
+    expect(undone).toBe(100);
+    const level = (cubit.state.currentScreenshotStep!.elements[1] as BlurElement).level;
+    expect(level).toBe(20);
   });
 });

@@ -130,6 +130,17 @@ describe('the navigation stack', () => {
     expect(window.location.pathname).toBe(after[0]);
   });
 
+  it('back right after closing a dialog over a page opened directly goes home', async () => {
+    start('/view-flow/AbCdE12');
+    const dialog = navigator.showDialog(() => null);
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    // As a dialog's button does: close it, then ask to go back, without waiting in between.
+    void dialog.close();
+    await navigator.back();
+    expect(locations()).toEqual(['/']);
+    expect(window.location.pathname).toBe('/');
+  });
+
   it('go replaces the whole stack, leaving nothing to go back to', async () => {
     start('/no/such/page');
     await navigator.push('/settings');

@@ -177,9 +177,19 @@ export class AppNavigator {
     });
   }
 
-  /** The app bar's back arrow: pops, or goes home when nothing lies below (a page opened directly). */
+  /**
+   * The app bar's back arrow: pops, or goes home when nothing lies below (a page opened directly).
+   * Decided when its turn comes, so a dialog closed just before is no longer counted.
+   */
   back(): Promise<void> {
-    return this.canPop() ? this.pop() : this.go('/');
+    return this._enqueue(async () => {
+      if (this._stack.length > 1) {
+        await this._traverse(-1);
+        this._guardAfterUserMove(true);
+      } else {
+        await this._goNow(this._resolveRedirects('/'), undefined);
+      }
+    });
   }
 
   /**

@@ -76,7 +76,7 @@ describe('the title page', () => {
     expect(calls.updateFlowTitle).toHaveBeenLastCalledWith(`😀${'c'.repeat(49)}`);
   });
 
-  it('takes the title from the state only when it is created', () => {
+  it('keeps the typing over a rebuild, and takes a title an undo put in', () => {
     const fake = fakeEditFlowCubit();
     const opened = newFlow().copyWith({ title: 'Turn on dark mode' });
     render(dom, router.navigator, <EditFlowTitleWidget state={opened} />, fake.cubit);
@@ -84,13 +84,17 @@ describe('the title page', () => {
     expect(addScreenshots().disabled).toBe(false);
 
     typeInto(field(), 'Turn on dark mode now');
-    render(
-      dom,
-      router.navigator,
-      <EditFlowTitleWidget state={opened.copyWith({ title: 'Other' })} />,
-      fake.cubit,
-    );
+    const again = (title: string) =>
+      render(
+        dom,
+        router.navigator,
+        <EditFlowTitleWidget state={opened.copyWith({ title, pendingWork: opened.pendingWork })} />,
+        fake.cubit,
+      );
+    again('Turn on dark mode');
     expect(field().value).toBe('Turn on dark mode now');
+    again('Turn on');
+    expect(field().value).toBe('Turn on');
   });
 
   it('drops the suggestions and "Add screenshots" once the flow has a screenshot', () => {

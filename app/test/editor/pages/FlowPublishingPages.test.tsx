@@ -6,6 +6,7 @@ import { AuthDialog } from '../../../src/ui/screens/auth/AuthDialog';
 import { EditFlowBackRequestContext } from '../../../src/ui/screens/flow/edit/EditFlowBackRequest';
 import { EditFlowState } from '../../../src/ui/screens/flow/edit/EditFlowState';
 import { FlowPublishedWidget } from '../../../src/ui/screens/flow/edit/pages/FlowPublishedWidget';
+import { EditFlowAppBar } from '../../../src/ui/screens/flow/edit/pages/EditFlowAppBar';
 import { FlowReadyToPublishWidget } from '../../../src/ui/screens/flow/edit/pages/FlowReadyToPublishWidget';
 import { reactRootPerTest } from '../../support/reactRoot';
 import { editing, step, user } from '../fixtures';
@@ -108,7 +109,7 @@ describe('the editor back arrow', () => {
       dom,
       router.navigator,
       <EditFlowBackRequestContext.Provider value={requestBack}>
-        <FlowReadyToPublishWidget state={flowBy()} />
+        <EditFlowAppBar state={flowBy()} />
       </EditFlowBackRequestContext.Provider>,
       fakeEditFlowCubit().cubit,
     );

@@ -4,9 +4,10 @@ import type { StreamSubscription } from '@kivora/repository';
 import { Cubit } from '#core/cubit/Cubit';
 import type { EditFlowStartMode } from './EditFlowStartMode';
 import { StartEditWithId } from './EditFlowStartMode';
-import { EditFlowState } from './EditFlowState';
+import { EditFlowState, sameContent, type EditContent } from './EditFlowState';
+import { EditHistory } from './history/EditHistory';
 import { screenshotStepsOf } from './EditFlowStep';
-import { StepsListState } from './EditFocusState';
+import { ActiveDrawingState, StepsListState } from './EditFocusState';
 import { EditPendingWork, EditingOneTimeEvent, EditingState } from './EditingState';
 import type { FlowPreviewImageGenerator, PreviewContext } from './FlowPreviewImageGenerator';
 import type { DrawingCubitDelegate } from './delegates/DrawingCubitDelegate';
@@ -49,6 +50,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   private readonly userRepository: Pick<UserRepository, 'currentUser' | 'userStream'>;
   private userSubscription: StreamSubscription | null = null;
   private picking = false;
+  private readonly history = new EditHistory<EditContent>();
 
   constructor(inputs: EditFlowCubitInputs) {
     super(EditFlowState.initial());
@@ -106,11 +108,11 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   // Title page
 
   async updateFlowTitle(title: string): Promise<void> {
-    this.emit(this.state.copyWith({ title, isFlowEdited: true }));
+    this.edit(this.state.copyWith({ title, isFlowEdited: true }), 'title');
   }
 
   updateTargetApp(targetApp: TargetApp): void {
-    this.emit(this.state.copyWith({ targetApp }));
+    this.edit(this.state.copyWith({ targetApp }));
   }
 
   goToStepsList(): void {
@@ -152,10 +154,11 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     this.picking = true;
     try {
       this.emit(this.state.copyWith({ editingEvent: EditingOneTimeEvent.idle }));
+      const before = this.state;
       const next = await run(this.state, () =>
         this.emit(this.state.copyWith({ pendingWork: EditPendingWork.importingScreenshots })),
       );
-      this.emit(next.copyWith({ pendingWork: EditPendingWork.none }));
+      this.edit(next.copyWith({ pendingWork: EditPendingWork.none }), null, before);
       return true;
     } catch (error) {
       this.emit(this.state.copyWith({ pendingWork: EditPendingWork.none }));
@@ -166,15 +169,15 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   }
 
   deleteStep(index: number): void {
-    this.emit(this.stepsDelegate.deleteStep(this.state, index));
+    this.edit(this.stepsDelegate.deleteStep(this.state, index));
   }
 
   duplicateStep(): void {
-    this.emit(this.stepsDelegate.duplicateStep(this.state));
+    this.edit(this.stepsDelegate.duplicateStep(this.state));
   }
 
   reorderSteps(target: number, source: number): void {
-    this.emit(this.stepsDelegate.reorderSteps(this.state, target, source));
+    this.edit(this.stepsDelegate.reorderSteps(this.state, target, source));
   }
 
   // Elements
@@ -185,7 +188,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     if (existing && ElementType.isSinglePerStep(type)) {
       this.activateElement(existing.id);
     } else {
-      this.emit(this.elements.addNewElement(this.state, type));
+      this.edit(this.elements.addNewElement(this.state, type));
     }
   }
 
@@ -196,39 +199,39 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   }
 
   updateElementPosition(elementId: string, position: ElementPosition): void {
-    this.emit(this.elements.updateElementPosition(this.state, elementId, position));
+    this.edit(this.elements.updateElementPosition(this.state, elementId, position));
   }
 
   updateElementText(elementId: string, text: string): void {
-    this.emit(this.elements.updateElementText(this.state, elementId, text));
+    this.edit(this.elements.updateElementText(this.state, elementId, text));
   }
 
   updateElementColor(elementId: string, color: number): void {
-    this.emit(this.elements.updateColor(this.state, elementId, color));
+    this.edit(this.elements.updateColor(this.state, elementId, color), `colour:${elementId}`);
   }
 
   updateElementBlurLevel(elementId: string, level: number): void {
-    this.emit(this.elements.updateBlurLevel(this.state, elementId, level));
+    this.edit(this.elements.updateBlurLevel(this.state, elementId, level));
   }
 
   updateElementBorderWidth(elementId: string, width: number): void {
-    this.emit(this.elements.updateBorderWidth(this.state, elementId, width));
+    this.edit(this.elements.updateBorderWidth(this.state, elementId, width));
   }
 
   updateElementBorderRadius(elementId: string, radius: number): void {
-    this.emit(this.elements.updateBorderRadius(this.state, elementId, radius));
+    this.edit(this.elements.updateBorderRadius(this.state, elementId, radius));
   }
 
   /** Not remembered, and not counted as an edit. */
   updateImageDimming(value: number): void {
-    this.emit(
+    this.edit(
       this.state.withCurrentScreenshotStep((step) => step.copyWith({ imageDimming: value })),
     );
   }
 
   deleteElement(elementId: string): void {
     const next = this.elements.deleteElement(this.state, elementId);
-    this.emit(next.copyWith({ editFocusState: new StepsListState() }));
+    this.edit(next.copyWith({ editFocusState: new StepsListState() }));
   }
 
   // Drawing
@@ -258,14 +261,63 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     const start = this.state.copyWith({ pendingWork: EditPendingWork.savingDrawing });
     this.emit(start);
     const next = await this.drawing.saveDrawing(start, pending);
-    this.emit(
+    this.edit(
       next.copyWith({ editFocusState: new StepsListState(), pendingWork: EditPendingWork.none }),
+      null,
+      start,
     );
   }
 
   clearDrawing(): void {
     const next = this.drawing.clearDrawing(this.state);
-    this.emit(next.copyWith({ editFocusState: new StepsListState() }));
+    this.edit(next.copyWith({ editFocusState: new StepsListState() }));
+  }
+
+  // Undo and redo
+
+  /** Ends a run of changes that would make one entry (the title field lost its focus). */
+  sealHistory(): void {
+    this.history.seal();
+  }
+
+  /** While drawing, the drawing's own history answers instead. */
+  undo(): void {
+    if (!this.canUseHistory()) return;
+    this.restore(this.history.undo(this.state.content));
+  }
+
+  redo(): void {
+    if (!this.canUseHistory()) return;
+    this.restore(this.history.redo(this.state.content));
+  }
+
+  private canUseHistory(): boolean {
+    return this.state.canEdit && !(this.state.editFocusState instanceof ActiveDrawingState);
+  }
+
+  private restore(content: EditContent | null): void {
+    if (!content) return;
+    const last = Math.max(0, content.steps.length - 1);
+    this.emit(
+      this.state.copyWith({
+        ...content,
+        currentStepIndex: Math.min(content.currentStepIndex, last),
+        editFocusState: new StepsListState(),
+        isFlowEdited: true,
+        canUndo: this.history.canUndo,
+        canRedo: this.history.canRedo,
+      }),
+    );
+  }
+
+  /**
+   * Emits an edit's result. When it changed what the author edits, the content it started from
+   * (`before`, the state now unless given) goes into the history; `key` joins it to the previous
+   * change with the same key.
+   */
+  private edit(next: EditFlowState, key: string | null = null, before = this.state): void {
+    if (!sameContent(before.content, next.content)) this.history.record(before.content, key);
+    this.emit(next.copyWith({ canUndo: this.history.canUndo, canRedo: this.history.canRedo }));
   }
 
   // Saving and publishing

@@ -17,6 +17,7 @@ import { DrawingCubit } from './drawing/DrawingCubit';
 import { EditFlowBackRequestContext } from './EditFlowBackRequest';
 import type { EditFlowCubit } from './EditFlowCubit';
 import { DrawingCubitContext, EditFlowCubitContext } from './EditFlowCubitContext';
+import { useEditorKeys } from './keys/editorKeys';
 import type { EditFlowStartMode } from './EditFlowStartMode';
 import type { EditFlowState } from './EditFlowState';
 import { EditingOneTimeEvent, EditingState } from './EditingState';
@@ -74,10 +75,18 @@ export function EditFlowScreenWidget({ shareId = null }: { shareId?: string | nu
   // Set once the editor is closed on purpose, so the guard lets it go.
   const leaving = useRef(false);
 
+  // Opened directly (typed, reloaded), the editor has nothing below it: leaving goes home.
   const close = useCallback(() => {
     leaving.current = true;
-    void navigator.pop();
+    void navigator.back();
   }, [navigator]);
+
+  const drawing = DrawingCubitContext.useCubit();
+  const isOnTop = useCallback(
+    () => entry !== null && navigator.top?.key === entry?.key,
+    [navigator, entry],
+  );
+  useEditorKeys(cubit, drawing, isOnTop);
 
   const askBeforeLeaving = useCallback(() => {
     const current = cubit.state;

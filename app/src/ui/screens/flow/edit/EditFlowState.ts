@@ -30,6 +30,22 @@ export interface EditFlowStateProps {
   readonly isFlowEdited: boolean;
   /** An import or a drawing save being encoded; `none` when there is none. */
   readonly pendingWork: EditPendingWork;
+  /** An edit can be taken back, or one taken back can be made again. */
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+}
+
+/** The part of the editor's state that edits change: an entry of the undo history. */
+export interface EditContent {
+  readonly title: string;
+  readonly targetApp: TargetApp;
+  readonly steps: readonly EditFlowStep[];
+  readonly currentStepIndex: number;
+}
+
+/** The same content: the steps compared by identity, as every edit makes a new list. */
+export function sameContent(a: EditContent, b: EditContent): boolean {
+  return a.title === b.title && a.steps === b.steps && a.targetApp.equals(b.targetApp);
 }
 
 /** Everything the flow editor shows and changes, as one immutable value. */
@@ -46,6 +62,8 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
   readonly editingEvent: EditingOneTimeEvent;
   readonly isFlowEdited: boolean;
   readonly pendingWork: EditPendingWork;
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
 
   constructor(props: EditFlowStateProps) {
     super();
@@ -61,6 +79,8 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
     this.editingEvent = props.editingEvent;
     this.isFlowEdited = props.isFlowEdited;
     this.pendingWork = props.pendingWork;
+    this.canUndo = props.canUndo;
+    this.canRedo = props.canRedo;
   }
 
   /** The controller's first value, while the start data is read. */
@@ -78,6 +98,8 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
       editingEvent: EditingOneTimeEvent.idle,
       isFlowEdited: false,
       pendingWork: EditPendingWork.none,
+      canUndo: false,
+      canRedo: false,
     });
   }
 
@@ -104,6 +126,8 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
       editingEvent: EditingOneTimeEvent.idle,
       isFlowEdited: false,
       pendingWork: EditPendingWork.none,
+      canUndo: false,
+      canRedo: false,
     });
   }
 
@@ -148,6 +172,16 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
     });
   }
 
+  /** What the author edits, as the undo history keeps it. */
+  get content(): EditContent {
+    return {
+      title: this.title,
+      targetApp: this.targetApp,
+      steps: this.steps,
+      currentStepIndex: this.currentStepIndex,
+    };
+  }
+
   /** Omitted fields keep their value; no field can be cleared. */
   copyWith(changes: Partial<EditFlowStateProps>): EditFlowState {
     return new EditFlowState({
@@ -163,6 +197,8 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
       editingEvent: changes.editingEvent ?? this.editingEvent,
       isFlowEdited: changes.isFlowEdited ?? this.isFlowEdited,
       pendingWork: changes.pendingWork ?? this.pendingWork,
+      canUndo: changes.canUndo ?? this.canUndo,
+      canRedo: changes.canRedo ?? this.canRedo,
     });
   }
 
@@ -189,6 +225,8 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
       this.editingEvent,
       this.isFlowEdited,
       this.pendingWork,
+      this.canUndo,
+      this.canRedo,
     ];
   }
 }

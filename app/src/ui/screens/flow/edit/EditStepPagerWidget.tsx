@@ -20,6 +20,7 @@ import { EditPendingWork } from './EditingState';
 import { EditFlowProgressLayer } from './EditFlowProgressLayer';
 import { EditStepBottomBar } from './bars/EditStepBottomBar';
 import { StepEditScreenshotWidget } from './canvas/StepEditScreenshotWidget';
+import { EditFlowAppBar } from './pages/EditFlowAppBar';
 import { EditFlowTitleWidget } from './pages/EditFlowTitleWidget';
 import { FlowReadyToPublishWidget } from './pages/FlowReadyToPublishWidget';
 import { textTheme } from '../../../theme/textTheme';
@@ -233,6 +234,7 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
+        {!isTextEditing && <EditFlowAppBar state={state} />}
         <Box
           ref={scrollerRef}
           data-testid="edit-step-pager"

@@ -13,7 +13,6 @@ import { useColorTheme } from '#ui/theme/themeAccess';
 import { TargetAppInfoWidget } from '../../view/widgets/TargetAppInfoWidget';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import type { EditFlowState } from '../EditFlowState';
-import { EditFlowAppBar } from './EditFlowAppBar';
 import { showEditTargetAppInfoDialog } from './EditTargetAppInfoDialog';
 import { tapTarget48 } from '#ui/common/tapTarget';
 
@@ -44,11 +43,18 @@ function limitedTitle(text: string): string {
  * The first page of the editor: the flow's title, its target app and, until the first import,
  * the way to the screenshots. The field takes the state's title once, when the page is created;
  * from then on the field drives the state, so a rebuild never moves the caret or undoes typing.
+ * Only an undo or a redo puts another title in.
  */
 export function EditFlowTitleWidget({ state }: { state: EditFlowState }) {
   const cubit = EditFlowCubitContext.useCubit();
   const colors = useColorTheme();
   const [title, setTitle] = useState(state.title);
+  // A title the field did not type (an undo, a redo) is taken over when it arrives.
+  const [stateTitle, setStateTitle] = useState(state.title);
+  if (state.title !== stateTitle) {
+    setStateTitle(state.title);
+    if (state.title !== title) setTitle(state.title);
+  }
   const field = useRef<HTMLTextAreaElement | null>(null);
   const [chipTaps, setChipTaps] = useState(0);
   // A title of blanks counts: the author may still be typing its words.
@@ -83,12 +89,11 @@ export function EditFlowTitleWidget({ state }: { state: EditFlowState }) {
       sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
       data-testid="edit-flow-title"
     >
-      <EditFlowAppBar />
       <Box sx={{ px: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <Box sx={{ height: 16, flex: 'none' }} />
         <TextFieldsRounded sx={{ fontSize: 54 }} />
         <Box sx={{ height: 16, flex: 'none' }} />
-        {/* The editor has no app bar: each of its pages names itself. */}
+        {/* The editor's app bar holds no title: each of its pages names itself. */}
         <Typography variant="headlineSmall" component="h1">
           Add your flow title
         </Typography>
@@ -106,6 +111,7 @@ export function EditFlowTitleWidget({ state }: { state: EditFlowState }) {
           placeholder="Your flow title"
           value={title}
           onChange={(e) => changeTitle(e.target.value)}
+          onBlur={() => cubit.sealHistory()}
           inputRef={field}
           helperText={`${characterCount(title)}/${MAX_FLOW_TITLE_LENGTH}`}
           slotProps={{

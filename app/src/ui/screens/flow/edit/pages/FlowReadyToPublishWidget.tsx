@@ -10,7 +10,6 @@ import { AuthDialog } from '../../../auth/AuthDialog';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { usePreviewContext } from '../usePreviewContext';
 import type { EditFlowState } from '../EditFlowState';
-import { EditFlowAppBar } from './EditFlowAppBar';
 import { tapTarget48 } from '#ui/common/tapTarget';
 
 const gap = (height: number) => <Box sx={{ height, flex: 'none' }} />;
@@ -155,7 +154,6 @@ export function FlowReadyToPublishWidget({ state }: { state: EditFlowState }) {
       sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
       data-testid="flow-ready-to-publish"
     >
-      <EditFlowAppBar />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
         {/* Auto margins centre the content while it fits and let it scroll from the top once not. */}
         <Box
