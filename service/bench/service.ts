@@ -82,7 +82,7 @@ function log(line: string) {
 
 async function seedDirectly(authorIds: string[]) {
   const database = openDatabase({ databaseUrl: process.env.DATABASE_URL, dataDir });
-  await migrateToLatest(database.db);
+  await migrateToLatest(database);
   const batch = 2000;
   const all: [string, string, number][] = [];
   for (const authorId of authorIds) {

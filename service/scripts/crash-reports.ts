@@ -15,7 +15,7 @@ if (!Number.isInteger(limit) || limit < 1) {
 const settings = loadSettings();
 const database = openDatabase(settings);
 try {
-  await migrateToLatest(database.db);
+  await migrateToLatest(database);
   const reports = await new CrashStore(database.db).newest(limit);
   if (args.includes('--json')) {
     console.log(JSON.stringify(reports, null, 2));

@@ -7,7 +7,7 @@ import { loadSettings } from '../src/settings';
 const settings = loadSettings();
 const database = openDatabase(settings);
 try {
-  await migrateToLatest(database.db);
+  await migrateToLatest(database);
   const started = performance.now();
   await new InsightStore(database.db, database.kind).rebuildTotals();
   console.log(`Rebuilt the insights' totals in ${Math.round(performance.now() - started)} ms.`);

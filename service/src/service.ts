@@ -77,7 +77,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     : undefined;
   try {
     await underDatabaseLock(database.db, database.kind, 'migrations', async () => {
-      await migrateToLatest(database.db);
+      await migrateToLatest(database);
       await migrateAccounts({
         db: database.db,
         kind: database.kind,

@@ -33,7 +33,7 @@ describe('download descriptions kept by two processes over one database', () => 
       });
     };
     a = open('a');
-    await migrateToLatest(databases[0]!.db);
+    await migrateToLatest(databases[0]!);
     b = open('b');
   });
   afterAll(async () => {

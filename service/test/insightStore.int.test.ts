@@ -48,7 +48,7 @@ describe.each(stores)('insight store on %s', (name) => {
   beforeAll(async () => {
     backend = await startBackend(name === 'sqlite' ? 'sqlite+disk' : 'postgres+disk');
     database = openDatabase(backend);
-    await migrateToLatest(database.db);
+    await migrateToLatest(database);
     store = new InsightStore(database.db, database.kind);
     documents = new DocumentStore(database.db);
     salt = new ReaderSalt(store, () => clock);

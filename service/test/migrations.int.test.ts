@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
+import { migrateToLatest } from '../src/db/migrations';
 import { startService } from '../../tests/support/service';
 import { missingPostgresNote, postgresUrl, startBackend } from './support/backends';
 import { TestClient } from './support/client';
@@ -32,4 +35,31 @@ describe.runIf(postgresUrl)(postgresUrl ? title : `${title} (${missingPostgresNo
       await backend.stop();
     }
   }, 120_000);
+});
+
+describe.runIf(postgresUrl)('two schemas of one PostgreSQL database', () => {
+  it("migrate apart: the second finds its own migration tables, not the first one's", async () => {
+    const [first, second] = await Promise.all([
+      startBackend('postgres+disk'),
+      startBackend('postgres+disk'),
+    ]);
+    const opened = [first!, second!].map((backend) => openDatabase(backend));
+    try {
+      // One after the other, so that the first schema's tables already exist when the second looks.
+      for (const database of opened) await migrateToLatest(database);
+      for (const database of opened) {
+        const tables = await sql<{ name: string }>`
+          select table_name as name from information_schema.tables
+          where table_schema = current_schema()
+            and table_name in ('kivora_migration', 'kysely_migration_lock')`.execute(database.db);
+        expect(tables.rows.map((row) => row.name).sort()).toEqual([
+          'kivora_migration',
+          'kysely_migration_lock',
+        ]);
+      }
+    } finally {
+      await Promise.all(opened.map((database) => database.close()));
+      await Promise.all([first!.stop(), second!.stop()]);
+    }
+  });
 });

@@ -48,9 +48,9 @@ function storesOn(kind: BackendKind) {
   beforeAll(async () => {
     backend = await startBackend(kind);
     database = openDatabase(backend);
-    await migrateToLatest(database.db);
+    await migrateToLatest(database);
     // Migrations run at every start; a second run must change nothing.
-    await migrateToLatest(database.db);
+    await migrateToLatest(database);
     blobs = newBlobStore(backend);
     documents = new DocumentStore(database.db);
     files = new FileStore(database.db, blobs);
@@ -569,7 +569,7 @@ function queryPlanOn(kind: BackendKind) {
     const backend = await startBackend(kind);
     const database = openDatabase(backend);
     try {
-      await migrateToLatest(database.db);
+      await migrateToLatest(database);
       // Many authors, so the planner knows one author's rows are few.
       await database.db.transaction().execute(async (trx) => {
         const store = new DocumentStore(trx);

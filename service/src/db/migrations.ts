@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Tables } from './database';
+import type { OpenedDatabase, Tables } from './database';
 
 // Migrations are append-only: a released one is never edited, a change is a new entry.
 const migrations: Record<string, Migration> = {
@@ -167,8 +167,23 @@ const migrations: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrateToLatest(db: Kysely<Tables>): Promise<void> {
-  const migrator = new Migrator({ db, provider, migrationTableName: 'kivora_migration' });
+export async function migrateToLatest({
+  db,
+  kind,
+}: Pick<OpenedDatabase, 'db' | 'kind'>): Promise<void> {
+  // The migrator looks for its tables in every schema unless told one: beside another Kivora
+  // schema in the same database it would take that schema's lock table for its own.
+  const migrationTableSchema =
+    kind === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]
+          ?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider,
+    migrationTableName: 'kivora_migration',
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {

@@ -316,7 +316,7 @@ describe('AccessPolicy', () => {
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'kivora-policy-'));
     database = openDatabase({ databaseUrl: undefined, dataDir });
-    await migrateToLatest(database.db);
+    await migrateToLatest(database);
     documents = new DocumentStore(database.db);
     claims = new ClaimStore(database.db);
     policy = new AccessPolicy(documents, claims, () => now);
