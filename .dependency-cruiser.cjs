@@ -31,6 +31,8 @@ const sharedScreenParts = [
   `${screens}flow/view/widgets/ViewFlowStepThumbnailWidget\\.tsx$`, // a step's thumbnail
   `${screens}flow/(edit/EditFlow|view/ViewFlow)StartMode\\.ts$`, // how the editor or viewer opens
   `${screens}flow/view/widgets/(FlowSharingRowWidget|TargetAppInfoWidget)\\.tsx$`, // link and app
+  `${screens}flow/view/(animation/stepTimeline|animation/cubicBezier|AnimatedAreaTransition)\\.ts$`, // the staging exports replay
+  `${screens}flow/export/(ExportButton\\.tsx|exportFormats\\.ts)$`, // "Export" in the sharing row
 ];
 // The element pickers are the editor's own and read its controller.
 const editorPickers = `${screens}flow/common/elements/params/`;

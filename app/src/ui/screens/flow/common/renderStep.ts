@@ -94,6 +94,18 @@ export function renderStep(
   ctx.restore();
 }
 
+/**
+ * A step's pictures, loaded for a capture (readable pixels), once its label's font is there too.
+ * Fails when a picture cannot be loaded.
+ */
+export async function loadStepForCapture(step: ScreenshotStep): Promise<StepImages> {
+  const [images] = await Promise.all([
+    loadStepImages(step, { forExport: true }),
+    labelFontLoaded(step),
+  ]);
+  return images;
+}
+
 export interface OffscreenStepOptions {
   /** Canvas size in pixels. */
   readonly width: number;
@@ -112,10 +124,7 @@ export async function renderStepToCanvas(
   step: ScreenshotStep,
   options: OffscreenStepOptions,
 ): Promise<void> {
-  const [images] = await Promise.all([
-    loadStepImages(step, { forExport: true }),
-    labelFontLoaded(step),
-  ]);
+  const images = await loadStepForCapture(step);
   canvas.width = options.width;
   canvas.height = options.height;
   const ctx = context2d(canvas);

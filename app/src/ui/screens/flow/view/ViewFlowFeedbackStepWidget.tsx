@@ -12,6 +12,7 @@ import type { KivoraFlow } from '@kivora/entity';
 import { ThirdWidthButtonLayout } from '../../../common/Buttons';
 import { OrDelimiterWidget } from '../../../common/OrDelimiterWidget';
 import { ViewFlowCubitContext } from './ViewFlowCubitContext';
+import { useViewerEnvironment } from './ViewerEnvironment';
 import { FlowSharingRowWidget } from './widgets/FlowSharingRowWidget';
 import { TargetAppInfoWidget } from './widgets/TargetAppInfoWidget';
 import { ViewFlowPageColumn } from './widgets/ViewFlowPageColumn';
@@ -63,6 +64,9 @@ function FeedbackSection() {
 /** The last page: what was viewed, feedback, "View again" and the sharing row. */
 export function ViewFlowFeedbackStepWidget({ flow }: { flow: KivoraFlow }) {
   const cubit = ViewFlowCubitContext.useCubit();
+  const environment = useViewerEnvironment();
+  // Readers everywhere (the public page too) may take the flow along as a PDF or as Markdown.
+  const exportAudience = environment.exportAudience?.(flow) ?? 'reader';
   return (
     <ViewFlowPageColumn data-testid="view-flow-feedback">
       <Box sx={{ flex: 1, minHeight: 16 }} />
@@ -94,6 +98,7 @@ export function ViewFlowFeedbackStepWidget({ flow }: { flow: KivoraFlow }) {
         flowId={flow.id}
         title={flow.title}
         screenshots={flow.steps.map((step) => step.screenshot)}
+        exportAudience={exportAudience}
       />
       <Box sx={{ flex: 1 }} />
     </ViewFlowPageColumn>

@@ -7,6 +7,7 @@ import { ViewFlowScreen } from './ViewFlowScreen';
 import { StartWithId, toViewFlowStartMode } from './ViewFlowStartMode';
 import { ViewerEnvironmentContext, type ViewerEnvironment } from './ViewerEnvironment';
 import { ViewFlowExpiredWidget } from './widgets/ViewFlowExpiredWidget';
+import { AppGlobalCubitContext } from '../../../../app/mobile/AppGlobalCubit';
 
 /**
  * The page of "/view-flow/:flowId": the pushed start mode wins; after a reload only the id in
@@ -15,6 +16,7 @@ import { ViewFlowExpiredWidget } from './widgets/ViewFlowExpiredWidget';
 export function ViewFlowPage() {
   const { startMode, flowId } = useViewFlowRouteInput();
   const navigator = useAppNavigator();
+  const userId = AppGlobalCubitContext.useCubitState().user?.id ?? null;
   const mode = useMemo(
     () => toViewFlowStartMode(startMode) ?? new StartWithId(flowId ?? ''),
     [startMode, flowId],
@@ -32,8 +34,10 @@ export function ViewFlowPage() {
           }
         />
       ),
+      exportAudience: (flow) =>
+        userId !== null && flow.author.id === userId ? 'author' : 'reader',
     }),
-    [navigator],
+    [navigator, userId],
   );
   return (
     <ViewerEnvironmentContext.Provider value={environment}>

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { KivoraFlow } from '@kivora/entity';
 
 /**
  * What the viewer needs from its host: the app gives it its router's back and its full-screen
@@ -11,6 +12,8 @@ export interface ViewerEnvironment {
   readonly errorView: ReactNode;
   /** Shown for an expired guest flow; each host gives its own way home. */
   readonly expiredView: ReactNode;
+  /** Whether the one looking is the flow's author (every export format) or a reader. */
+  readonly exportAudience?: (flow: KivoraFlow) => 'author' | 'reader';
 }
 
 export const ViewerEnvironmentContext = createContext<ViewerEnvironment>({

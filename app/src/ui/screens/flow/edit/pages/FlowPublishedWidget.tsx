@@ -64,7 +64,12 @@ export function FlowPublishedWidget({
         {link}
       </Typography>
       {gap(32)}
-      <FlowSharingRowWidget flowId={flowId} title={title} screenshots={screenshots} />
+      <FlowSharingRowWidget
+        flowId={flowId}
+        title={title}
+        screenshots={screenshots}
+        exportAudience="author"
+      />
       {gap(32)}
       <OrDelimiterWidget />
       {gap(32)}

@@ -8,6 +8,8 @@ import { embedFlowShape } from '@kivora/entity';
 import { CopyUtils } from '#utils/CopyUtils';
 import { UrlUtils } from '#utils/UrlUtils';
 import { SnackBarExt } from '#ui/common/SnackBarExt';
+import { ExportButton } from '../../export/ExportButton';
+import type { ExportAudience } from '../../export/exportFormats';
 
 /** Puts the flow's public link on the clipboard and says so. */
 export async function copyFlowLink(flowId: string): Promise<void> {
@@ -43,13 +45,20 @@ export interface FlowSharingRowProps {
   title: string;
   /** The pixel sizes of the flow's screenshots, which shape the embed frame; a phone's if none. */
   screenshots?: readonly { readonly width: number; readonly height: number }[];
+  /** Who exports from here; no "Export" without it. */
+  exportAudience?: ExportAudience | undefined;
 }
 
 /**
  * "Copy link" and "Share" for a flow's public link (a copied link is announced), and "Embed"
  * for the code that plays the flow in another site's page.
  */
-export function FlowSharingRowWidget({ flowId, title, screenshots = [] }: FlowSharingRowProps) {
+export function FlowSharingRowWidget({
+  flowId,
+  title,
+  screenshots = [],
+  exportAudience,
+}: FlowSharingRowProps) {
   const [embedding, setEmbedding] = useState(false);
   const ignore = (promise: Promise<void>) => {
     promise.catch((error: unknown) => {
@@ -57,7 +66,17 @@ export function FlowSharingRowWidget({ flowId, title, screenshots = [] }: FlowSh
     });
   };
   return (
-    <Box sx={{ display: 'flex', gap: 2, width: '100%' }} data-testid="flow-sharing-row">
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 2,
+        width: '100%',
+        // Four buttons make two rows on a phone rather than cutting their labels.
+        flexWrap: exportAudience ? 'wrap' : 'nowrap',
+        '& > .MuiButton-root': exportAudience ? { flex: '1 1 40%' } : {},
+      }}
+      data-testid="flow-sharing-row"
+    >
       <Button
         variant="contained"
         startIcon={<ContentCopy />}
@@ -82,6 +101,7 @@ export function FlowSharingRowWidget({ flowId, title, screenshots = [] }: FlowSh
       >
         Embed
       </Button>
+      {exportAudience && <ExportButton flowId={flowId} title={title} audience={exportAudience} />}
       {embedding && (
         <Suspense fallback={null}>
           <EmbedFlowDialog

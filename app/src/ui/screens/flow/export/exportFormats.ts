@@ -1,0 +1,43 @@
+import type { ExportFormat } from './exportJob';
+
+export type ExportAudience = 'author' | 'reader';
+
+export interface FormatChoice {
+  readonly format: ExportFormat;
+  readonly label: string;
+  /** Why it cannot be chosen here; null when it can. */
+  readonly unavailable: string | null;
+}
+
+export interface BrowserAbilities {
+  readonly webCodecs: boolean;
+}
+
+export function browserAbilities(): BrowserAbilities {
+  return {
+    webCodecs: typeof VideoEncoder !== 'undefined' && typeof VideoFrame !== 'undefined',
+  };
+}
+
+const LABELS: Readonly<Record<ExportFormat, string>> = {
+  pdf: 'PDF',
+  video: 'Video',
+  gif: 'GIF',
+  markdown: 'Markdown',
+};
+
+/** The formats offered: all four to the flow's author, PDF and Markdown to other readers. */
+export function formatChoices(
+  audience: ExportAudience,
+  abilities: BrowserAbilities,
+): FormatChoice[] {
+  const formats: ExportFormat[] = audience === 'author' ? ['pdf', 'markdown'] : ['pdf', 'markdown'];
+  return formats.map((format) => ({
+    format,
+    label: LABELS[format],
+    unavailable:
+      format === 'video' && !abilities.webCodecs
+        ? 'This browser cannot encode video (it has no WebCodecs)'
+        : null,
+  }));
+}
