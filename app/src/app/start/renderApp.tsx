@@ -2,8 +2,6 @@ import { AuthApi } from '@kivora/api';
 import { AppSettingsRepository, UserRepository } from '@kivora/repository';
 import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { Cubit } from '../../core/cubit/Cubit';
-import { CubitsStateObserver } from '../../core/cubit/CubitsStateObserver';
 import { AppCrashlytics } from '../../core/crashlytics/AppCrashlytics';
 import { CrashErrorBoundary, StartAgainNotice } from '../../core/crashlytics/CrashErrorBoundary';
 import { DI } from '../../di/DI';
@@ -17,7 +15,6 @@ import { StartWithFlow } from '../../ui/screens/flow/view/ViewFlowStartMode';
 
 /** Renders the app into `container`, once its services are started; in steps that yield. */
 export async function renderApp(container: HTMLElement): Promise<Root> {
-  Cubit.observer = CubitsStateObserver.instance;
   // Follows the sign-in for the page's whole life.
   const globalCubit = new AppGlobalCubit(DI.get(AppSettingsRepository), DI.get(UserRepository));
   // Started here, its first page is in the first render: started by that render's effects, the

@@ -15,13 +15,7 @@ export { DividerVertical } from './DividerVertical';
 export { OrDelimiterWidget } from './OrDelimiterWidget';
 export { UserAvatarWidget, type UserAvatarWidgetProps } from './UserAvatarWidget';
 export { EmptyFlowsWidget } from './EmptyFlowsWidget';
-export {
-  BaseScaffold,
-  BaseScaffoldCubit,
-  BaseScaffoldCubitContext,
-  BaseScaffoldState,
-  ScaffoldErrorMessage,
-} from './BaseScaffold';
+export { BaseScaffold } from './BaseScaffold';
 export { BaseDialog, showAppDialog, type BaseDialogProps } from './BaseDialog';
 export { SnackBarExt, SnackBarHost } from './SnackBarExt';
 export { BackButton } from './BackButton';

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Cubit, CubitObserver, type AnyCubit, type Change } from '../../../src/core/cubit/Cubit';
-import { CubitsStateObserver } from '../../../src/core/cubit/CubitsStateObserver';
 
 interface CounterState {
   readonly count: number;
@@ -106,12 +105,5 @@ describe('Cubit', () => {
       'error CounterCubit Error: offline',
       'close CounterCubit',
     ]);
-  });
-});
-
-describe('CubitsStateObserver', () => {
-  it('is one shared instance of the base observer', () => {
-    expect(CubitsStateObserver.instance).toBe(CubitsStateObserver.instance);
-    expect(CubitsStateObserver.instance).toBeInstanceOf(CubitObserver);
   });
 });

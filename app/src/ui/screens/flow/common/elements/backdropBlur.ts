@@ -43,11 +43,6 @@ export function canvasFilterBlurWorks(): boolean {
   return filterSupport;
 }
 
-/** For tests: forget the detected support. */
-export function resetFilterSupportForTests(value: boolean | null = null): void {
-  filterSupport = value;
-}
-
 function intersect(a: DeviceRect, b: DeviceRect): DeviceRect | null {
   const x = Math.max(a.x, b.x);
   const y = Math.max(a.y, b.y);

@@ -1,5 +1,5 @@
 /** The operate state of a selection frame. */
-export type TransformableState = 'idle' | 'moving' | 'scaling' | 'rotating' | 'complete';
+export type TransformableState = 'idle' | 'moving' | 'scaling' | 'complete';
 
 export const TransformableState = Object.freeze({
   /** Selected: frame line and handles shown, no drag in progress. */
@@ -8,8 +8,6 @@ export const TransformableState = Object.freeze({
   moving: 'moving',
   /** The scale handle is being dragged. */
   scaling: 'scaling',
-  /** Nothing enters it; a drag started in it turns into `moving` or `scaling`. */
-  rotating: 'rotating',
   /** Not selected: no handles, the frame line is transparent. */
   complete: 'complete',
 } as const);

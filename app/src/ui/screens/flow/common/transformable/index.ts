@@ -1,5 +1,4 @@
 // The selection frame of the editing canvas and the small parts it is built from.
-export { ExValueBuilder, type ExValueBuilderProps } from './ExValueBuilder';
 export {
   GestureSession,
   MIN_FRAME_SIZE,
