@@ -94,6 +94,13 @@ export function newAppTheme(colors: ColorScheme): Theme {
         styleOverrides: { root: { backgroundColor: colors.surface, color: colors.onSurface } },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // A closing menu fades out over its backdrop: a tap meant for what lies beneath is not
+      // taken by either.
+      MuiPopover: {
+        styleOverrides: {
+          root: ({ ownerState }) => (ownerState.open ? {} : { pointerEvents: 'none' }),
+        },
+      },
       MuiDialog: {
         styleOverrides: { paper: { backgroundColor: colors.surfaceContainerHigh } },
       },

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { keepTouchDragsOnPage } from '#ui/common/touchDrags';
 import { GestureSession, moveFrom, tapSlop, type GestureTarget } from './gestures';
 import type { SafeState } from './SafeState';
 import { SafeValueNotifier } from './SafeValueNotifier';
@@ -92,8 +93,10 @@ export class TransformableController {
       ['click', this._onClick as EventListener],
     ];
     for (const [type, listener] of listeners) element.addEventListener(type, listener);
+    const releaseTouchDrags = keepTouchDragsOnPage(element);
     this._stopListening = () => {
       unsubscribe();
+      releaseTouchDrags();
       for (const [type, listener] of listeners) element.removeEventListener(type, listener);
     };
     this._painted = null;

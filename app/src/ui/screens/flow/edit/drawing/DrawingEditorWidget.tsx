@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { keepTouchDragsOnPage } from '#ui/common/touchDrags';
 import { DrawingState } from '../DrawingState';
 import { DrawingCubitContext, EditFlowCubitContext } from '../EditFlowCubitContext';
 import { ActiveDrawingState } from '../EditFocusState';
@@ -144,6 +145,7 @@ export function DrawingEditorWidget({
     };
 
     canvas.addEventListener('pointerdown', onPointerDown);
+    const releaseTouchDrags = keepTouchDragsOnPage(canvas);
     canvas.addEventListener('pointermove', onPointerMove);
     canvas.addEventListener('pointerup', onPointerUp);
     canvas.addEventListener('pointercancel', onPointerCancel);
@@ -185,6 +187,7 @@ export function DrawingEditorWidget({
       stopCommands();
       stopRepainting();
       canvas.removeEventListener('pointerdown', onPointerDown);
+      releaseTouchDrags();
       canvas.removeEventListener('pointermove', onPointerMove);
       canvas.removeEventListener('pointerup', onPointerUp);
       canvas.removeEventListener('pointercancel', onPointerCancel);

@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
+import { useCallback } from 'react';
+import { keepTouchDragsOnPage } from '#ui/common/touchDrags';
 
 export interface PickerSliderProps {
   label: string;
@@ -58,11 +60,16 @@ export function PickerSlider({
   ...rest
 }: PickerSliderProps) {
   const shown = Math.min(max, Math.max(min, value));
+  const takeTouchDrags = useCallback(
+    (root: HTMLSpanElement | null) => (root ? keepTouchDragsOnPage(root) : undefined),
+    [],
+  );
   const snap = (next: number | number[]) => snapToStep(single(next), min, max, step, shown);
   return (
     // The thumb reaches 10 past either end of the track.
     <Box sx={{ width, px: '12px', boxSizing: 'border-box' }}>
       <Slider
+        ref={takeTouchDrags}
         aria-label={label}
         value={shown}
         min={min}
