@@ -50,9 +50,10 @@ export function useSharedScreenshots(
   const announced = useRef(false);
 
   useEffect(() => {
-    pruneSharedScreenshots().catch((error: unknown) =>
-      devLog('Error while dropping old shared screenshots, error: ', error),
-    );
+    // A block body: a returned call is a used value, which the bundler must keep.
+    pruneSharedScreenshots().catch((error: unknown) => {
+      devLog('Error while dropping old shared screenshots, error: ', error);
+    });
   }, []);
 
   const ready =
