@@ -23,6 +23,7 @@ export function flowIdFromPath(pathname: string): string {
 }
 
 const environment: ViewerEnvironment = {
+  countsReaders: () => true,
   loadingView: (
     <Centered>
       <CircularProgress thickness={4} />

@@ -71,3 +71,7 @@ export { unavailableGoogleAccountSignIn } from './auth/GoogleAccountSignIn';
 export type { GoogleAccountSignIn, GoogleAccountTokens } from './auth/GoogleAccountSignIn';
 export { ConfigApi } from './config/ConfigApi';
 export type { ServiceConfig } from './config/ConfigApi';
+// The author's side (`InsightsApi`) is its own entry, "@kivora/api/insights": its answer
+// schemas stay out of the readers' pages.
+export { beaconReaderEvents, postReaderEvents } from './insights/readerEvents';
+export type { InsightBatchBody, InsightEvent, ScreenKind } from './insights/readerEvents';

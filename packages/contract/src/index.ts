@@ -5,5 +5,6 @@ export * from './filePaths';
 export * from './requests';
 export * from './answers';
 export * from './parse';
+export * from './insightPaths';
 export * from './insights';
 export * from './flowDocument';

@@ -1,30 +1,11 @@
 import * as z from 'zod/mini';
 import { isDocumentId } from './collections';
-
-/** Where readers' pages send their batches, and where authors read the figures. */
-export const insightPaths = {
-  events: '/api/v1/insights/events',
-  flow: (flowId: string) => `/api/v1/insights/flows/${encodeURIComponent(flowId)}`,
-  viewCounts: '/api/v1/insights/view-counts',
-} as const;
-
-export const screenKinds = ['phone', 'tablet', 'computer'] as const;
-export type ScreenKind = (typeof screenKinds)[number];
-
-/** The periods the author may choose, in days. */
-export const insightPeriods = [7, 30, 90] as const;
-export type InsightPeriod = (typeof insightPeriods)[number];
-
-/** Largest body of one batch, in bytes. */
-export const maxInsightBatchBytes = 16 * 1024;
-export const maxInsightEvents = 100;
-/** Longest time on one step that is counted: a tab left open overnight says nothing. */
-export const maxStepMs = 60 * 60 * 1000;
-const maxStepPosition = 999;
+import { insightPeriods, maxInsightEvents, maxStepMs, screenKinds } from './insightPaths';
 
 const stepIdText = z
   .string()
   .check(z.refine(isDocumentId, 'step ids are 1 to 128 of A-Z a-z 0-9 _ -'));
+const maxStepPosition = 999;
 const position = z.int().check(z.gte(0), z.lte(maxStepPosition));
 
 export const insightEvent = z.discriminatedUnion('type', [

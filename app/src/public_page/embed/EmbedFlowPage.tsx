@@ -34,6 +34,7 @@ export function publicPagePath(flowId: string): string {
 const newTab = { target: '_blank', rel: 'noopener' } as const;
 
 const environment: ViewerEnvironment = {
+  countsReaders: () => true,
   loadingView: (
     <Centered>
       <CircularProgress thickness={4} aria-label="Loading" />

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -16,14 +16,45 @@ import { useViewerEnvironment } from './ViewerEnvironment';
 import { FlowSharingRowWidget } from './widgets/FlowSharingRowWidget';
 import { TargetAppInfoWidget } from './widgets/TargetAppInfoWidget';
 import { ViewFlowPageColumn } from './widgets/ViewFlowPageColumn';
+import { readerCounterOf } from './readerCounting';
 
 export type FeedbackOption = 'bad' | 'good';
 
-/** Thumbs down or up, then "Submit feedback"; the choice only changes what the page shows. */
+const RETRY_EVERY_MS = 5000;
+
+type Sending = 'idle' | 'sending' | 'waiting' | 'sent';
+
+/**
+ * Thumbs down or up, then "Submit feedback": the thanks show once the service has it. Offline,
+ * the choice is kept and sent again when the connection is back.
+ */
 function FeedbackSection() {
+  const cubit = ViewFlowCubitContext.useCubit();
   const [selected, setSelected] = useState<FeedbackOption | null>(null);
-  const [submitted, setSubmitted] = useState(false);
-  if (submitted) {
+  const [sending, setSending] = useState<Sending>('idle');
+  const submit = (choice: FeedbackOption) => {
+    const counter = readerCounterOf(cubit);
+    // An uncounted view (a draft, the author's own) has nothing to send.
+    if (!counter) return setSending('sent');
+    setSending('sending');
+    counter.sendFeedback(choice === 'good').then(
+      () => setSending('sent'),
+      () => setSending('waiting'),
+    );
+  };
+  useEffect(() => {
+    if (sending !== 'waiting' || !selected) return;
+    const retry = () => submit(selected);
+    window.addEventListener('online', retry);
+    const timer = window.setInterval(retry, RETRY_EVERY_MS);
+    return () => {
+      window.removeEventListener('online', retry);
+      window.clearInterval(timer);
+    };
+    // A new attempt starts from each failure.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sending, selected]);
+  if (sending === 'sent') {
     return (
       <Typography variant="titleMedium" sx={{ textAlign: 'center' }} data-testid="feedback-thanks">
         Thank you for the feedback!
@@ -36,6 +67,7 @@ function FeedbackSection() {
       <ToggleButtonGroup
         exclusive
         value={selected}
+        disabled={sending !== 'idle'}
         onChange={(_event, value: FeedbackOption | null) => {
           if (value) setSelected(value);
         }}
@@ -51,12 +83,22 @@ function FeedbackSection() {
       <Box sx={{ height: 32 }} />
       <Button
         variant="contained"
-        disabled={!selected}
-        onClick={() => setSubmitted(true)}
+        disabled={!selected || sending !== 'idle'}
+        onClick={() => selected && submit(selected)}
         sx={{ p: 1, px: 3, fontSize: '1.5em' }}
       >
         Submit feedback
       </Button>
+      {sending === 'waiting' && (
+        <Typography
+          variant="bodyMedium"
+          role="status"
+          data-testid="feedback-waiting"
+          sx={{ mt: 2, textAlign: 'center' }}
+        >
+          No connection: your feedback is kept and sent once you are back online.
+        </Typography>
+      )}
     </Box>
   );
 }

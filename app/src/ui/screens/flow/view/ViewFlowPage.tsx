@@ -1,4 +1,6 @@
 import { useMemo } from 'react';
+import { ServiceClient } from '@kivora/api';
+import { DI } from '#di/DI';
 import { PrimaryButton } from '../../../common/Buttons';
 import { FullScreenError } from '../../../common/FullScreenError';
 import { FullScreenLoading } from '../../../common/FullScreenLoading';
@@ -24,6 +26,8 @@ export function ViewFlowPage() {
   const environment = useMemo<ViewerEnvironment>(
     () => ({
       onBack: () => void navigator.back(),
+      // A guest who just published holds its grant: its own view is not a reader's.
+      countsReaders: (id) => !DI.get(ServiceClient).guestGrant(id),
       loadingView: <FullScreenLoading />,
       errorView: <FullScreenError />,
       // "To Home" replaces the whole stack, as on the failure view.

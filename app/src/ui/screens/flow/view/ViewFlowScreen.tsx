@@ -7,6 +7,7 @@ import { ViewFlowCubit } from './ViewFlowCubit';
 import { ViewFlowCubitContext } from './ViewFlowCubitContext';
 import { withEarlyFlowRead } from './earlyFlowRead';
 import { ViewFlowScreenWidget } from './ViewFlowScreenWidget';
+import { useReaderCounting } from './readerCounting';
 import type { ViewFlowStartMode } from './ViewFlowStartMode';
 import { useViewerEnvironment } from './ViewerEnvironment';
 import { ViewFlowWideScreenWidget } from './wide/ViewFlowWideScreenWidget';
@@ -54,6 +55,7 @@ function useShownState<S extends { status: string }>(state: S): S {
 export function FlowScreenView() {
   const state = useShownState(ViewFlowCubitContext.useCubitState());
   const environment = useViewerEnvironment();
+  useReaderCounting(ViewFlowCubitContext.useCubit(), state, environment.countsReaders);
   const narrow = useNarrowScreen();
   let content;
   if (state.status === 'loading') content = environment.loadingView;

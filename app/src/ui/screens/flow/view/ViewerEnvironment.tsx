@@ -14,6 +14,8 @@ export interface ViewerEnvironment {
   readonly expiredView: ReactNode;
   /** Whether the one looking is the flow's author (every export format) or a reader. */
   readonly exportAudience?: (flow: KivoraFlow) => 'author' | 'reader';
+  /** Whether this viewer counts its reader of a published flow; absent: it never does. */
+  readonly countsReaders?: (flowId: string) => boolean;
 }
 
 export const ViewerEnvironmentContext = createContext<ViewerEnvironment>({
