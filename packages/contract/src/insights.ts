@@ -1,6 +1,6 @@
 import * as z from 'zod/mini';
 import { isDocumentId } from './collections';
-import { insightPeriods, maxInsightEvents, maxStepMs, screenKinds } from './insightPaths';
+import { maxInsightEvents, maxStepMs, screenKinds } from './insightPaths';
 
 const stepIdText = z
   .string()

@@ -1,4 +1,4 @@
-import { flowKeys, stepKeys, type InsightBatchBody } from '@kivora/contract';
+import { readFlowDocument, type InsightBatchBody } from '@kivora/contract';
 import { isbot } from 'isbot';
 import type { Requester } from '../access/requester';
 import type { DocumentStore } from '../documents/documentStore';
@@ -165,15 +165,9 @@ export class InsightIngest {
     }
     const cached = this.flows.get(flowId);
     if (cached && cached.data === row.data) return cached;
-    const data = JSON.parse(row.data) as Record<string, unknown>;
-    const listed = data[flowKeys.steps];
     const positions = new Map<string, number>();
-    (Array.isArray(listed) ? listed : []).forEach((step: unknown, index) => {
-      const id =
-        typeof step === 'object' && step !== null
-          ? (step as Record<string, unknown>)[stepKeys.stepId]
-          : undefined;
-      if (typeof id === 'string' && !positions.has(id)) positions.set(id, index);
+    readFlowDocument(JSON.parse(row.data)).steps.forEach((step, index) => {
+      if (step.stepId && !positions.has(step.stepId)) positions.set(step.stepId, index);
     });
     const entry = { data: row.data, authorId: row.authorId ?? '', positions };
     if (this.flows.size >= cachedFlows) this.flows.clear();
