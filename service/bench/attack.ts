@@ -1,18 +1,26 @@
-// npm run bench:attack — the picture attacks run against the service while other clients read
-// files, upload and sign in. Attackers: guests publishing a huge single-colour PNG, whole-screen
-// blurs of any strength and hundreds of boxes on phone-sized screenshots; signed-in accounts
-// re-publishing whole-screen blurs as fast as they are answered. Goal: the other clients' p99
-// under 250 ms and none of their requests failing. Settings: ATTACK_SECONDS (default 20).
+// npm run bench:attack — attacks run against a fresh service on its defaults while other clients
+// read files, upload and sign in; each attack's other clients are first measured with no attack
+// (the baseline), then under it, side by side in one run. Attacks (ATTACKS, comma-separated,
+// default all):
+// - pictures: guests publishing a huge single-colour PNG, whole-screen blurs of any strength and
+//   hundreds of boxes on phone-sized screenshots; accounts re-publishing whole-screen blurs.
+// - slow: 20,000 slow clients (SLOW_CLIENTS) from 20 loopback addresses, each sending its head or
+//   a small body a byte every two seconds and opening again when cut off.
+// Goal for each: the other clients' p99 at most 250 ms and none of their requests failing or
+// refused. Settings: ATTACK_SECONDS (default 20 per phase).
+import { spawn } from 'node:child_process';
 import sharp from 'sharp';
+import { join } from 'node:path';
 import { startService } from '../../tests/support/service';
 import { TestClient, flowData } from '../test/support/client';
 
 const seconds = Number(process.env.ATTACK_SECONDS ?? 20);
 const goalP99Ms = 250;
+const attacks = (process.env.ATTACKS ?? 'pictures,slow').split(',');
+const slowClients = Number(process.env.SLOW_CLIENTS ?? 20_000);
 
-const service = await startService();
-const base = service.baseUrl;
-const stopAt = Date.now() + seconds * 1000;
+let base = '';
+let stopAt = 0;
 const running = () => Date.now() < stopAt;
 
 const hugePng = await sharp({
@@ -100,8 +108,8 @@ async function accountAttacker(index: number) {
   }
 }
 
-const latencies: number[] = [];
-const failures: string[] = [];
+let latencies: number[] = [];
+let failures: string[] = [];
 async function timed(what: string, request: () => Promise<Response>, expected = 200) {
   const start = performance.now();
   try {
@@ -111,7 +119,7 @@ async function timed(what: string, request: () => Promise<Response>, expected = 
     if (response.status !== expected) failures.push(`${what}: ${response.status}`);
   } catch (error) {
     latencies.push(performance.now() - start);
-    failures.push(`${what}: ${String(error)}`);
+    failures.push(`${what}: ${String((error as { cause?: unknown }).cause ?? error)}`);
   }
 }
 
@@ -119,18 +127,22 @@ async function reader(downloadUrl: string) {
   while (running()) await timed('download', () => fetch(downloadUrl));
 }
 
-async function uploader(index: number) {
+async function uploader(index: number, phase: string) {
   const client = new TestClient(base);
-  await client.register(`uploader${index}@example.com`);
+  await client.register(`uploader${index}-${phase}@example.com`);
   for (let round = 0; running(); round++) {
     await timed('upload', () =>
-      client.upload(`flows/Up${index}/${round % 10}-screenshot.webp`, smallShot, 'image/webp'),
+      client.upload(
+        `flows/Up${index}${phase}/${round % 10}-screenshot.webp`,
+        smallShot,
+        'image/webp',
+      ),
     );
   }
 }
 
-async function signer(index: number) {
-  const email = `signer${index}@example.com`;
+async function signer(index: number, phase: string) {
+  const email = `signer${index}-${phase}@example.com`;
   await new TestClient(base).register(email);
   // Within the per-account sign-in limit: a person signing in now and then, sessions read often.
   for (let round = 0; running(); round++) {
@@ -145,41 +157,134 @@ async function signer(index: number) {
   }
 }
 
-const owner = new TestClient(base);
-await owner.register('owner@example.com');
-const file = (await (
-  await owner.upload('flows/Shared1/00-screenshot.webp', smallShot, 'image/webp')
-).json()) as { downloadUrl: string };
+interface Figures {
+  requests: number;
+  p50: number;
+  p99: number;
+  max: number;
+  failed: string[];
+}
 
-console.log(`Attacking ${base} for ${seconds} s…`);
-await Promise.all([
-  ...[0, 1, 2, 3].map(guestAttacker),
-  ...[0, 1].map(accountAttacker),
-  ...[0, 1, 2, 3].map(() => reader(file.downloadUrl)),
-  ...[0, 1].map(uploader),
-  ...[0, 1, 2, 3].map(signer),
-]);
+/** The other clients for one phase, beside `attack` (nothing for the baseline). */
+async function othersDuring(
+  phase: string,
+  downloadUrl: string,
+  attack: () => Promise<unknown>[],
+): Promise<Figures> {
+  latencies = [];
+  failures = [];
+  stopAt = Date.now() + seconds * 1000;
+  await Promise.all([
+    ...attack(),
+    ...[0, 1, 2, 3].map(() => reader(downloadUrl)),
+    ...[0, 1].map((index) => uploader(index, phase)),
+    ...[0, 1, 2, 3].map((index) => signer(index, phase)),
+  ]);
+  latencies.sort((a, b) => a - b);
+  const at = (share: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))] ?? 0;
+  return { requests: latencies.length, p50: at(0.5), p99: at(0.99), max: at(1), failed: failures };
+}
 
-// Stopping is part of the goal: it ends within its grace period whatever is in flight.
-const stopStart = performance.now();
-await service.stop();
-const stopMs = performance.now() - stopStart;
+const show = (name: string, figures: Figures) =>
+  console.log(
+    `  ${name.padEnd(9)} ${figures.requests} requests, p50 ${figures.p50.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms, max ${figures.max.toFixed(1)} ms, failed ${figures.failed.length}` +
+      (figures.failed.length > 0
+        ? `\n    first failures: ${figures.failed.slice(0, 5).join('; ')}`
+        : ''),
+  );
 
-latencies.sort((a, b) => a - b);
-const at = (share: number) =>
-  latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))] ?? 0;
-const p99 = at(0.99);
-console.log(
-  `other clients: ${latencies.length} requests, p50 ${at(0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${at(1).toFixed(1)} ms, failed ${failures.length}`,
-);
-if (failures.length > 0) console.log(`  first failures: ${failures.slice(0, 5).join('; ')}`);
-console.log(
-  `attackers' answers: ${[...attackerAnswers]
-    .sort()
-    .map(([status, n]) => `${status}×${n}`)
-    .join(', ')}`,
-);
-console.log(`stopped in ${stopMs.toFixed(0)} ms`);
-const met = p99 < goalP99Ms && failures.length === 0;
-console.log(met ? `goal met: p99 under ${goalP99Ms} ms, no failed request` : `goal NOT met`);
-process.exit(met ? 0 : 1);
+/** Slow clients in processes of their own: one process can hold only so many sockets. */
+function slowClientAttack(): Promise<unknown>[] {
+  const { hostname, port } = new URL(base);
+  const addresses = Array.from({ length: 20 }, (_, index) => `127.0.1.${index + 1}`).join(',');
+  const processes = Math.ceil(slowClients / 5000);
+  return Array.from(
+    { length: processes },
+    (_, index) =>
+      new Promise<void>((resolve, reject) => {
+        const share = Math.min(5000, slowClients - index * 5000);
+        const child = spawn(
+          process.execPath,
+          [
+            join(import.meta.dirname, 'slowClients.mjs'),
+            hostname,
+            port,
+            addresses,
+            String(share),
+            String(seconds),
+          ],
+          { stdio: ['ignore', 'pipe', 'inherit'] },
+        );
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.once('exit', (code) => {
+          if (code !== 0) return reject(new Error(`slow clients exited with ${code}`));
+          const stats = JSON.parse(out) as Record<string, number>;
+          for (const [name, value] of Object.entries(stats)) {
+            slowStats.set(name, (slowStats.get(name) ?? 0) + value);
+          }
+          resolve();
+        });
+      }),
+  );
+}
+const slowStats = new Map<string, number>();
+
+const scenarios: Record<
+  string,
+  { what: string; attack: () => Promise<unknown>[]; report(): string }
+> = {
+  pictures: {
+    what: 'picture attacks: 4 guests, 2 accounts',
+    attack: () => [...[0, 1, 2, 3].map(guestAttacker), ...[0, 1].map(accountAttacker)],
+    report: () =>
+      `attackers' answers: ${[...attackerAnswers]
+        .sort()
+        .map(([status, n]) => `${status}×${n}`)
+        .join(', ')}`,
+  },
+  slow: {
+    what: `${slowClients} slow clients from 20 addresses`,
+    attack: slowClientAttack,
+    report: () =>
+      `slow clients: ${[...slowStats].map(([name, value]) => `${name} ${value}`).join(', ')} (maxOpen summed over processes)`,
+  },
+};
+
+let allMet = true;
+for (const name of attacks) {
+  const scenario = scenarios[name];
+  if (!scenario) throw new Error(`ATTACKS: unknown attack "${name}"`);
+  const service = await startService();
+  base = service.baseUrl;
+  const owner = new TestClient(base);
+  await owner.register('owner@example.com');
+  const file = (await (
+    await owner.upload('flows/Shared1/00-screenshot.webp', smallShot, 'image/webp')
+  ).json()) as { downloadUrl: string };
+
+  console.log(`${name}: ${scenario.what}, against ${base}, ${seconds} s a phase`);
+  const quiet = await othersDuring('quiet', file.downloadUrl, () => []);
+  const attacked = await othersDuring('attack', file.downloadUrl, scenario.attack);
+  // Stopping is part of the goal: it ends within its grace period whatever is in flight.
+  const stopStart = performance.now();
+  await service.stop();
+  const stopMs = performance.now() - stopStart;
+
+  show('baseline', quiet);
+  show('attacked', attacked);
+  console.log(`  ${scenario.report()}`);
+  console.log(
+    `  p99 attacked / baseline: ${(attacked.p99 / Math.max(quiet.p99, 0.001)).toFixed(2)}; stopped in ${stopMs.toFixed(0)} ms`,
+  );
+  const met =
+    attacked.p99 <= goalP99Ms && attacked.failed.length === 0 && quiet.failed.length === 0;
+  allMet &&= met;
+  console.log(
+    met
+      ? `  goal met: others' p99 at most ${goalP99Ms} ms, none failed or refused`
+      : `  goal NOT met`,
+  );
+}
+process.exit(allMet ? 0 : 1);

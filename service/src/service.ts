@@ -16,6 +16,7 @@ import { imageTypes } from './files/sniff';
 import { downloadUrl, type ServiceContext } from './http/context';
 import { registerCompression } from './http/compression';
 import { registerConfigRoute } from './http/configRoute';
+import { applyConnectionLimits, trustedPeers } from './http/connectionLimits';
 import { answerFrameworkError, installErrorHandler } from './http/errorHandler';
 import { registerHealthRoutes } from './http/health';
 import { quietAuthContext } from './auth/idleContext';
@@ -142,6 +143,9 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: 'idle',
+    keepAliveTimeout: settings.connections.keepAliveTimeoutMs,
+    // The head's time limit is checked this often (Node checks every 30 s by default).
+    http: { connectionsCheckingInterval: 1000 },
     // Per-address limits need the client's address, not the proxy's: counted from the right,
     // as proxies append, so an address the client wrote in front is never taken.
     trustProxy:
@@ -208,6 +212,11 @@ export async function createService(settings: Settings): Promise<KivoraService> 
   answerHeadersOnEveryResponse(app.server, {
     https: settings.publicBaseUrl?.startsWith('https:') ?? false,
   });
+  const stopConnectionLimits = applyConnectionLimits(
+    app.server,
+    settings.connections,
+    trustedPeers(settings.trustProxy),
+  );
 
   return {
     app,
@@ -274,6 +283,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     async close() {
       closing = true;
       clearInterval(sweepTimer);
+      stopConnectionLimits();
       clearInterval(saltTimer);
       // Requests under way get the grace period; whatever still runs then is cut off.
       let timer: NodeJS.Timeout | undefined;

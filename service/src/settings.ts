@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import type { ConnectionLimits } from './http/connectionLimits';
 import { join, resolve } from 'node:path';
 
 export interface S3Settings {
@@ -44,6 +45,8 @@ export interface Settings {
    * front (the client is that many addresses from the right), or the proxies' own addresses.
    */
   trustProxy: false | number | string[];
+  /** Time limits and the per-address cap of every connection. */
+  connections: ConnectionLimits;
   /** How long readers' raw events are kept; daily totals stay as long as their flow. */
   analyticsRetentionDays: number;
   /** Readers' batches one address may send a minute. */
@@ -176,6 +179,14 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: resolve(text(env, 'APP_DIR') ?? defaultAppDir),
     workers: wholeNumber(env, 'WORKERS', 1, 1),
     trustProxy: trustProxy(env),
+    connections: {
+      headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000),
+      requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 300_000, 1000),
+      bodyMinBytesPerSecond: wholeNumber(env, 'BODY_MIN_BYTES_PER_SECOND', 1024, 0),
+      bodyGraceMs: wholeNumber(env, 'BODY_GRACE_MS', 10_000, 0),
+      keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 1),
+      maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1),
+    },
     analyticsRetentionDays: wholeNumber(env, 'ANALYTICS_RETENTION_DAYS', 400, 1),
     analyticsRateLimit: wholeNumber(env, 'ANALYTICS_RATE_LIMIT', 120, 1),
   };

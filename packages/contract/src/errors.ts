@@ -6,6 +6,7 @@ export const errorStatus = {
   'invalid-credentials': 401,
   forbidden: 403,
   'not-found': 404,
+  'request-timeout': 408,
   conflict: 409,
   'email-exists': 409,
   'payload-too-large': 413,
