@@ -27,6 +27,7 @@ const screenFolder = `${screens}(flow/[^/]+|[^/]+)/`;
 const sharedScreenParts = [
   `${screens}flow/common/`, // the step renderer and element views of the editor and the viewer
   `${screens}auth/(index|AuthDialog)\\.tsx?$`, // the sign-in dialog
+  `${screens}auth/EmailFormFields\\.tsx$`, // the e-mail and password fields of every account form
   `${screens}flows_list/FlowListItemWidget\\.tsx$`, // a flow in a list
   `${screens}flow/view/widgets/ViewFlowStepThumbnailWidget\\.tsx$`, // a step's thumbnail
   `${screens}flow/(edit/EditFlow|view/ViewFlow)StartMode\\.ts$`, // how the editor or viewer opens

@@ -21,10 +21,13 @@ import { answerFrameworkError, installErrorHandler } from './http/errorHandler';
 import { registerHealthRoutes } from './http/health';
 import { quietAuthContext } from './auth/idleContext';
 import { HttpError } from './http/errors';
+import { Mailer } from './mail/mailer';
+import { passwordResetMessage } from './mail/messages';
 import { installOriginCheck, loopbackVariants } from './http/origin';
 import { registerBuiltApp } from './http/staticFiles';
 import { answerHeadersOnEveryResponse, registerSecurityHeaders } from './http/securityHeaders';
 import { refuseNul } from './http/strings';
+import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCrashReportRoutes } from './routes/crashReports';
 import { registerDocumentRoutes } from './routes/documents';
@@ -64,6 +67,11 @@ export function newBlobStore(settings: Pick<Settings, 's3' | 'dataDir'>): BlobSt
 /** Trusts the nearest `hops` addresses: the socket's peer, then X-Forwarded-For from the right. */
 function trustedHops(hops: number) {
   return (_address: string, hop: number) => hop < hops;
+}
+
+/** The app's page that sets a new password with the token. */
+export function resetLink(baseUrl: string, token: string): string {
+  return `${baseUrl}/reset-password?token=${encodeURIComponent(token)}`;
 }
 
 export async function createService(settings: Settings): Promise<KivoraService> {
@@ -111,6 +119,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
   );
   saltTimer.unref();
   let sweepTimer: NodeJS.Timeout | undefined;
+  const mailer = new Mailer(settings.mail);
 
   let baseUrl = settings.publicBaseUrl ?? '';
   let accounts: Accounts | undefined;
@@ -132,6 +141,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     documentService: new DocumentService(documents, claims, policy, redactor),
     guestGrants: new GuestGrants(policy),
     insights: { store: insightStore, ingest: insightIngest },
+    mailer,
     accounts() {
       if (!accounts) throw new HttpError('service-unavailable', 'The service is starting');
       return accounts;
@@ -196,6 +206,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
   registerHealthRoutes(app, { db: database.db, blobs });
   registerConfigRoute(app, context);
   registerAuthRoutes(app, context);
+  registerAccountRoutes(app, context);
   registerDocumentRoutes(app, context);
   registerFileRoutes(app, context);
   registerGuestGrantRoutes(app, context);
@@ -243,6 +254,8 @@ export async function createService(settings: Settings): Promise<KivoraService> 
         baseUrl,
         trustedOrigins: () => [...trusted],
         google,
+        onResetToken: (user, token) =>
+          mailer.sendLater(passwordResetMessage(user.email, resetLink(baseUrl, token))),
       });
       // Only one process of several seeds and sweeps.
       if (options.seed !== false) {
@@ -296,7 +309,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
       await Promise.race([insightIngest.drain(), graceOver]);
       app.server.closeAllConnections();
       await Promise.race([
-        Promise.all([blobs.close(), database.close()]),
+        Promise.all([mailer.close(), blobs.close(), database.close()]),
         new Promise((resolve) => setTimeout(resolve, 1000).unref()),
       ]);
     },

@@ -51,7 +51,22 @@ export interface Settings {
   analyticsRetentionDays: number;
   /** Readers' batches one address may send a minute. */
   analyticsRateLimit: number;
+  mail: MailSettings;
 }
+
+/** Where e-mail goes: an SMTP server, or (none set) the data folder's outbox. */
+export type MailSettings =
+  | {
+      kind: 'smtp';
+      /** An smtp:// (STARTTLS when offered) or smtps:// (TLS from the start) address. */
+      url: string | undefined;
+      host: string | undefined;
+      port: number;
+      user: string | undefined;
+      password: string | undefined;
+      from: string;
+    }
+  | { kind: 'outbox'; folder: string; from: string };
 
 export type Env = Record<string, string | undefined>;
 
@@ -124,6 +139,26 @@ function trustProxy(env: Env): false | number | string[] {
   return proxies;
 }
 
+function mailSettings(env: Env, dataDir: string, publicBase: string | undefined): MailSettings {
+  const url = text(env, 'SMTP_URL');
+  const host = text(env, 'SMTP_HOST');
+  const defaultFrom = `Kivora <no-reply@${publicBase ? new URL(publicBase).hostname : 'localhost'}>`;
+  const from = text(env, 'MAIL_FROM') ?? defaultFrom;
+  if (!url && !host) return { kind: 'outbox', folder: join(dataDir, 'outbox'), from };
+  if (url && !/^smtps?:\/\//.test(url)) {
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  return {
+    kind: 'smtp',
+    url,
+    host,
+    port: wholeNumber(env, 'SMTP_PORT', 587, 1),
+    user: text(env, 'SMTP_USER'),
+    password: text(env, 'SMTP_PASSWORD'),
+    from,
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR') ?? './data');
   mkdirSync(dataDir, { recursive: true });
@@ -189,5 +224,6 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     analyticsRetentionDays: wholeNumber(env, 'ANALYTICS_RETENTION_DAYS', 400, 1),
     analyticsRateLimit: wholeNumber(env, 'ANALYTICS_RATE_LIMIT', 120, 1),
+    mail: mailSettings(env, dataDir, publicBase),
   };
 }

@@ -9,7 +9,7 @@ import {
 } from '../../src/navigation/mobile';
 
 describe('the route table', () => {
-  it('lists the eight routes in order with their paths', () => {
+  it('lists the routes in order with their paths', () => {
     expect(appRouteNames.map((name) => AppRoute[name])).toEqual([
       '/',
       '/profile',
@@ -19,6 +19,8 @@ describe('the route table', () => {
       '/edit-flow/:flowId',
       '/view-flow/:flowId',
       '/flows-list',
+      '/reset-password',
+      '/confirm-email',
     ]);
   });
 

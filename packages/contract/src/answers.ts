@@ -57,6 +57,14 @@ export const signInAnswer = z.object({ user: authUser });
 /** POST /api/v1/auth/google */
 export const googleSignInAnswer = z.object({ user: authUser, isNewUser: z.boolean() });
 
+/** POST /api/v1/auth/password-reset/request: the same words whether the account exists or not. */
+export const passwordResetRequestAnswer = z.object({ message: z.string() });
+export const passwordResetRequestMessage =
+  "If an account exists for this e-mail, we've sent a link";
+
+/** POST /api/v1/account/email/confirm */
+export const confirmEmailAnswer = z.object({ email: z.string() });
+
 /** GET /api/v1/auth/session */
 export const sessionAnswer = z.object({ user: z.nullable(authUser) });
 

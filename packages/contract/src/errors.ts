@@ -4,6 +4,8 @@ export const errorStatus = {
   'invalid-value': 400,
   unauthenticated: 401,
   'invalid-credentials': 401,
+  /** A one-time link that is unknown, used already or past its hour. */
+  'invalid-token': 400,
   forbidden: 403,
   'not-found': 404,
   'request-timeout': 408,

@@ -48,6 +48,53 @@ export const credentialsBody = z.strictObject({
     ),
 });
 
+const newPassword = z
+  .string()
+  .check(
+    z.minLength(7, 'password must have at least 7 characters'),
+    z.maxLength(128, 'password must have at most 128 characters'),
+  );
+
+/** POST /api/v1/auth/password-reset/request */
+export const passwordResetRequestBody = z.strictObject({
+  email: z.string().check(z.minLength(1, 'e-mail address is empty'), z.maxLength(254)),
+});
+
+/** POST /api/v1/auth/password-reset */
+export const passwordResetBody = z.strictObject({
+  token: z.string().check(z.minLength(1), z.maxLength(256)),
+  password: newPassword,
+});
+
+/** POST /api/v1/account/password */
+export const changePasswordBody = z.strictObject({
+  currentPassword: z.string().check(z.minLength(1), z.maxLength(128)),
+  newPassword,
+});
+
+const emailAddress = z.string().check(
+  z.maxLength(254, 'e-mail address is too long'),
+  z.refine((email) => email.includes('@') && email.includes('.'), {
+    message: 'e-mail address must contain "@" and "."',
+  }),
+);
+
+/** POST /api/v1/account/email: the change waits for the link sent to the new address. */
+export const changeEmailBody = z.strictObject({
+  newEmail: emailAddress,
+  password: z.string().check(z.minLength(1), z.maxLength(128)),
+});
+
+/** POST /api/v1/account/email/confirm */
+export const confirmEmailBody = z.strictObject({
+  token: z.string().check(z.minLength(1), z.maxLength(256)),
+});
+
+/** POST /api/v1/account/delete: the account's e-mail typed again. */
+export const deleteAccountBody = z.strictObject({
+  email: z.string().check(z.maxLength(254)),
+});
+
 /** POST /api/v1/auth/google */
 export const googleSignInBody = z.strictObject({
   idToken: z.string().check(z.minLength(1), z.maxLength(8192)),

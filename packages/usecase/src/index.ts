@@ -4,6 +4,14 @@ export { LoginWithGoogleUsecase } from './auth/LoginWithGoogleUsecase';
 export { LoginWithGithubUsecase } from './auth/LoginWithGithubUsecase';
 export { LogoutUsecase } from './auth/LogoutUsecase';
 export { RegisterWithEmailUsecase } from './auth/RegisterWithEmailUsecase';
+export {
+  ChangeEmailUsecase,
+  ConfirmEmailChangeUsecase,
+  DeleteAccountUsecase,
+  ChangePasswordUsecase,
+  RequestPasswordResetUsecase,
+  ResetPasswordUsecase,
+} from './auth/AccountUsecases';
 
 export { GetFlowByIdUsecase } from './flow/GetFlowByIdUsecase';
 export { SaveFlowUsecase } from './flow/SaveFlowUsecase';

@@ -1,4 +1,12 @@
 import { buildAll, type Builders, type Repositories } from '@kivora/repository';
+import {
+  ChangeEmailUsecase,
+  ConfirmEmailChangeUsecase,
+  DeleteAccountUsecase,
+  ChangePasswordUsecase,
+  RequestPasswordResetUsecase,
+  ResetPasswordUsecase,
+} from './auth/AccountUsecases';
 import { LoginWithEmailUsecase } from './auth/LoginWithEmailUsecase';
 import { LoginWithGithubUsecase } from './auth/LoginWithGithubUsecase';
 import { LoginWithGoogleUsecase } from './auth/LoginWithGoogleUsecase';
@@ -41,6 +49,12 @@ export interface Usecases {
   readonly cloneFlowUsecase: CloneFlowUsecase;
   readonly updateUserAvatarUsecase: UpdateUserAvatarUsecase;
   readonly updateUsernameUsecase: UpdateUsernameUsecase;
+  readonly requestPasswordResetUsecase: RequestPasswordResetUsecase;
+  readonly resetPasswordUsecase: ResetPasswordUsecase;
+  readonly changePasswordUsecase: ChangePasswordUsecase;
+  readonly changeEmailUsecase: ChangeEmailUsecase;
+  readonly confirmEmailChangeUsecase: ConfirmEmailChangeUsecase;
+  readonly deleteAccountUsecase: DeleteAccountUsecase;
 }
 
 export type UsecaseParts = UsecaseDeps & Usecases;
@@ -67,6 +81,12 @@ export const usecaseBuilders: Builders<UsecaseParts, keyof Usecases> = {
   updateUserAvatarUsecase: (get) =>
     new UpdateUserAvatarUsecase(get('userRepository'), get('userAvatarRepository')),
   updateUsernameUsecase: (get) => new UpdateUsernameUsecase(get('userRepository')),
+  requestPasswordResetUsecase: (get) => new RequestPasswordResetUsecase(get('authRepository')),
+  resetPasswordUsecase: (get) => new ResetPasswordUsecase(get('authRepository')),
+  changePasswordUsecase: (get) => new ChangePasswordUsecase(get('authRepository')),
+  changeEmailUsecase: (get) => new ChangeEmailUsecase(get('authRepository')),
+  confirmEmailChangeUsecase: (get) => new ConfirmEmailChangeUsecase(get('authRepository')),
+  deleteAccountUsecase: (get) => new DeleteAccountUsecase(get('authRepository')),
 };
 
 /** One app's use cases over its repositories, each built once. */

@@ -49,6 +49,32 @@ export class ClaimStore {
       .execute();
   }
 
+  /** Keeps the id of a flow removed with its account taken, and says so to later readers. */
+  async markRemoved(flowId: string): Promise<void> {
+    const row = {
+      owner_id: '',
+      kind: 'removed' as const,
+      grant_hash: null,
+      created_at: new Date().toISOString(),
+    };
+    await this.db
+      .insertInto('flow_claims')
+      .values({ flow_id: flowId, ...row })
+      .onConflict((conflict) => conflict.column('flow_id').doUpdateSet(row))
+      .execute();
+  }
+
+  /** The flow ids an account claimed. */
+  async ownedBy(userId: string): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('flow_claims')
+      .select('flow_id')
+      .where('owner_id', '=', userId)
+      .where('kind', '=', 'account')
+      .execute();
+    return rows.map((row) => row.flow_id);
+  }
+
   async delete(flowId: string): Promise<void> {
     await this.db.deleteFrom('flow_claims').where('flow_id', '=', flowId).execute();
   }

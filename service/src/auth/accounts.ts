@@ -1,7 +1,7 @@
 import { betterAuth } from 'better-auth';
 import { APIError } from 'better-auth/api';
 import { getMigrations } from 'better-auth/db/migration';
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { decodeJwt } from 'jose';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { DatabaseKind, DirectRead } from '../db/database';
@@ -25,6 +25,19 @@ export interface AccountsSettings {
   baseUrl: string;
   trustedOrigins: () => string[];
   google: { clientId: string; jwksUrl: string; issuers: string[] } | undefined;
+  /** Hands a new password-reset token to whoever sends it to the account's address. */
+  onResetToken?: (user: { id: string; email: string }, token: string) => void;
+}
+
+/** How long a password-reset link works. */
+export const resetLinkSeconds = 60 * 60;
+
+const resetPrefix = 'reset-password:';
+const changeEmailPrefix = 'change-email:';
+
+/** The library keeps verification identifiers as this hash only (its "hashed" storage). */
+export function verificationHash(identifier: string): string {
+  return createHash('sha256').update(identifier).digest('base64url');
 }
 
 interface LibraryUser {
@@ -77,7 +90,15 @@ function authOptions(settings: AccountsSettings) {
       minPasswordLength: 7,
       maxPasswordLength: 128,
       autoSignIn: true,
+      resetPasswordTokenExpiresIn: resetLinkSeconds,
+      // A reset ends every session; the person is then signed in afresh.
+      revokeSessionsOnPasswordReset: true,
+      sendResetPassword: async ({ user, token }: { user: LibraryUser; token: string }) => {
+        if (user.email) settings.onResetToken?.({ id: user.id, email: user.email }, token);
+      },
     },
+    // Reset tokens and other one-time values are kept only as their hash.
+    verification: { storeIdentifier: 'hashed' as const },
     socialProviders:
       settings.google && verify
         ? {
@@ -222,6 +243,12 @@ export class Accounts {
     }
   }
 
+  /** Cookies that make the browser forget its session (when the session row is gone already). */
+  forgetSessionCookies(): string[] {
+    const secure = this.settings.baseUrl.startsWith('https:') ? '; Secure' : '';
+    return [`${this.cookieName}=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax${secure}`];
+  }
+
   async logout(headers: Headers): Promise<string[]> {
     try {
       const { headers: answer } = await this.auth.api.signOut({ headers, returnHeaders: true });
@@ -240,14 +267,8 @@ export class Accounts {
    * the session's lifetime) serves the app's session endpoint.
    */
   async requestUser(cookieHeader: string | undefined): Promise<AuthUser | null> {
-    const signed = cookieHeader ? readCookie(cookieHeader, this.cookieName) : undefined;
-    if (!signed) return null;
-    const dot = signed.lastIndexOf('.');
-    if (dot < 1) return null;
-    const token = signed.slice(0, dot);
-    const signature = Buffer.from(signed.slice(dot + 1), 'base64');
-    const expected = createHmac('sha256', this.settings.secret).update(token).digest();
-    if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) return null;
+    const token = this.sessionToken(cookieHeader);
+    if (!token) return null;
     this.sessionQuery ??=
       sql`select s."expiresAt", u."id", u."email", u."emailVerified", u."name", u."image"
       from "session" s join "user" u on u."id" = s."userId" where s."token" = ${''}`.compile(
@@ -268,10 +289,182 @@ export class Accounts {
     return toAuthUser({ ...row, emailVerified: Boolean(row.emailVerified) });
   }
 
+  /** The session token of a request whose cookie carries a valid signature. */
+  sessionToken(cookieHeader: string | undefined): string | null {
+    const signed = cookieHeader ? readCookie(cookieHeader, this.cookieName) : undefined;
+    if (!signed) return null;
+    const dot = signed.lastIndexOf('.');
+    if (dot < 1) return null;
+    const token = signed.slice(0, dot);
+    const signature = Buffer.from(signed.slice(dot + 1), 'base64');
+    const expected = createHmac('sha256', this.settings.secret).update(token).digest();
+    if (signature.length !== expected.length || !timingSafeEqual(signature, expected)) return null;
+    return token;
+  }
+
   async session(headers: Headers): Promise<AuthUser | null> {
     if (!headers.get('cookie')) return null;
     const session = await this.auth.api.getSession({ headers });
     return session ? toAuthUser(session.user) : null;
+  }
+
+  /** Starts a password reset; says nothing about whether the account exists. */
+  async requestPasswordReset(email: string): Promise<void> {
+    try {
+      await this.auth.api.requestPasswordReset({ body: { email: email.trim().toLowerCase() } });
+    } catch (error) {
+      // An address the library finds malformed cannot belong to an account.
+      if (error instanceof APIError && error.statusCode < 500) return;
+      throw error;
+    }
+  }
+
+  /** A new reset token for the account of `email`, or null when there is none (admin use). */
+  async newResetToken(email: string): Promise<string | null> {
+    const user = await this.userByEmail(email);
+    if (!user) return null;
+    const token = randomBytes(24).toString('base64url');
+    const context = await this.auth.$context;
+    await context.internalAdapter.createVerificationValue({
+      value: user.id,
+      identifier: resetPrefix + token,
+      expiresAt: new Date(Date.now() + resetLinkSeconds * 1000),
+    });
+    return token;
+  }
+
+  /**
+   * Sets the new password with a reset token (once, within the hour), ends every session of
+   * the account and signs the person in.
+   */
+  async resetPassword(token: string, newPassword: string, headers: Headers): Promise<AuthAnswer> {
+    const found = await sql<{ value: string }>`select "value" from "verification"
+      where "identifier" = ${verificationHash(resetPrefix + token)}`.execute(this.settings.db);
+    const userId = found.rows[0]?.value;
+    const invalid = () =>
+      new HttpError('invalid-token', 'This link has expired or was already used');
+    if (!userId) throw invalid();
+    try {
+      await this.auth.api.resetPassword({ body: { token, newPassword } });
+    } catch (error) {
+      if (error instanceof APIError && error.statusCode < 500) {
+        const code = String(error.body?.code ?? '');
+        if (/PASSWORD_TOO/.test(code)) {
+          throw new HttpError('invalid-value', error.body?.message ?? 'Password is too weak');
+        }
+        throw invalid();
+      }
+      throw error;
+    }
+    const user = await this.userById(userId);
+    if (!user?.email) throw invalid();
+    return this.login(user.email, newPassword, headers);
+  }
+
+  /** Changes the password after checking the current one; other sessions end. */
+  async changePassword(
+    currentPassword: string,
+    newPassword: string,
+    headers: Headers,
+  ): Promise<AuthAnswer> {
+    try {
+      const { headers: answer, response } = await this.auth.api.changePassword({
+        body: { currentPassword, newPassword, revokeOtherSessions: true },
+        headers,
+        returnHeaders: true,
+      });
+      return { user: toAuthUser(response.user), setCookies: answer.getSetCookie() };
+    } catch (error) {
+      if (error instanceof APIError && error.statusCode < 500) {
+        const code = String(error.body?.code ?? '');
+        if (error.statusCode === 401 && !/PASSWORD/.test(code)) {
+          throw new HttpError('unauthenticated', 'Sign in first');
+        }
+        if (/INVALID_PASSWORD|CREDENTIAL_ACCOUNT_NOT_FOUND/.test(code)) {
+          throw new HttpError('invalid-credentials', 'The current password is wrong');
+        }
+        throw new HttpError('invalid-value', error.body?.message ?? 'Invalid password');
+      }
+      throw error;
+    }
+  }
+
+  /** Checks the signed-in person's password (for changes that take over the account). */
+  async checkPassword(password: string, headers: Headers): Promise<void> {
+    try {
+      await this.auth.api.verifyPassword({ body: { password }, headers });
+    } catch (error) {
+      if (error instanceof APIError && error.statusCode < 500) {
+        throw new HttpError('invalid-credentials', 'The current password is wrong');
+      }
+      throw error;
+    }
+  }
+
+  /** Keeps a one-time e-mail change for an hour; returns the token its link carries. */
+  async newEmailChange(userId: string, newEmail: string): Promise<string> {
+    const token = randomBytes(24).toString('base64url');
+    const context = await this.auth.$context;
+    await context.internalAdapter.createVerificationValue({
+      value: JSON.stringify({ userId, newEmail }),
+      identifier: changeEmailPrefix + token,
+      expiresAt: new Date(Date.now() + resetLinkSeconds * 1000),
+    });
+    return token;
+  }
+
+  /**
+   * Uses an e-mail change link (once, within the hour): the account takes the new address and
+   * every session but `keepSession` ends. Returns the account and its former address.
+   */
+  async confirmEmailChange(
+    token: string,
+    keepSession: string | null,
+  ): Promise<{ userId: string; oldEmail: string | null; newEmail: string }> {
+    const context = await this.auth.$context;
+    const identifier = changeEmailPrefix + token;
+    const invalid = () =>
+      new HttpError('invalid-token', 'This link has expired or was already used');
+    const found = await context.internalAdapter.findVerificationValue(identifier);
+    if (!found || new Date(found.expiresAt).getTime() <= Date.now()) throw invalid();
+    if (!(await context.internalAdapter.consumeVerificationValue(identifier))) throw invalid();
+    const { userId, newEmail } = JSON.parse(found.value) as { userId: string; newEmail: string };
+    const user = await this.userById(userId);
+    if (!user) throw invalid();
+    const holder = await this.userByEmail(newEmail);
+    if (holder && holder.id !== userId) {
+      throw new HttpError('email-exists', 'An account with this e-mail address already exists');
+    }
+    await context.internalAdapter.updateUser(userId, { email: newEmail, emailVerified: true });
+    await this.endSessions(userId, keepSession);
+    return { userId, oldEmail: user.email, newEmail };
+  }
+
+  /** Ends every session of the account except `keep` (a session token), if given. */
+  async endSessions(userId: string, keep: string | null): Promise<void> {
+    await sql`delete from "session" where "userId" = ${userId} and "token" <> ${keep ?? ''}`.execute(
+      this.settings.db,
+    );
+  }
+
+  /** Deletes the account with its sessions, sign-in methods and one-time links. */
+  async removeUser(userId: string): Promise<void> {
+    const context = await this.auth.$context;
+    await context.internalAdapter.deleteUser(userId);
+    await sql`delete from "verification" where "value" = ${userId}
+      or "value" like ${`%"userId":${JSON.stringify(userId)}%`}`.execute(this.settings.db);
+  }
+
+  async userByEmail(email: string): Promise<{ id: string; email: string } | null> {
+    const result = await sql<{ id: string; email: string }>`select "id", "email" from "user"
+      where "email" = ${email.trim().toLowerCase()}`.execute(this.settings.db);
+    return result.rows[0] ?? null;
+  }
+
+  async userById(id: string): Promise<{ id: string; email: string | null } | null> {
+    const result = await sql<{ id: string; email: string | null }>`select "id", "email"
+      from "user" where "id" = ${id}`.execute(this.settings.db);
+    return result.rows[0] ?? null;
   }
 
   private async hasGoogleAccount(subject: string): Promise<boolean> {

@@ -78,4 +78,13 @@ export class CrashStore {
         .execute();
     }
   }
+
+  /** Strips a deleted account from its crash reports: the reports stay, nobody's in them. */
+  async forgetUser(userId: string): Promise<void> {
+    await this.db
+      .updateTable('crash_reports')
+      .set({ user_id: null, user_agent: '' })
+      .where('user_id', '=', userId)
+      .execute();
+  }
 }

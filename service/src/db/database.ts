@@ -32,8 +32,11 @@ export interface FlowClaimsTable {
   flow_id: string;
   /** The creator's account id; "" for a guest or an example flow. */
   owner_id: string;
-  /** "expired": a guest flow removed by the expiry sweep; its id stays taken. */
-  kind: 'account' | 'guest' | 'example' | 'expired';
+  /**
+   * "expired": a guest flow removed by the expiry sweep; "removed": a flow deleted with its
+   * account. Either way its id stays taken.
+   */
+  kind: 'account' | 'guest' | 'example' | 'expired' | 'removed';
   grant_hash: string | null;
   created_at: string;
 }

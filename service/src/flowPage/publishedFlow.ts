@@ -12,7 +12,14 @@ export interface PublishedFlow {
   document: FlowDocument;
 }
 
-export type PublishedFlowLookup = PublishedFlow | { kind: 'expired' } | { kind: 'missing' };
+export type PublishedFlowLookup =
+  PublishedFlow | { kind: 'expired' } | { kind: 'removed' } | { kind: 'missing' };
+
+/** What readers of a flow deleted with its account are told (answered with 410). */
+export const removedFlowTexts = {
+  title: 'This flow has been removed',
+  text: 'Its author deleted their Kivora account, and the flow with it.',
+} as const;
 
 // Embeds and oEmbed answers are the same for everyone, the author included.
 const anyReader = () => new Requester(() => Promise.resolve(null), undefined);
@@ -28,9 +35,9 @@ export async function findPublishedFlow(
   if (!isDocumentId(id)) return { kind: 'missing' };
   const row = await context.documents.get('flows', id);
   if (!row) {
-    return (await context.claims.get(id))?.kind === 'expired'
-      ? { kind: 'expired' }
-      : { kind: 'missing' };
+    const kind = (await context.claims.get(id))?.kind;
+    if (kind === 'expired' || kind === 'removed') return { kind };
+    return { kind: 'missing' };
   }
   if (!context.policy.canShowFlowPage(row)) return { kind: 'missing' };
   const text = await context.policy.readDocument('flows', id, row, anyReader());

@@ -11,6 +11,7 @@ import type { DocumentStore } from '../documents/documentStore';
 import type { FileStore } from '../files/fileStore';
 import type { InsightIngest } from '../insights/insightIngest';
 import type { InsightStore } from '../insights/insightStore';
+import type { Mailer } from '../mail/mailer';
 import type { Redactor } from '../redaction/redactor';
 import type { Settings } from '../settings';
 
@@ -29,6 +30,7 @@ export interface ServiceContext {
   /** Readers counted without cookies: the stored totals and the intake of batches. */
   insights: { store: InsightStore; ingest: InsightIngest };
   accounts(): Accounts;
+  mailer: Mailer;
   /** The web base address: PUBLIC_BASE_URL, else the address the service listens on. */
   webBaseUrl(): string;
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { embedHeadMarker, embedHeadTags, framedMessagePage } from '../flowPage/embedPage';
 import { BuiltPage } from '../flowPage/flowPage';
 import { inlinedFlowScript } from '../flowPage/inlinedFlow';
-import { findAuthorProfile, findPublishedFlow } from '../flowPage/publishedFlow';
+import { findAuthorProfile, findPublishedFlow, removedFlowTexts } from '../flowPage/publishedFlow';
 import type { ServiceContext } from '../http/context';
 import { allowFraming } from '../http/securityHeaders';
 
@@ -35,6 +35,12 @@ export function registerEmbedRoutes(app: FastifyInstance, context: ServiceContex
             'Flows published without an account are kept for a limited time, and this one has expired.',
           ),
         );
+    }
+    if (flow.kind === 'removed') {
+      return reply
+        .code(410)
+        .header('cache-control', 'no-store')
+        .send(framedMessagePage(removedFlowTexts.title, removedFlowTexts.text));
     }
     if (flow.kind === 'missing') {
       return reply

@@ -14,7 +14,7 @@ import {
 } from '../flowPage/flowPage';
 import { oembedDiscoveryLink } from '../flowPage/embedPage';
 import { inlinedFlowScript, type InlinedDocument } from '../flowPage/inlinedFlow';
-import { findAuthorProfile } from '../flowPage/publishedFlow';
+import { findAuthorProfile, removedFlowTexts } from '../flowPage/publishedFlow';
 import {
   PreviewJpegs,
   previewJpegPath,
@@ -86,7 +86,15 @@ export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceCon
     }
     const id = request.params.id;
     const flow = await publishedFlow(id);
-    if (!flow && isDocumentId(id) && (await context.claims.get(id))?.kind === 'expired') {
+    const gone = !flow && isDocumentId(id) ? (await context.claims.get(id))?.kind : undefined;
+    if (gone === 'removed') {
+      return reply
+        .code(410)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(notFoundPage(removedFlowTexts.title, removedFlowTexts.text));
+    }
+    if (gone === 'expired') {
       return reply
         .code(410)
         .type('text/html; charset=utf-8')

@@ -11,6 +11,8 @@ const appOnlyPaths = [
   '/edit-flow/',
   '/view-flow/',
   '/flows-list',
+  '/reset-password',
+  '/confirm-email',
 ];
 
 export const robotsTxt = [

@@ -22,5 +22,11 @@ export class UsecaseModuleRegistrator extends ModuleRegistrator {
     factory('cloneFlowUsecase');
     factory('updateUserAvatarUsecase');
     factory('updateUsernameUsecase');
+    factory('requestPasswordResetUsecase');
+    factory('resetPasswordUsecase');
+    factory('changePasswordUsecase');
+    factory('changeEmailUsecase');
+    factory('confirmEmailChangeUsecase');
+    factory('deleteAccountUsecase');
   }
 }

@@ -8,6 +8,8 @@ export const AppRoute = {
   editFlow: '/edit-flow/:flowId',
   viewFlow: '/view-flow/:flowId',
   flowsList: '/flows-list',
+  resetPassword: '/reset-password',
+  confirmEmail: '/confirm-email',
 } as const;
 
 export type AppRouteName = keyof typeof AppRoute;
@@ -22,6 +24,8 @@ export const appRouteNames: readonly AppRouteName[] = [
   'editFlow',
   'viewFlow',
   'flowsList',
+  'resetPassword',
+  'confirmEmail',
 ];
 
 export const authOnlyRoutes: readonly AppRoutePath[] = [AppRoute.profile, AppRoute.editFlow];

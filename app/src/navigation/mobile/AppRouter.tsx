@@ -44,6 +44,18 @@ const FlowsListPage = lazy(() =>
   import('../../ui/screens/flows_list/FlowsListPage').then((m) => ({ default: m.FlowsListPage })),
 );
 
+const ResetPasswordScreen = lazy(() =>
+  import('../../ui/screens/account/ResetPasswordScreen').then((m) => ({
+    default: m.ResetPasswordScreen,
+  })),
+);
+
+const ConfirmEmailScreen = lazy(() =>
+  import('../../ui/screens/account/ConfirmEmailScreen').then((m) => ({
+    default: m.ConfirmEmailScreen,
+  })),
+);
+
 const routePages: Readonly<Record<AppRouteName, ComponentType>> = {
   home: HomePage,
   profile: ProfilePage,
@@ -53,6 +65,8 @@ const routePages: Readonly<Record<AppRouteName, ComponentType>> = {
   editFlow: EditFlowPage,
   viewFlow: ViewFlowPage,
   flowsList: FlowsListPage,
+  resetPassword: ResetPasswordScreen,
+  confirmEmail: ConfirmEmailScreen,
 };
 
 /** A value whose listeners hear every change: `AuthStateNotifier`. */

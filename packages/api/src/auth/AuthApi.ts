@@ -1,5 +1,7 @@
 import {
+  confirmEmailAnswer,
   googleSignInAnswer,
+  passwordResetRequestAnswer,
   sessionAnswer,
   signInAnswer,
   type AuthUserAnswer,
@@ -94,6 +96,60 @@ export class AuthApi {
     });
     this.setUser(answer.user);
     return answer;
+  }
+
+  /** Asks for a reset link by e-mail; the answer's words are the same for every address. */
+  async requestPasswordReset(email: string): Promise<string> {
+    const answer = await this.client.request(
+      passwordResetRequestAnswer,
+      'POST',
+      '/api/v1/auth/password-reset/request',
+      { json: { email } },
+    );
+    return answer.message;
+  }
+
+  /** Sets a new password with the link's token; the service then signs this device in. */
+  async resetPassword(token: string, password: string): Promise<AuthUser> {
+    const answer = await this.client.request(signInAnswer, 'POST', '/api/v1/auth/password-reset', {
+      json: { token, password },
+    });
+    this.setUser(answer.user);
+    return answer.user;
+  }
+
+  /** Other sessions of the account end; this one stays signed in. */
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this.client.request(signInAnswer, 'POST', '/api/v1/account/password', {
+      json: { currentPassword, newPassword },
+    });
+  }
+
+  /** Mails a confirmation link to the new address; nothing changes before it is opened. */
+  async changeEmail(newEmail: string, password: string): Promise<void> {
+    await this.client.send('POST', '/api/v1/account/email', { json: { newEmail, password } });
+  }
+
+  /** Uses the link's token; resolves with the account's new e-mail. */
+  async confirmEmailChange(token: string): Promise<string> {
+    const answer = await this.client.request(
+      confirmEmailAnswer,
+      'POST',
+      '/api/v1/account/email/confirm',
+      { json: { token } },
+    );
+    const user = await this.readSession();
+    if (user && user.id === this.user?.id) {
+      this.user = user;
+      this.announceCurrentUser();
+    }
+    return answer.email;
+  }
+
+  /** Deletes the account and everything it holds; this device is signed out with it. */
+  async deleteAccount(email: string): Promise<void> {
+    await this.client.send('POST', '/api/v1/account/delete', { json: { email } });
+    this.setUser(null);
   }
 
   async logout(): Promise<void> {

@@ -36,6 +36,30 @@ export class AuthRepository {
     return toAuthData(user);
   }
 
+  requestPasswordReset(email: string): Promise<string> {
+    return this.authApi.requestPasswordReset(email);
+  }
+
+  async resetPassword(token: string, password: string): Promise<void> {
+    await this.authApi.resetPassword(token, password);
+  }
+
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return this.authApi.changePassword(currentPassword, newPassword);
+  }
+
+  changeEmail(newEmail: string, password: string): Promise<void> {
+    return this.authApi.changeEmail(newEmail, password);
+  }
+
+  confirmEmailChange(token: string): Promise<string> {
+    return this.authApi.confirmEmailChange(token);
+  }
+
+  deleteAccount(email: string): Promise<void> {
+    return this.authApi.deleteAccount(email);
+  }
+
   logout(): Promise<void> {
     return this.authApi.logout();
   }

@@ -11,6 +11,7 @@ import { CloseAuthDialogContext } from './authDialogContext';
 import { AuthType } from './AuthType';
 import { EmailLogin } from './EmailLogin';
 import { EmailRegister } from './EmailRegister';
+import { ForgotPassword } from './ForgotPassword';
 import { ProvidersLoginWidget } from './ProvidersLoginWidget';
 import { tapTarget48 } from '../../common/tapTarget';
 import { devLog } from '#core/devLog';
@@ -40,6 +41,12 @@ export const authModes: Readonly<Record<AuthType, ModeTexts>> = {
     footerText: 'Already have an account?',
     footerLink: 'Login',
     linkLeadsTo: AuthType.providersLogin,
+  },
+  forgotPassword: {
+    title: 'Forgot password?',
+    footerText: 'Remembered it?',
+    footerLink: 'Login',
+    linkLeadsTo: AuthType.emailLogin,
   },
 };
 
@@ -80,10 +87,13 @@ export function AuthWidget({
       content = <ProvidersLoginWidget onEmail={() => changeMode(AuthType.emailLogin)} />;
       break;
     case AuthType.emailLogin:
-      content = <EmailLogin />;
+      content = <EmailLogin onForgotPassword={() => changeMode(AuthType.forgotPassword)} />;
       break;
     case AuthType.emailRegister:
       content = <EmailRegister />;
+      break;
+    case AuthType.forgotPassword:
+      content = <ForgotPassword />;
       break;
   }
   return (

@@ -27,10 +27,15 @@ function errorProps(error: string | null | undefined) {
   return error === undefined ? {} : { error: error !== null, helperText: error ?? undefined };
 }
 
-export function EmailField({ value, onChange, error }: FormFieldProps) {
+export function EmailField({
+  value,
+  onChange,
+  error,
+  label = 'Email',
+}: FormFieldProps & { label?: string }) {
   return (
     <TextField
-      label="Email"
+      label={label}
       value={value}
       autoComplete="email"
       onChange={(event) => onChange(event.target.value)}
@@ -46,11 +51,12 @@ export function PasswordField({
   onChange,
   error,
   autoComplete,
-}: FormFieldProps & { autoComplete: 'current-password' | 'new-password' }) {
+  label = 'Password',
+}: FormFieldProps & { autoComplete: 'current-password' | 'new-password'; label?: string }) {
   const [obscured, setObscured] = useState(true);
   return (
     <TextField
-      label="Password"
+      label={label}
       value={value}
       type={obscured ? 'password' : 'text'}
       autoComplete={autoComplete}

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { Equatable } from '@kivora/entity';
 import { LoginWithEmailUsecase } from '@kivora/usecase';
@@ -52,17 +53,17 @@ export class EmailLoginCubit extends Cubit<EmailLoginState> {
 
 export const EmailLoginCubitContext = createCubitContext<EmailLoginCubit>('EmailLoginCubit');
 
-export function EmailLogin() {
+export function EmailLogin({ onForgotPassword }: { onForgotPassword?: () => void }) {
   return (
     <EmailLoginCubitContext.Provider
       create={() => new EmailLoginCubit(DI.get(LoginWithEmailUsecase))}
     >
-      <EmailLoginWidget />
+      <EmailLoginWidget onForgotPassword={onForgotPassword} />
     </EmailLoginCubitContext.Provider>
   );
 }
 
-export function EmailLoginWidget() {
+export function EmailLoginWidget({ onForgotPassword }: { onForgotPassword?: () => void }) {
   const cubit = EmailLoginCubitContext.useCubit();
   const state = EmailLoginCubitContext.useCubitState();
   const closeDialog = useCloseAuthDialog();
@@ -102,7 +103,20 @@ export function EmailLoginWidget() {
           cubit.onFieldsChanged();
         }}
       />
-      <Box sx={{ height: 16 }} />
+      {onForgotPassword ? (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
+          <Button
+            type="button"
+            variant="text"
+            onClick={onForgotPassword}
+            sx={{ minHeight: 48, px: 1, textTransform: 'none' }}
+          >
+            Forgot password?
+          </Button>
+        </Box>
+      ) : (
+        <Box sx={{ height: 16 }} />
+      )}
       {state.isFailure ? (
         <Typography variant="bodyMedium" role="alert" sx={{ color: 'error.main' }}>
           Oops, something went wrong

@@ -1,4 +1,8 @@
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import AlternateEmailRounded from '@mui/icons-material/AlternateEmailRounded';
+import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
+import DownloadRounded from '@mui/icons-material/DownloadRounded';
+import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIosRounded from '@mui/icons-material/ArrowForwardIosRounded';
 import CameraAlt from '@mui/icons-material/CameraAlt';
@@ -39,6 +43,7 @@ import { SnackBarExt } from '../../common/SnackBarExt';
 import { UserAvatarWidget } from '../../common/UserAvatarWidget';
 import { useColorTheme } from '../../theme/themeAccess';
 import { DashedBorder } from '../../common/DashedBorder';
+import { AccountDialogs } from './AccountDialogs';
 import { AvatarImagePicker } from './AvatarImagePicker';
 import { ProfileCubit, ProfileCubitContext } from './ProfileCubit';
 import { ProfileEditWidget } from './ProfileEditWidget';
@@ -288,14 +293,40 @@ function launchIgnoringFailure(launch: () => Promise<void> | void, what: string)
 /** What "Help & Support" says where the service names no support address. */
 export const supportNotSetUp = 'Support e-mail: not set up';
 
+/** The service answers with a zip of the profile and every flow; the browser saves it. */
+export const myDataPath = '/api/v1/account/export';
+
+function downloadMyData(): void {
+  const link = document.createElement('a');
+  link.href = myDataPath;
+  link.download = '';
+  link.click();
+}
+
 export function ProfileMenuSectionWidget() {
   const cubit = ProfileCubitContext.useCubit();
+  const email = ProfileCubitContext.useCubitState().userProfile?.user.email ?? '';
   const navigator = useAppNavigator();
   const items: readonly { label: string; icon: ReactNode; action: () => void }[] = [
     {
       label: 'Edit profile',
       icon: <AccountCircleOutlined />,
       action: () => cubit.goToEditProfile(),
+    },
+    {
+      label: 'Change password',
+      icon: <LockResetRounded />,
+      action: () => AccountDialogs.changePassword(),
+    },
+    {
+      label: 'Change e-mail',
+      icon: <AlternateEmailRounded />,
+      action: () => AccountDialogs.changeEmail(),
+    },
+    {
+      label: 'Download my data',
+      icon: <DownloadRounded />,
+      action: () => downloadMyData(),
     },
     {
       label: 'Settings',
@@ -325,6 +356,15 @@ export function ProfileMenuSectionWidget() {
       label: 'Sign out',
       icon: <LogoutRounded />,
       action: () => showLogoutConfirmation(() => void cubit.logout()),
+    },
+    {
+      label: 'Delete account',
+      icon: <DeleteForeverOutlined />,
+      action: () =>
+        AccountDialogs.deleteAccount(email, () => {
+          SnackBarExt.showNoteSnackBar('Your account and all its flows were deleted');
+          void navigator.go(AppRoute.home);
+        }),
     },
   ];
   return (
