@@ -53,6 +53,8 @@ export interface KivoraService {
   database: OpenedDatabase;
   /** Starts listening; resolves with the address it listens on. */
   listen(options?: { seed?: boolean }): Promise<string>;
+  /** Opens the accounts without listening (administrator commands); links use the base address. */
+  openAccounts(): string;
   expiry: GuestFlowExpiry;
   /** Stops accepting, finishes the requests under way, then closes the stores. */
   close(): Promise<void>;
@@ -229,11 +231,30 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     trustedPeers(settings.trustProxy),
   );
 
+  function startAccounts() {
+    accounts = new Accounts({
+      db: database.db,
+      kind: database.kind,
+      read: database.read,
+      secret: settings.sessionSecret,
+      baseUrl,
+      trustedOrigins: () => [...trusted],
+      google,
+      onResetToken: (user, token) =>
+        mailer.sendLater(passwordResetMessage(user.email, resetLink(baseUrl, token))),
+    });
+  }
+
   return {
     app,
     context,
     database,
     expiry,
+    openAccounts() {
+      baseUrl ||= `http://localhost:${settings.port}`;
+      startAccounts();
+      return baseUrl;
+    },
     async listen(options = {}) {
       const address = await app.listen({ port: settings.port, host: settings.host });
       const listening = new URL(address);
@@ -246,17 +267,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
       for (const origin of [baseUrl, listening.origin]) {
         for (const variant of loopbackVariants(origin)) trusted.add(variant);
       }
-      accounts = new Accounts({
-        db: database.db,
-        kind: database.kind,
-        read: database.read,
-        secret: settings.sessionSecret,
-        baseUrl,
-        trustedOrigins: () => [...trusted],
-        google,
-        onResetToken: (user, token) =>
-          mailer.sendLater(passwordResetMessage(user.email, resetLink(baseUrl, token))),
-      });
+      startAccounts();
       // Only one process of several seeds and sweeps.
       if (options.seed !== false) {
         const swept = await files.sweepUnused();

@@ -455,6 +455,19 @@ export class Accounts {
       or "value" like ${`%"userId":${JSON.stringify(userId)}%`}`.execute(this.settings.db);
   }
 
+  /** Every account, oldest first (administrator use). */
+  async listUsers(): Promise<{ id: string; email: string | null; createdAt: string }[]> {
+    const result = await sql<{ id: string; email: string | null; createdAt: string | Date }>`
+      select "id", "email", "createdAt" from "user" order by "createdAt", "id"`.execute(
+      this.settings.db,
+    );
+    return result.rows.map((row) => ({
+      id: row.id,
+      email: row.email,
+      createdAt: new Date(row.createdAt).toISOString(),
+    }));
+  }
+
   async userByEmail(email: string): Promise<{ id: string; email: string } | null> {
     const result = await sql<{ id: string; email: string }>`select "id", "email" from "user"
       where "email" = ${email.trim().toLowerCase()}`.execute(this.settings.db);
