@@ -88,7 +88,8 @@ describe('flowToMarkdown', () => {
 
 describe('formatChoices', () => {
   it.each([
-    { audience: 'author', webCodecs: true, formats: ['pdf', 'markdown'], unavailable: [] },
+    { audience: 'author', webCodecs: true, formats: ['pdf', 'gif', 'markdown'], unavailable: [] },
+    { audience: 'author', webCodecs: false, formats: ['pdf', 'gif', 'markdown'], unavailable: [] },
     { audience: 'reader', webCodecs: true, formats: ['pdf', 'markdown'], unavailable: [] },
   ] as const)(
     '$audience, WebCodecs $webCodecs',

@@ -57,6 +57,24 @@ const position = (b: { x: number; y: number; w: number; h: number }) => ({
   angle: 0,
 });
 
+/** Writes the author's profile, as the app does after registering. */
+export async function writeProfile(author: Author, username = 'Export Author'): Promise<void> {
+  const data = {
+    username,
+    email: null,
+    avatarUrl: '',
+    userPlan: 'free',
+    authProvider: 'email',
+  };
+  await send(
+    author,
+    'PUT',
+    `/api/v1/docs/users/${author.userId}`,
+    JSON.stringify({ data }),
+    'application/json',
+  );
+}
+
 /** Publishes a flow of the author with one step per entry; answers its id. */
 export async function publishExportFlow(
   author: Author,
@@ -64,6 +82,7 @@ export async function publishExportFlow(
   title: string,
   appName = 'Kivora Notes',
 ): Promise<string> {
+  await writeProfile(author);
   const id = newId(7);
   const stepMaps = [];
   for (const [index, step] of steps.entries()) {

@@ -93,6 +93,10 @@ export function ExportFlowDialog({ flowId, title, audience, onClose }: ExportFlo
         const { exportFlowToPdf } = await import('./pdfExport');
         return exportFlowToPdf(flow, { ...options, paper, flowUrl });
       }
+      if (format === 'gif') {
+        const { exportFlowToGif } = await import('./gifExport');
+        return exportFlowToGif(flow, { ...options, holdMs: holdSeconds.gif * 1000 });
+      }
       throw new Error(`${chosen?.label ?? format} files cannot be made yet`);
     };
     make().then(

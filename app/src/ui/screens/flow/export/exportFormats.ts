@@ -26,12 +26,16 @@ const LABELS: Readonly<Record<ExportFormat, string>> = {
   markdown: 'Markdown',
 };
 
-/** The formats offered: all four to the flow's author, PDF and Markdown to other readers. */
+/**
+ * The formats offered: every one to the flow's author, PDF and Markdown to other readers. The
+ * GIF is encoded in plain script, so it needs no WebCodecs.
+ */
 export function formatChoices(
   audience: ExportAudience,
   abilities: BrowserAbilities,
 ): FormatChoice[] {
-  const formats: ExportFormat[] = audience === 'author' ? ['pdf', 'markdown'] : ['pdf', 'markdown'];
+  const formats: ExportFormat[] =
+    audience === 'author' ? ['pdf', 'gif', 'markdown'] : ['pdf', 'markdown'];
   return formats.map((format) => ({
     format,
     label: LABELS[format],
