@@ -88,8 +88,18 @@ describe('flowToMarkdown', () => {
 
 describe('formatChoices', () => {
   it.each([
-    { audience: 'author', webCodecs: true, formats: ['pdf', 'gif', 'markdown'], unavailable: [] },
-    { audience: 'author', webCodecs: false, formats: ['pdf', 'gif', 'markdown'], unavailable: [] },
+    {
+      audience: 'author',
+      webCodecs: true,
+      formats: ['pdf', 'video', 'gif', 'markdown'],
+      unavailable: [],
+    },
+    {
+      audience: 'author',
+      webCodecs: false,
+      formats: ['pdf', 'video', 'gif', 'markdown'],
+      unavailable: ['video'],
+    },
     { audience: 'reader', webCodecs: true, formats: ['pdf', 'markdown'], unavailable: [] },
   ] as const)(
     '$audience, WebCodecs $webCodecs',

@@ -97,7 +97,8 @@ export function ExportFlowDialog({ flowId, title, audience, onClose }: ExportFlo
         const { exportFlowToGif } = await import('./gifExport');
         return exportFlowToGif(flow, { ...options, holdMs: holdSeconds.gif * 1000 });
       }
-      throw new Error(`${chosen?.label ?? format} files cannot be made yet`);
+      const { exportFlowToVideo } = await import('./videoExport');
+      return exportFlowToVideo(flow, { ...options, holdMs: holdSeconds.video * 1000 });
     };
     make().then(
       (file) => {

@@ -35,7 +35,7 @@ export function formatChoices(
   abilities: BrowserAbilities,
 ): FormatChoice[] {
   const formats: ExportFormat[] =
-    audience === 'author' ? ['pdf', 'gif', 'markdown'] : ['pdf', 'markdown'];
+    audience === 'author' ? ['pdf', 'video', 'gif', 'markdown'] : ['pdf', 'markdown'];
   return formats.map((format) => ({
     format,
     label: LABELS[format],
