@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import type { AppRouter } from '../../navigation/mobile/AppRouter';
+import type { AppRouter } from './AppRouter';
 import { AppGlobalCubitContext, type AppGlobalCubit } from './AppGlobalCubit';
 import { AppRootView } from './AppRootView';
 import { registerServiceWorker } from '../pwa/registerServiceWorker';

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { AppRouterView, type AppRouter } from '../../navigation/mobile/AppRouter';
+import { AppRouterView, type AppRouter } from './AppRouter';
 import { SnackBarHost } from '../../ui/common/SnackBarExt';
 import { appThemeOf } from '../../ui/theme/appThemeOf';
 import { ThemeModeExt, resolveBrightness } from '../../ui/theme/ThemeModeExt';

@@ -7,7 +7,7 @@ import { CrashErrorBoundary, StartAgainNotice } from '../../core/crashlytics/Cra
 import { DI } from '../../di/DI';
 import { yieldToMain } from '../../utils/yieldToMain';
 import { authOnlyRoutes, matchAppRoute } from '../../navigation/mobile/AppRoute';
-import { createAppRouter } from '../../navigation/mobile/AppRouter';
+import { createAppRouter } from '../mobile/AppRouter';
 import { AppGlobalCubit } from '../mobile/AppGlobalCubit';
 import { AppRoot } from '../mobile/AppRoot';
 import { takeCarriedViewedFlow } from '../../ui/screens/flow/view/earlyFlowRead';

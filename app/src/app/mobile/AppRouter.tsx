@@ -12,11 +12,18 @@ import { ViewFlowPage } from '../../ui/screens/flow/view/ViewFlowPage';
 import { PageNotFoundScreen } from '../../ui/screens/error/PageNotFoundScreen';
 import { FullScreenError } from '../../ui/common/FullScreenError';
 import { FullScreenLoading } from '../../ui/common/FullScreenLoading';
-import type { AppRouteName } from './AppRoute';
-import { AppNavigator, type NavEntry } from './AppNavigator';
-import { AppRouteRedirector, type AuthenticatedSource } from './AppRouteRedirector';
-import { NavigatorContext, RouteEntryContext, setAppNavigator } from './navigation';
-import { routeObserver } from './RouteObserver';
+import type { AppRouteName } from '../../navigation/mobile/AppRoute';
+import { AppNavigator, type NavEntry } from '../../navigation/mobile/AppNavigator';
+import {
+  AppRouteRedirector,
+  type AuthenticatedSource,
+} from '../../navigation/mobile/AppRouteRedirector';
+import {
+  NavigatorContext,
+  RouteEntryContext,
+  setAppNavigator,
+} from '../../navigation/mobile/navigation';
+import { routeObserver } from '../../navigation/mobile/RouteObserver';
 
 // The editor is the largest screen and not needed to start: it loads when first opened (the
 // offline shell keeps its files too).
