@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UserAuthResult, UserEntity, UserPlan, AuthProvider } from '@kivora/entity';
-import { AppGlobalCubit } from '../../src/app/mobile/AppGlobalCubit';
-import { AppGlobalState } from '../../src/app/mobile/AppGlobalState';
+import { AppGlobalCubit } from '../../src/core/appState/AppGlobalCubit';
+import { AppGlobalState } from '../../src/core/appState/AppGlobalState';
 import { EmailLoginCubit, EmailLoginState } from '../../src/ui/screens/auth/EmailLogin';
 import { EmailRegisterCubit, EmailRegisterState } from '../../src/ui/screens/auth/EmailRegister';
 import { ProvidersLoginCubit } from '../../src/ui/screens/auth/ProvidersLoginWidget';

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import type { AppRouter } from './AppRouter';
-import { AppGlobalCubitContext, type AppGlobalCubit } from './AppGlobalCubit';
+import { AppGlobalCubitContext, type AppGlobalCubit } from '../../core/appState/AppGlobalCubit';
 import { AppRootView } from './AppRootView';
 import { registerServiceWorker } from '../pwa/registerServiceWorker';
 

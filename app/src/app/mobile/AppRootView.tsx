@@ -10,7 +10,7 @@ import { AppRouterView, type AppRouter } from './AppRouter';
 import { SnackBarHost } from '../../ui/common/SnackBarExt';
 import { appThemeOf } from '../../ui/theme/appThemeOf';
 import { ThemeModeExt, resolveBrightness } from '../../ui/theme/ThemeModeExt';
-import { AppGlobalCubitContext } from './AppGlobalCubit';
+import { AppGlobalCubitContext } from '../../core/appState/AppGlobalCubit';
 
 /** The widest the app gets: on a wide screen it stands in a centred column of a phone's width. */
 export const phoneColumnWidth = 480;

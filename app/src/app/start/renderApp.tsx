@@ -8,7 +8,7 @@ import { DI } from '../../di/DI';
 import { yieldToMain } from '../../utils/yieldToMain';
 import { authOnlyRoutes, matchAppRoute } from '../../navigation/mobile/AppRoute';
 import { createAppRouter } from '../mobile/AppRouter';
-import { AppGlobalCubit } from '../mobile/AppGlobalCubit';
+import { AppGlobalCubit } from '../../core/appState/AppGlobalCubit';
 import { AppRoot } from '../mobile/AppRoot';
 import { takeCarriedViewedFlow } from '../../ui/screens/flow/view/earlyFlowRead';
 import { StartWithFlow } from '../../ui/screens/flow/view/ViewFlowStartMode';

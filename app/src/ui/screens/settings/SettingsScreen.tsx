@@ -7,7 +7,7 @@ import { Equatable } from '@kivora/entity';
 import { Cubit } from '../../../core/cubit/Cubit';
 import { createCubitContext } from '../../../core/cubit/react';
 import { DI } from '../../../di/DI';
-import { AppGlobalCubitContext, type ThemeModeStore } from '../../../app/mobile/AppGlobalCubit';
+import { AppGlobalCubitContext, type ThemeModeStore } from '../../../core/appState/AppGlobalCubit';
 import { BackAppBar } from '../../common/BackAppBar';
 
 export class SettingsState extends Equatable {

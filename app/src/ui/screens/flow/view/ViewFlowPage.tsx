@@ -9,7 +9,7 @@ import { ViewFlowScreen } from './ViewFlowScreen';
 import { StartWithId, toViewFlowStartMode } from './ViewFlowStartMode';
 import { ViewerEnvironmentContext, type ViewerEnvironment } from './ViewerEnvironment';
 import { ViewFlowExpiredWidget } from './widgets/ViewFlowExpiredWidget';
-import { AppGlobalCubitContext } from '../../../../app/mobile/AppGlobalCubit';
+import { AppGlobalCubitContext } from '../../../../core/appState/AppGlobalCubit';
 
 /**
  * The page of "/view-flow/:flowId": the pushed start mode wins; after a reload only the id in

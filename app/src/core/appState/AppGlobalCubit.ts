@@ -1,6 +1,6 @@
 import type { UserEntity } from '@kivora/entity';
-import { Cubit } from '../../core/cubit/Cubit';
-import { createCubitContext } from '../../core/cubit/react';
+import { Cubit } from '../cubit/Cubit';
+import { createCubitContext } from '../cubit/react';
 import { AppGlobalState } from './AppGlobalState';
 import { devLog } from '#core/devLog';
 
