@@ -8,7 +8,7 @@ import {
   hsvaToArgb,
   hsvaToHsla,
   rgbaToArgb,
-} from '../../src/ui/screens/flow/common/elements/params/colorConversions';
+} from '../../src/ui/screens/flow/edit/pickers/colorConversions';
 
 const rounded = (color: object, digits = 1) =>
   Object.fromEntries(Object.entries(color).map(([k, v]) => [k, Number(v.toFixed(digits))]));

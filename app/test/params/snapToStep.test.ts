@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { snapToStep } from '../../src/ui/screens/flow/common/elements/params/PickerSlider';
+import { snapToStep } from '../../src/ui/screens/flow/edit/pickers/PickerSlider';
 
 type Range = readonly [min: number, max: number, step: number];
 

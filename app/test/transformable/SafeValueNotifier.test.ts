@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SafeValueNotifier } from '../../src/ui/screens/flow/common/transformable/SafeValueNotifier';
-import { TransformablePosition } from '../../src/ui/screens/flow/common/transformable/TransformablePosition';
+import { SafeValueNotifier } from '../../src/ui/screens/flow/edit/transformable/SafeValueNotifier';
+import { TransformablePosition } from '../../src/ui/screens/flow/edit/transformable/TransformablePosition';
 
 const position = (dx: number) =>
   new TransformablePosition({ offset: { dx, dy: 0 }, size: { width: 80, height: 80 }, angle: 0 });

@@ -6,8 +6,8 @@ import {
   moveFrom,
   resizeFrom,
   tapSlop,
-} from '../../src/ui/screens/flow/common/transformable/gestures';
-import { TransformablePosition } from '../../src/ui/screens/flow/common/transformable/TransformablePosition';
+} from '../../src/ui/screens/flow/edit/transformable/gestures';
+import { TransformablePosition } from '../../src/ui/screens/flow/edit/transformable/TransformablePosition';
 
 const deg = (d: number) => (d * Math.PI) / 180;
 

@@ -13,7 +13,7 @@ import { fakeObjectUrls, openBars } from './barsTestBed';
 
 // The pickers are tested on their own; here they only show what they were given.
 const pickers = vi.hoisted(() => ({ props: new Map<string, Record<string, unknown>>() }));
-vi.mock('../../../src/ui/screens/flow/common/elements/params', () => {
+vi.mock('../../../src/ui/screens/flow/edit/pickers', () => {
   const stub = (name: string) => (props: Record<string, unknown>) => {
     pickers.props.set(name, props);
     return <span data-picker={name} />;

@@ -9,7 +9,7 @@ import {
   TransformablePosition,
   TransformableState,
   TransformableWidget,
-} from '../../../../app/src/ui/screens/flow/common/transformable';
+} from '../../../../app/src/ui/screens/flow/edit/transformable';
 
 export interface FrameSpec {
   id: string;

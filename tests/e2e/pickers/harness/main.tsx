@@ -15,7 +15,7 @@ import {
   ColorPickerWidget,
   ImageDimmingPickerWidget,
   StrokeWidthPickerWidget,
-} from '../../../../app/src/ui/screens/flow/common/elements/params';
+} from '../../../../app/src/ui/screens/flow/edit/pickers';
 import type { EditFlowCubit } from '../../../../app/src/ui/screens/flow/edit/EditFlowCubit';
 import { EditFlowCubitContext } from '../../../../app/src/ui/screens/flow/edit/EditFlowCubitContext';
 import { lightTheme } from '../../../../app/src/ui/theme';

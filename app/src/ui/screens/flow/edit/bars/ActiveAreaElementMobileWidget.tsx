@@ -4,7 +4,7 @@ import {
   BorderWidthPickerWidget,
   ColorPickerWidget,
   ImageDimmingPickerWidget,
-} from '../../common/elements/params';
+} from '../pickers';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { ParamsBarRow } from './barParts';
 

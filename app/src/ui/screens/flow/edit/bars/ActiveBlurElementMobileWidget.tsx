@@ -1,5 +1,5 @@
 import type { BlurElement } from '@kivora/entity';
-import { BlurLevelPickerWidget } from '../../common/elements/params';
+import { BlurLevelPickerWidget } from '../pickers';
 import { ParamsBarRow } from './barParts';
 
 /** The picker of a selected blur: its level. */

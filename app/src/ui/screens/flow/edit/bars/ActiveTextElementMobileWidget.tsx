@@ -1,5 +1,5 @@
 import type { ScreenshotStep, TextElement } from '@kivora/entity';
-import { ColorPickerWidget, ImageDimmingPickerWidget } from '../../common/elements/params';
+import { ColorPickerWidget, ImageDimmingPickerWidget } from '../pickers';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { ParamsBarRow } from './barParts';
 

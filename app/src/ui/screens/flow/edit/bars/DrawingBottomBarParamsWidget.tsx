@@ -1,10 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ScreenshotStep } from '@kivora/entity';
-import {
-  ColorPickerWidget,
-  ImageDimmingPickerWidget,
-  StrokeWidthPickerWidget,
-} from '../../common/elements/params';
+import { ColorPickerWidget, ImageDimmingPickerWidget, StrokeWidthPickerWidget } from '../pickers';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import type { ActiveDrawingState } from '../EditFocusState';
 import { ParamsBarRow } from './barParts';

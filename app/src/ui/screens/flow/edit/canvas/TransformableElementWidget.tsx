@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import type { ElementPosition, ElementType, StepElement } from '@kivora/entity';
-import { TransformablePosition } from '../../common/transformable/TransformablePosition';
-import { TransformableState } from '../../common/transformable/TransformableState';
-import { TransformableWidget } from '../../common/transformable/TransformableWidget';
+import { TransformablePosition } from '../transformable/TransformablePosition';
+import { TransformableState } from '../transformable/TransformableState';
+import { TransformableWidget } from '../transformable/TransformableWidget';
 import { ActiveDrawingState, type EditFocusState } from '../EditFocusState';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 

@@ -1,6 +1,6 @@
 import BrightnessMediumIcon from '@mui/icons-material/BrightnessMedium';
 import { useState } from 'react';
-import { EditFlowCubitContext } from '../../../edit/EditFlowCubitContext';
+import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { PickerMenu, PickerMenuColumn, PickerMenuTitle } from './PickerMenu';
 import { PickerSlider } from './PickerSlider';
 

@@ -1,5 +1,5 @@
 import RoundedCornerIcon from '@mui/icons-material/RoundedCorner';
-import { EditFlowCubitContext } from '../../../edit/EditFlowCubitContext';
+import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { PickerMenu, PickerMenuColumn, PickerMenuTitle } from './PickerMenu';
 import { PickerSlider } from './PickerSlider';
 

@@ -1,6 +1,6 @@
 import LineWeightIcon from '@mui/icons-material/LineWeight';
 import { useState } from 'react';
-import { EditFlowCubitContext } from '../../../edit/EditFlowCubitContext';
+import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { PickerMenu, PickerMenuColumn, PickerMenuTitle } from './PickerMenu';
 import { PickerSlider } from './PickerSlider';
 

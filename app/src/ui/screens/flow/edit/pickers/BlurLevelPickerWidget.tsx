@@ -1,6 +1,6 @@
 import BlurLinearIcon from '@mui/icons-material/BlurLinear';
 import { useState } from 'react';
-import { EditFlowCubitContext } from '../../../edit/EditFlowCubitContext';
+import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { PickerMenu, PickerMenuColumn, PickerMenuTitle } from './PickerMenu';
 import { PickerSlider } from './PickerSlider';
 

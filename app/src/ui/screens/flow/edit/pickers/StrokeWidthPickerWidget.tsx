@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { EditFlowCubitContext } from '../../../edit/EditFlowCubitContext';
+import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { PickerSlider, snapToStep } from './PickerSlider';
 
 export interface StrokeWidthPickerWidgetProps {
