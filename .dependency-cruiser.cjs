@@ -35,8 +35,6 @@ const sharedScreenParts = [
   `${screens}flow/view/(animation/stepTimeline|animation/cubicBezier|AnimatedAreaTransition)\\.ts$`, // the staging exports replay
   `${screens}flow/export/(ExportButton\\.tsx|exportFormats\\.ts)$`, // "Export" in the sharing row
 ];
-// The element pickers are the editor's own and read its controller.
-const editorPickers = `${screens}flow/common/elements/params/`;
 
 module.exports = {
   forbidden: [
@@ -44,18 +42,8 @@ module.exports = {
       name: 'screens-not-to-other-screens',
       severity: 'error',
       comment: 'a screen imports another screen only through the parts shared by design',
-      from: { path: screenFolder, pathNot: editorPickers },
+      from: { path: screenFolder },
       to: { path: screens, pathNot: [`${screens}$1/`, ...sharedScreenParts] },
-    },
-    {
-      name: 'editor-pickers-not-to-other-screens',
-      severity: 'error',
-      comment: 'the element pickers may read the editor controller and nothing else of a screen',
-      from: { path: editorPickers },
-      to: {
-        path: screens,
-        pathNot: [`${screens}flow/edit/EditFlowCubitContext\\.ts$`, ...sharedScreenParts],
-      },
     },
     ...['entity', 'api', 'localDb', 'repository', 'usecase', 'app', 'service'].map((to) =>
       forbid(`contract-not-to-${to}`, 'contract', to),
