@@ -435,7 +435,9 @@ export class Accounts {
     if (holder && holder.id !== userId) {
       throw new HttpError('email-exists', 'An account with this e-mail address already exists');
     }
-    await context.internalAdapter.updateUser(userId, { email: newEmail, emailVerified: true });
+    // The verified flag stays as registration left it: set, it would let a Google sign-in of
+    // this address link itself to the account.
+    await context.internalAdapter.updateUser(userId, { email: newEmail });
     await this.endSessions(userId, keepSession);
     return { userId, oldEmail: user.email, newEmail };
   }
