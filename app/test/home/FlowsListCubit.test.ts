@@ -96,11 +96,12 @@ describe('FlowsListCubit', () => {
 });
 
 describe('flow row menus and the "+N" layer', () => {
-  it('a draft offers only "Delete"; a published flow its four entries in order', () => {
+  it('a draft offers only "Delete"; a published flow its five entries in order', () => {
     expect(draftFlowMenuItems.map((i) => i.label)).toEqual(['Delete']);
     expect(publishedFlowMenuItems.map((i) => i.label)).toEqual([
       'Open in browser',
       'Copy link',
+      'Insights',
       'Edit',
       'Delete',
     ]);

@@ -21,6 +21,7 @@ describe('the route table', () => {
       '/flows-list',
       '/reset-password',
       '/confirm-email',
+      '/insights/:flowId',
     ]);
   });
 
@@ -32,6 +33,7 @@ describe('the route table', () => {
     ['/view-flow/:flowId', 'viewFlow', {}],
     ['/edit-flow/x_y-Z12', 'editFlow', { flowId: 'x_y-Z12' }],
     ['/flows-list', 'flowsList', {}],
+    ['/insights/AbCdE12', 'insights', { flowId: 'AbCdE12' }],
   ])('matches %s as %s', (path, name, params) => {
     expect(matchAppRoute(path)).toMatchObject({ name, params });
   });

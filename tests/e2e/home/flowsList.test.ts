@@ -43,6 +43,7 @@ describe('the flows list', () => {
     await expect(menu.allTextContents()).resolves.toEqual([
       'Open in browser',
       'Copy link',
+      'Insights',
       'Edit',
       'Delete',
     ]);

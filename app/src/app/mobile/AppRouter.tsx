@@ -63,6 +63,11 @@ const ConfirmEmailScreen = lazy(() =>
   })),
 );
 
+// The author's figures and their chart load only with their screen.
+const InsightsPage = lazy(() =>
+  import('../../ui/screens/insights/InsightsPage').then((m) => ({ default: m.InsightsPage })),
+);
+
 const routePages: Readonly<Record<AppRouteName, ComponentType>> = {
   home: HomePage,
   profile: ProfilePage,
@@ -74,6 +79,7 @@ const routePages: Readonly<Record<AppRouteName, ComponentType>> = {
   flowsList: FlowsListPage,
   resetPassword: ResetPasswordScreen,
   confirmEmail: ConfirmEmailScreen,
+  insights: InsightsPage,
 };
 
 /** A value whose listeners hear every change: `AuthStateNotifier`. */
@@ -97,7 +103,7 @@ export interface AppRouter {
 }
 
 /**
- * The app's router: the eight routes, the guard consulted on every navigation and re-run whenever
+ * The app's routes, the guard consulted on every navigation and re-run whenever
  * the sign-in flag changes, the not-found page, and `routeObserver`.
  */
 export function createAppRouter(userRepository: RouterUserSource, win: Window = window): AppRouter {

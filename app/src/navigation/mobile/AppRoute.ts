@@ -10,6 +10,7 @@ export const AppRoute = {
   flowsList: '/flows-list',
   resetPassword: '/reset-password',
   confirmEmail: '/confirm-email',
+  insights: '/insights/:flowId',
 } as const;
 
 export type AppRouteName = keyof typeof AppRoute;
@@ -26,9 +27,14 @@ export const appRouteNames: readonly AppRouteName[] = [
   'flowsList',
   'resetPassword',
   'confirmEmail',
+  'insights',
 ];
 
-export const authOnlyRoutes: readonly AppRoutePath[] = [AppRoute.profile, AppRoute.editFlow];
+export const authOnlyRoutes: readonly AppRoutePath[] = [
+  AppRoute.profile,
+  AppRoute.editFlow,
+  AppRoute.insights,
+];
 
 export interface RouteMatch {
   name: AppRouteName;

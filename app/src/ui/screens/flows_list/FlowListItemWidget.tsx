@@ -13,6 +13,7 @@ import { AppRoute, useAppNavigator, useCloseOnBack } from '../../../navigation/m
 import { UrlUtils } from '../../../utils/UrlUtils';
 import { IconButtonFilled } from '../../common/Buttons';
 import { platformFeedback } from '../../common/feedback';
+import { FlowViewsLine } from '../../common/FlowViews';
 import { StartEditWithId } from '../flow/edit/EditFlowStartMode';
 import { StartWithFlow } from '../flow/view/ViewFlowStartMode';
 import { copyFlowLink, shareFlowLink } from '../flow/view/widgets/FlowSharingRowWidget';
@@ -70,6 +71,9 @@ export function FlowListItemWidget({
       case 'copyLink':
         ignoreFailure(copyFlowLink(flow.id), 'Copying the flow link');
         break;
+      case 'insights':
+        void navigator.push(AppRoute.insights.replace(':flowId', encodeURIComponent(flow.id)));
+        break;
       case 'edit':
         edit();
         break;
@@ -121,6 +125,7 @@ export function FlowListItemWidget({
             {flow.title}
           </Typography>
           <Box sx={{ flex: 1 }} />
+          {isPublished && <FlowViewsLine flowId={flow.id} />}
           <Typography variant="bodySmall" data-testid="flow-time-line" sx={{ opacity: 0.5 }}>
             {flowTimeLine(flow.timestamp, now)}
           </Typography>

@@ -39,6 +39,7 @@ export const DraftFlowMenuItem = Object.freeze({
 export const PublishedFlowMenuItem = Object.freeze({
   openInBrowser: { name: 'openInBrowser', label: 'Open in browser' },
   copyLink: { name: 'copyLink', label: 'Copy link' },
+  insights: { name: 'insights', label: 'Insights' },
   edit: { name: 'edit', label: 'Edit' },
   delete: { name: 'delete', label: 'Delete' },
 });
@@ -51,6 +52,7 @@ export const draftFlowMenuItems: readonly DraftFlowMenuItem[] = [DraftFlowMenuIt
 export const publishedFlowMenuItems: readonly PublishedFlowMenuItem[] = [
   PublishedFlowMenuItem.openInBrowser,
   PublishedFlowMenuItem.copyLink,
+  PublishedFlowMenuItem.insights,
   PublishedFlowMenuItem.edit,
   PublishedFlowMenuItem.delete,
 ];

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { AppAssets, assetUrl } from '#ui/common/assets';
+import { FlowInsightsEntry } from '#ui/common/FlowViews';
 import { OrDelimiterWidget } from '#ui/common/OrDelimiterWidget';
 import { TextStyleExt } from '#ui/common/TextStyleExt';
 import { textTheme } from '#ui/theme/textTheme';
@@ -70,6 +71,8 @@ export function FlowPublishedWidget({
         screenshots={screenshots}
         exportAudience="author"
       />
+      {gap(16)}
+      <FlowInsightsEntry flowId={flowId} />
       {gap(32)}
       <OrDelimiterWidget />
       {gap(32)}
