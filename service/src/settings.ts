@@ -144,6 +144,7 @@ function mailSettings(env: Env, dataDir: string, publicBase: string | undefined)
   const host = text(env, 'SMTP_HOST');
   const defaultFrom = `Kivora <no-reply@${publicBase ? new URL(publicBase).hostname : 'localhost'}>`;
   const from = text(env, 'MAIL_FROM') ?? defaultFrom;
+  const port = wholeNumber(env, 'SMTP_PORT', 587, 1);
   if (!url && !host) return { kind: 'outbox', folder: join(dataDir, 'outbox'), from };
   if (url && !/^smtps?:\/\//.test(url)) {
     throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
@@ -152,7 +153,7 @@ function mailSettings(env: Env, dataDir: string, publicBase: string | undefined)
     kind: 'smtp',
     url,
     host,
-    port: wholeNumber(env, 'SMTP_PORT', 587, 1),
+    port,
     user: text(env, 'SMTP_USER'),
     password: text(env, 'SMTP_PASSWORD'),
     from,

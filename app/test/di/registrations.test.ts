@@ -1,7 +1,15 @@
 // @vitest-environment jsdom
 import { AppSettingsDb, ElementParamsDb, LocalDbInitializer, StepParamsDb } from '@kivora/local-db';
 import { AuthStateNotifier, FlowRepository, UserRepository } from '@kivora/repository';
-import { SaveFlowUsecase } from '@kivora/usecase';
+import {
+  ChangeEmailUsecase,
+  ChangePasswordUsecase,
+  ConfirmEmailChangeUsecase,
+  DeleteAccountUsecase,
+  RequestPasswordResetUsecase,
+  ResetPasswordUsecase,
+  SaveFlowUsecase,
+} from '@kivora/usecase';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DependenciesInitializer } from '../../src/di/DependenciesInitializer';
 import { DI, type AbstractType } from '../../src/di/DI';
@@ -19,6 +27,12 @@ describe('the app registrations', () => {
     ['FlowRepository', FlowRepository],
     ['UserRepository', UserRepository],
     ['SaveFlowUsecase', SaveFlowUsecase],
+    ['RequestPasswordResetUsecase', RequestPasswordResetUsecase],
+    ['ResetPasswordUsecase', ResetPasswordUsecase],
+    ['ChangePasswordUsecase', ChangePasswordUsecase],
+    ['ChangeEmailUsecase', ChangeEmailUsecase],
+    ['ConfirmEmailChangeUsecase', ConfirmEmailChangeUsecase],
+    ['DeleteAccountUsecase', DeleteAccountUsecase],
     ['LocalDbInitializer', LocalDbInitializer],
   ])('build a new %s at every lookup', (_name, type) => {
     const first = DI.get(type);

@@ -83,7 +83,48 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: dataDir(), TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
 
+  it.each<[string, Record<string, string>, object]>([
+    [
+      'nothing set: the outbox in the data folder',
+      {},
+      { kind: 'outbox', from: 'Kivora <no-reply@localhost>' },
+    ],
+    [
+      'an smtps:// address',
+      { SMTP_URL: 'smtps://mailer:secret@mail.example:465', PUBLIC_BASE_URL: 'https://k.example' },
+      {
+        kind: 'smtp',
+        url: 'smtps://mailer:secret@mail.example:465',
+        from: 'Kivora <no-reply@k.example>',
+      },
+    ],
+    [
+      'a host and its parts',
+      {
+        SMTP_HOST: 'mail.example',
+        SMTP_USER: 'u',
+        SMTP_PASSWORD: 'p',
+        MAIL_FROM: 'Guides <g@x.example>',
+      },
+      {
+        kind: 'smtp',
+        host: 'mail.example',
+        port: 587,
+        user: 'u',
+        password: 'p',
+        from: 'Guides <g@x.example>',
+      },
+    ],
+  ])('sends e-mail for %s', (_case, env, mail) => {
+    const dir = dataDir();
+    const settings = loadSettings({ DATA_DIR: dir, ...env });
+    expect(settings.mail).toMatchObject(mail);
+    if (settings.mail.kind === 'outbox') expect(settings.mail.folder).toBe(join(dir, 'outbox'));
+  });
+
   it.each([
+    ['SMTP_URL', 'http://mail.example', /SMTP_URL/],
+    ['SMTP_PORT', 'twenty-five', /SMTP_PORT/],
     ['PORT', 'eighty', /PORT/],
     ['MAX_FILE_BYTES', '0', /MAX_FILE_BYTES/],
     ['DATABASE_URL', 'mysql://db/kivora', /postgres/],
