@@ -6,9 +6,11 @@
 //   hundreds of boxes on phone-sized screenshots; accounts re-publishing whole-screen blurs.
 // - slow: 20,000 slow clients (SLOW_CLIENTS) from 20 loopback addresses, each sending its head or
 //   a small body a byte every two seconds and opening again when cut off.
+// - uploads: one account sending 256 decoding-heavy uploads at a time (16-bit 4096 x 4096 PNGs).
 // Goal for each: the other clients' p99 at most 250 ms and none of their requests failing or
 // refused. Settings: ATTACK_SECONDS (default 20 per phase).
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import sharp from 'sharp';
 import { join } from 'node:path';
 import { startService } from '../../tests/support/service';
@@ -16,7 +18,7 @@ import { TestClient, flowData } from '../test/support/client';
 
 const seconds = Number(process.env.ATTACK_SECONDS ?? 20);
 const goalP99Ms = 250;
-const attacks = (process.env.ATTACKS ?? 'pictures,slow').split(',');
+const attacks = (process.env.ATTACKS ?? 'pictures,slow,uploads').split(',');
 const slowClients = Number(process.env.SLOW_CLIENTS ?? 20_000);
 
 let base = '';
@@ -32,6 +34,12 @@ const noise = Buffer.alloc(1080 * 2340 * 3);
 for (let index = 0; index < noise.length; index++) noise[index] = (index * 2654435761) >>> 24;
 const phoneShot = await sharp(noise, { raw: { width: 1080, height: 2340, channels: 3 } })
   .webp({ quality: 80 })
+  .toBuffer();
+const heavyPng = await sharp({
+  create: { width: 4096, height: 4096, channels: 3, background: '#3060c0' },
+})
+  .png({ compressionLevel: 9 })
+  .toColourspace('rgb16')
   .toBuffer();
 const smallShot = await sharp({
   create: { width: 540, height: 1170, channels: 3, background: '#f4f2fa' },
@@ -108,6 +116,56 @@ async function accountAttacker(index: number) {
   }
 }
 
+const uploadAnswers = new Map<number, number>();
+/** A PUT of a picture from its own loopback address, as an attacker elsewhere sends it. */
+function putFrom(agent: http.Agent, url: string, cookie: string, bytes: Buffer): Promise<number> {
+  const target = new URL(url);
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: 'PUT',
+        agent,
+        headers: {
+          origin: base,
+          cookie,
+          'content-type': 'image/png',
+          'content-length': bytes.length,
+        },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', () => resolve(0));
+    request.end(bytes);
+  });
+}
+
+async function uploadFlood() {
+  const attacker = new TestClient(base);
+  await attacker.register('flood@example.com');
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256, localAddress: '127.0.2.1' });
+  const flood = async (index: number) => {
+    for (let round = 0; running(); round++) {
+      const status = await putFrom(
+        agent,
+        `${base}/api/v1/files/flows/Flood${index % 8}/${round % 15}-screenshot.png`,
+        attacker.cookieHeader(),
+        heavyPng,
+      );
+      uploadAnswers.set(status, (uploadAnswers.get(status) ?? 0) + 1);
+      // A refusal's Retry-After is ignored, as an attacker would: sent again a second later.
+      if (status !== 200) await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  };
+  await Promise.all(Array.from({ length: 256 }, (_, index) => flood(index)));
+  agent.destroy();
+}
+
 let latencies: number[] = [];
 let failures: string[] = [];
 async function timed(what: string, request: () => Promise<Response>, expected = 200) {
@@ -130,14 +188,20 @@ async function reader(downloadUrl: string) {
 async function uploader(index: number, phase: string) {
   const client = new TestClient(base);
   await client.register(`uploader${index}-${phase}@example.com`);
-  for (let round = 0; running(); round++) {
-    await timed('upload', () =>
-      client.upload(
-        `flows/Up${index}${phase}/${round % 10}-screenshot.webp`,
-        smallShot,
-        'image/webp',
+  // A person publishing: a flow's worth of screenshots at once, then a while before the next.
+  while (running()) {
+    await Promise.all(
+      Array.from({ length: 15 }, (_, shot) =>
+        timed('upload', () =>
+          client.upload(
+            `flows/Up${index}${phase}/${shot}-screenshot.webp`,
+            smallShot,
+            'image/webp',
+          ),
+        ),
       ),
     );
+    await new Promise((resolve) => setTimeout(resolve, 5000));
   }
 }
 
@@ -153,7 +217,7 @@ async function signer(index: number, phase: string) {
     for (let read = 0; read < 20 && running(); read++) {
       await timed('session', () => client.get('/api/v1/auth/session'));
     }
-    await new Promise((resolve) => setTimeout(resolve, seconds * 100));
+    await new Promise((resolve) => setTimeout(resolve, 3000));
   }
 }
 
@@ -231,6 +295,12 @@ function slowClientAttack(): Promise<unknown>[] {
 }
 const slowStats = new Map<string, number>();
 
+const countsOf = (answers: Map<number, number>) =>
+  [...answers]
+    .sort()
+    .map(([status, n]) => `${status}×${n}`)
+    .join(', ');
+
 const scenarios: Record<
   string,
   { what: string; attack: () => Promise<unknown>[]; report(): string }
@@ -243,6 +313,11 @@ const scenarios: Record<
         .sort()
         .map(([status, n]) => `${status}×${n}`)
         .join(', ')}`,
+  },
+  uploads: {
+    what: `one account sending 256 uploads of a ${Math.round(heavyPng.length / 1024)} KB 16-bit 4096 x 4096 PNG at a time`,
+    attack: () => [uploadFlood()],
+    report: () => `flood answers: ${countsOf(uploadAnswers)}`,
   },
   slow: {
     what: `${slowClients} slow clients from 20 addresses`,

@@ -124,6 +124,10 @@ async function startServer(workers: number): Promise<Running> {
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         BENCH_STATIC_DIR: staticDir,
+        // The load comes from one address and a few accounts: the per-client upload limits
+        // would measure themselves, not the service.
+        UPLOADS_PER_MINUTE_PER_ACCOUNT: '100000000',
+        UPLOADS_PER_MINUTE_PER_ADDRESS: '100000000',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

@@ -47,6 +47,16 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Time limits and the per-address cap of every connection. */
   connections: ConnectionLimits;
+  uploads: {
+    /** Uploads one account, and one address, may send a minute. */
+    perAccountPerMinute: number;
+    perAddressPerMinute: number;
+    /** Bytes of files one account may keep. */
+    accountQuotaBytes: number;
+    /** Pictures decoded at once, and how long an upload may wait for its turn. */
+    decodeConcurrency: number;
+    queueWaitMs: number;
+  };
   /** How long readers' raw events are kept; daily totals stay as long as their flow. */
   analyticsRetentionDays: number;
   /** Readers' batches one address may send a minute. */
@@ -215,6 +225,13 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: resolve(text(env, 'APP_DIR') ?? defaultAppDir),
     workers: wholeNumber(env, 'WORKERS', 1, 1),
     trustProxy: trustProxy(env),
+    uploads: {
+      perAccountPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE_PER_ACCOUNT', 240, 1),
+      perAddressPerMinute: wholeNumber(env, 'UPLOADS_PER_MINUTE_PER_ADDRESS', 600, 1),
+      accountQuotaBytes: wholeNumber(env, 'ACCOUNT_STORAGE_BYTES', 2 * 1024 ** 3, 1),
+      decodeConcurrency: wholeNumber(env, 'UPLOAD_DECODE_CONCURRENCY', 2, 1),
+      queueWaitMs: wholeNumber(env, 'UPLOAD_QUEUE_WAIT_MS', 10_000, 1),
+    },
     connections: {
       headersTimeoutMs: wholeNumber(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000),
       requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', 300_000, 1000),

@@ -237,6 +237,31 @@ export class FileStore {
     return rows.map((row) => row.folder).filter((folder) => folder.split('/')[3] === flowId);
   }
 
+  /**
+   * Bytes stored for one account: its avatar and the files of the flows it created, the file at
+   * `exceptPath` left out (an upload replacing it frees its bytes).
+   */
+  async bytesOfAccount(userId: string, exceptPath: string): Promise<number> {
+    const flows = await this.db
+      .selectFrom('files')
+      .innerJoin('flow_claims', (join) =>
+        join.on(sql<boolean>`flow_claims.flow_id = substr(files.folder, 7)`),
+      )
+      .select(sql<number>`coalesce(sum(files.size), 0)`.as('bytes'))
+      .where('flow_claims.owner_id', '=', userId)
+      .where('flow_claims.kind', '=', 'account')
+      .where(sql<boolean>`files.folder like 'flows/%'`)
+      .where('files.path', '!=', exceptPath)
+      .executeTakeFirst();
+    const avatar = await this.db
+      .selectFrom('files')
+      .select(sql<number>`coalesce(sum(size), 0)`.as('bytes'))
+      .where('folder', '=', `users/${userId}`)
+      .where('path', '!=', exceptPath)
+      .executeTakeFirst();
+    return Number(flows?.bytes ?? 0) + Number(avatar?.bytes ?? 0);
+  }
+
   /** Every folder under a prefix such as "flows-guest/2024/3/". */
   async foldersUnder(prefix: string): Promise<string[]> {
     const rows = await this.db

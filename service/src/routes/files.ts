@@ -6,6 +6,8 @@ import { parseFileFolder, parseFilePath } from '../files/paths';
 import { checkPictureDecodes, checkPictureSize } from '../files/pictures';
 import { isUnchanged, parseRange } from '../files/download';
 import { answerFirst, answerFromMemory, tokenPattern } from '../files/memoryDownloads';
+import { AttemptLimiter } from '../auth/attemptLimiter';
+import { DecodeQueue } from '../files/decodeQueue';
 import { HttpError, errorBody } from '../http/errors';
 import { parseBody } from '../http/validation';
 import { downloadUrl, requesterOf, type ServiceContext } from '../http/context';
@@ -15,9 +17,30 @@ function contentTypeOf(header: string | undefined): string {
 }
 
 export function registerFileRoutes(app: FastifyInstance, context: ServiceContext) {
+  const limits = context.settings.uploads;
+  const perAccount = new AttemptLimiter(limits.perAccountPerMinute, 60_000);
+  const perAddress = new AttemptLimiter(limits.perAddressPerMinute, 60_000);
+  // A flow's worth of pictures (its screenshots, their drawings, a preview) may wait at once.
+  const decoding = new DecodeQueue(limits.decodeConcurrency, 64, limits.queueWaitMs);
+  const limit = (limiter: AttemptLimiter, key: string) => {
+    if (!limiter.tryAttempt(key)) {
+      throw new HttpError('rate-limited', 'Too many uploads; try again in a minute', {
+        'retry-after': limiter.retryAfterSeconds(key),
+      });
+    }
+  };
+
   app.put<{ Params: { '*': string } }>(
     '/api/v1/files/*',
-    { bodyLimit: context.settings.maxFileBytes },
+    {
+      bodyLimit: context.settings.maxFileBytes,
+      // Before the body is read: a refused upload costs its sender, not the service.
+      onRequest: async (request) => {
+        limit(perAddress, request.ip);
+        const user = await requesterOf(context, request).user();
+        if (user) limit(perAccount, user.id);
+      },
+    },
     async (request) => {
       const path = parseFilePath(request.params['*']);
       const contentType = contentTypeOf(request.headers['content-type']);
@@ -31,9 +54,23 @@ export function registerFileRoutes(app: FastifyInstance, context: ServiceContext
       if (sniffImageType(bytes) !== contentType) {
         throw new HttpError('unsupported-media-type', `The bytes are not ${contentType}`);
       }
-      await checkPictureSize(bytes);
-      await checkPictureDecodes(bytes, contentType);
-      await context.policy.checkFileWrite(path, requesterOf(context, request));
+      // Who may write here is settled before any picture work is spent on the bytes.
+      const requester = requesterOf(context, request);
+      await context.policy.checkFileWrite(path, requester);
+      const user = await requester.user();
+      if (user) {
+        const used = await context.files.bytesOfAccount(user.id, path.path);
+        if (used + bytes.length > limits.accountQuotaBytes) {
+          throw new HttpError(
+            'payload-too-large',
+            `This account's storage is full: ${mebibytes(used)} of ${mebibytes(limits.accountQuotaBytes)} used`,
+          );
+        }
+      }
+      await decoding.run(user ? `account:${user.id}` : `address:${request.ip}`, async () => {
+        await checkPictureSize(bytes);
+        await checkPictureDecodes(bytes, contentType);
+      });
       const stored = await context.files.put(path, bytes, contentType);
       return {
         path: stored.path,
@@ -138,6 +175,8 @@ export function registerFileRoutes(app: FastifyInstance, context: ServiceContext
     open ? answerFromMemory(context.files, request, response) : false,
   );
 }
+
+const mebibytes = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(1)} MiB`;
 
 function emptyStream(): Readable {
   return new Readable({
