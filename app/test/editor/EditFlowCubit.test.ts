@@ -6,14 +6,20 @@ import {
   TargetApp,
   UserPlan,
 } from '@kivora/entity';
-import { DrawingBytesImage } from '@kivora/entity';
+import {
+  DrawingBytesImage,
+  ScreenshotBytesImage,
+  ScreenshotNetworkImage,
+  ScreenshotStep,
+} from '@kivora/entity';
 import type { KivoraFlow, UserEntity, BlurElement } from '@kivora/entity';
-import { Stream } from '@kivora/repository';
+import { Stream, type FlowDraft } from '@kivora/repository';
 import { DrawingCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/DrawingCubitDelegate';
 import { ElementsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/ElementsCubitDelegate';
 import { FlowScreenshotsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/FlowScreenshotsCubitDelegate';
 import { FlowStepsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/FlowStepsCubitDelegate';
 import { EditFlowCubit } from '../../src/ui/screens/flow/edit/EditFlowCubit';
+import { screenshotStepsOf } from '../../src/ui/screens/flow/edit/EditFlowStep';
 import {
   StartEditNewFlow,
   StartEditWithId,
@@ -30,7 +36,6 @@ import {
   EditingState,
 } from '../../src/ui/screens/flow/edit/EditingState';
 import { homeRefreshNeeded } from '../../src/core/homeRefreshNeeded';
-import type { ScreenshotBytesImage } from '@kivora/entity';
 import {
   area,
   at,
@@ -83,6 +88,9 @@ interface Setup {
   picked?: ScreenshotBytesImage[];
   /** Replaces the gallery: gets the callback the picker runs once files are chosen. */
   picker?: (onChosen?: () => void) => Promise<ScreenshotBytesImage[]>;
+  /** The work kept on the device, by key; kept a moment (0 ms) after each change. */
+  drafts?: Map<string, FlowDraft>;
+  download?: (url: string) => Promise<Uint8Array>;
 }
 
 const cubits: EditFlowCubit[] = [];
@@ -128,6 +136,15 @@ async function open(setup: Setup = {}) {
       },
     },
     userRepository: who.repository,
+    ...(setup.drafts && {
+      draftStore: {
+        keep: async (key: string, draft: FlowDraft) => void setup.drafts!.set(key, draft),
+        read: async (key: string) => setup.drafts!.get(key) ?? null,
+        discard: async (key: string) => void setup.drafts!.delete(key),
+      },
+      keepDelayMs: 0,
+    }),
+    ...(setup.download && { downloadPicture: setup.download }),
     startMode: setup.start === 'existing' ? new StartEditWithId('Flow123') : new StartEditNewFlow(),
   });
   cubits.push(cubit);
@@ -647,5 +664,164 @@ describe('undo and redo', () => {
     expect(undone).toBe(100);
     const level = (cubit.state.currentScreenshotStep!.elements[1] as BlurElement).level;
     expect(level).toBe(20);
+  });
+});
+
+describe('work kept on the device', () => {
+  const keptDraft = (changes: Partial<FlowDraft> = {}): FlowDraft => ({
+    flowId: '',
+    flowStatus: FlowStatus.draft,
+    title: 'Kept title',
+    targetApp: TargetApp.empty,
+    steps: [step('k1', [blur('kb')]), step('k2')],
+    currentStepIndex: 2,
+    baseEditedAt: null,
+    savedAt: 1_000,
+    ...changes,
+  });
+  const waitFor = async (check: () => boolean) => {
+    for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 1));
+    expect(check()).toBe(true);
+  };
+
+  it('keeps every change of a new flow under its author, once the changes pause', async () => {
+    const drafts = new Map<string, FlowDraft>();
+    const { cubit } = await open({ drafts });
+    expect(cubit.state.keptWork).toBeNull();
+    await cubit.pickScreenshots();
+    await cubit.updateFlowTitle('Find the timer');
+    cubit.setCurrentStepIndex(1);
+    cubit.onElementTypePressed(ElementType.blur);
+    await waitFor(() => drafts.get('new:u1')?.steps[0]?.elements.length === 1);
+    const draft = drafts.get('new:u1')!;
+    expect(draft.title).toBe('Find the timer');
+    expect(draft.steps).toHaveLength(2);
+    expect(draft.baseEditedAt).toBeNull();
+  });
+
+  it('keeps nothing for showing steps or selecting, only for changes', async () => {
+    const drafts = new Map<string, FlowDraft>();
+    const { cubit } = await open({ start: 'existing', drafts });
+    cubit.setCurrentStepIndex(2);
+    cubit.activateElement('none');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(drafts.size).toBe(0);
+  });
+
+  it('offers kept work when opened, writes nothing until answered, and "continue" brings it back', async () => {
+    const drafts = new Map([['new:u1', keptDraft()]]);
+    const { cubit } = await open({ drafts });
+    expect(cubit.state.keptWork?.asCopy).toBe(false);
+    await cubit.updateFlowTitle('typed before answering');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(drafts.get('new:u1')!.title).toBe('Kept title');
+
+    await cubit.continueKeptWork();
+    expect(cubit.state.keptWork).toBeNull();
+    expect(cubit.state.title).toBe('Kept title');
+    expect(pageIds(cubit.state)).toEqual(['T', 'k1', 'k2', 'P']);
+    expect(cubit.state.currentStepIndex).toBe(2);
+    expect(cubit.state.isFlowEdited).toBe(true);
+    expect(cubit.state.canUndo).toBe(false);
+    cubit.deleteStep(1);
+    await waitFor(() => drafts.get('new:u1')!.steps.length === 1);
+  });
+
+  it('"discard" drops the kept work and keeps the next changes instead', async () => {
+    const drafts = new Map([['new:u1', keptDraft()]]);
+    const { cubit } = await open({ drafts });
+    cubit.discardKeptWork();
+    expect(cubit.state.keptWork).toBeNull();
+    expect(cubit.state.steps).toHaveLength(1);
+    await waitFor(() => !drafts.has('new:u1'));
+    await cubit.updateFlowTitle('A fresh start');
+    await waitFor(() => drafts.get('new:u1')?.title === 'A fresh start');
+  });
+
+  it.each([
+    ['kept before the flow was last changed', 1_000, true],
+    ['kept after the flow was last opened', null, false],
+  ])('work %s opens as a copy: %s', async (_, base, asCopy) => {
+    const flow = flowOf([step('s1')]);
+    const editedAt = flow.timestamp.editedAt.getTime();
+    const drafts = new Map([
+      [
+        'flow:Flow123',
+        keptDraft({
+          flowId: 'Flow123',
+          flowStatus: FlowStatus.public,
+          baseEditedAt: base ?? editedAt,
+        }),
+      ],
+    ]);
+    const downloaded: string[] = [];
+    const { cubit } = await open({
+      start: 'existing',
+      flow,
+      drafts,
+      download: async (url) => (downloaded.push(url), new Uint8Array([5])),
+    });
+    expect(cubit.state.keptWork?.asCopy).toBe(asCopy);
+    await cubit.continueKeptWork();
+    expect(cubit.state.title).toBe('Kept title');
+    expect(cubit.state.id).toBe(asCopy ? '' : 'Flow123');
+    expect(cubit.state.flowStatus).toBe(asCopy ? FlowStatus.draft : FlowStatus.public);
+    await cubit.updateFlowTitle('Edited on');
+    if (asCopy) {
+      // Later changes are kept as a new flow's; the changed flow's kept work is gone.
+      await waitFor(() => drafts.get('new:u1')?.title === 'Edited on');
+      expect(drafts.has('flow:Flow123')).toBe(false);
+    } else {
+      await waitFor(() => drafts.get('flow:Flow123')?.title === 'Edited on');
+    }
+  });
+
+  it("a copy holds its own pictures instead of the changed flow's files", async () => {
+    const stored = new ScreenshotStep({
+      ...step('n1'),
+      screenshot: new ScreenshotNetworkImage({
+        url: 'http://kivora.test/s.webp',
+        filePath: 'flows/Flow123/00-screenshot.webp',
+        width: 1080,
+        height: 2340,
+      }),
+    });
+    const drafts = new Map([
+      ['flow:Flow123', keptDraft({ flowId: 'Flow123', steps: [stored], baseEditedAt: 0 })],
+    ]);
+    const { cubit } = await open({
+      start: 'existing',
+      drafts,
+      download: async () => new Uint8Array([5, 6]),
+    });
+    await cubit.continueKeptWork();
+    const shot = cubit.state.currentScreenshotStep ?? screenshotStepsOf(cubit.state.steps)[0]!;
+    expect(shot.screenshot).toBeInstanceOf(ScreenshotBytesImage);
+    expect([...(shot.screenshot as ScreenshotBytesImage).bytes]).toEqual([5, 6]);
+  });
+
+  it.each([
+    ['saved as a draft', (c: EditFlowCubit) => c.saveDraft()],
+    ['published', (c: EditFlowCubit) => c.publish()],
+  ])('clears the kept work once the flow is %s', async (_, store) => {
+    const drafts = new Map<string, FlowDraft>();
+    const { cubit } = await open({ drafts });
+    await cubit.pickScreenshots();
+    await waitFor(() => drafts.has('new:u1'));
+    await store(cubit);
+    await waitFor(() => !drafts.has('new:u1'));
+  });
+
+  it('keeps the work when the save fails', async () => {
+    const drafts = new Map<string, FlowDraft>();
+    const { cubit } = await open({
+      drafts,
+      save: async () => Promise.reject(new Error('offline')),
+    });
+    await cubit.pickScreenshots();
+    await waitFor(() => drafts.has('new:u1'));
+    await cubit.saveDraft();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(drafts.get('new:u1')!.steps).toHaveLength(2);
   });
 });

@@ -54,3 +54,5 @@ export { AppSettingsRepository } from './settings/AppSettingsRepository';
 
 export { newRepositories, repositoryBuilders } from './newRepositories';
 export type { Repositories, RepositoryDeps, RepositoryParts } from './newRepositories';
+export { FlowDraftRepository } from './flow/FlowDraftRepository';
+export type { FlowDraft } from './flow/FlowDraftRepository';

@@ -1,4 +1,10 @@
-import { AppSettingsDb, ElementParamsDb, LocalDbInitializer, StepParamsDb } from '@kivora/local-db';
+import {
+  AppSettingsDb,
+  ElementParamsDb,
+  FlowDraftsDb,
+  LocalDbInitializer,
+  StepParamsDb,
+} from '@kivora/local-db';
 import { ModuleRegistrator } from './ModuleRegistrator';
 
 /**
@@ -10,6 +16,8 @@ export class LocalDbModuleRegistrator extends ModuleRegistrator {
     this.di.registerLazySingleton(AppSettingsDb, () => new AppSettingsDb());
     this.di.registerLazySingleton(StepParamsDb, () => new StepParamsDb());
     this.di.registerLazySingleton(ElementParamsDb, () => new ElementParamsDb());
+    // Opened at its first use: only the editor keeps drafts.
+    this.di.registerLazySingleton(FlowDraftsDb, () => new FlowDraftsDb());
     this.di.registerFactory(
       LocalDbInitializer,
       (di) =>

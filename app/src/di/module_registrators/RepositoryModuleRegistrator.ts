@@ -1,4 +1,5 @@
-import { repositoryBuilders } from '@kivora/repository';
+import { FlowDraftsDb } from '@kivora/local-db';
+import { FlowDraftRepository, repositoryBuilders } from '@kivora/repository';
 import { partRegistrar } from '../RegistryParts';
 import { ModuleRegistrator } from './ModuleRegistrator';
 import { repositoryPartKeys as keys } from './partKeys';
@@ -30,5 +31,10 @@ export class RepositoryModuleRegistrator extends ModuleRegistrator {
     factory('flowStepMapper');
     factory('userAvatarRepository');
     factory('appSettingsRepository');
+    // One for the app: it remembers which pictures of a draft are already written.
+    this.di.registerLazySingleton(
+      FlowDraftRepository,
+      (di) => new FlowDraftRepository(di.get(FlowDraftsDb)),
+    );
   }
 }

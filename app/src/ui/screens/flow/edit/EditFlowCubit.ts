@@ -6,7 +6,9 @@ import type { EditFlowStartMode } from './EditFlowStartMode';
 import { StartEditWithId } from './EditFlowStartMode';
 import { EditFlowState, sameContent, type EditContent } from './EditFlowState';
 import { EditHistory } from './history/EditHistory';
-import { screenshotStepsOf } from './EditFlowStep';
+import { DraftKeeper, type DraftStore } from './drafts/DraftKeeper';
+import { ownPictures } from './drafts/ownPictures';
+import { composeEditSteps, screenshotStepsOf } from './EditFlowStep';
 import { ActiveDrawingState, StepsListState } from './EditFocusState';
 import { EditPendingWork, EditingOneTimeEvent, EditingState } from './EditingState';
 import type { FlowPreviewImageGenerator, PreviewContext } from './FlowPreviewImageGenerator';
@@ -17,7 +19,13 @@ import type {
   ImportPlacement,
 } from './delegates/FlowScreenshotsCubitDelegate';
 import type { FlowStepsCubitDelegate } from './delegates/FlowStepsCubitDelegate';
-import type { GetFlowByIdUsecase, SaveFlowUsecase, UserRepository } from './dependencies';
+import type {
+  FlowDraft,
+  GetFlowByIdUsecase,
+  SaveFlowUsecase,
+  UserRepository,
+} from './dependencies';
+import { FlowDraftRepository } from '@kivora/repository';
 import { devLog } from '#core/devLog';
 import type { DrawingLayerImage } from './drawing/DrawingHelper';
 import { homeRefreshNeeded } from '#core/homeRefreshNeeded';
@@ -32,6 +40,12 @@ export interface EditFlowCubitInputs {
   startMode: EditFlowStartMode;
   saveFlowUsecase: Pick<SaveFlowUsecase, 'call'>;
   userRepository: Pick<UserRepository, 'currentUser' | 'userStream'>;
+  /** Where the work is kept on the device as it is made; without one nothing is kept. */
+  draftStore?: DraftStore | null;
+  /** The bytes of a stored picture, for a copy that must hold pictures of its own. */
+  downloadPicture?: (url: string) => Promise<Uint8Array>;
+  /** How long after the last change the work is kept. */
+  keepDelayMs?: number;
 }
 
 /**
@@ -51,6 +65,16 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   private userSubscription: StreamSubscription | null = null;
   private picking = false;
   private readonly history = new EditHistory<EditContent>();
+  private readonly draftStore: DraftStore | null;
+  private readonly downloadPicture: ((url: string) => Promise<Uint8Array>) | undefined;
+  private keeper: DraftKeeper | null = null;
+  /** Changes are kept on the device (not before the author answered about kept work). */
+  private keeping = false;
+  /** The content last handed to the keeper, or the content opened. */
+  private keptContent: EditContent | null = null;
+  /** When the stored flow was last edited as it was opened (ms); null for a new flow. */
+  private baseEditedAt: number | null = null;
+  private readonly keepDelayMs: number | undefined;
 
   constructor(inputs: EditFlowCubitInputs) {
     super(EditFlowState.initial());
@@ -62,6 +86,9 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     this.getFlowById = inputs.getFlowByIdUsecase;
     this.saveFlow = inputs.saveFlowUsecase;
     this.userRepository = inputs.userRepository;
+    this.draftStore = inputs.draftStore ?? null;
+    this.downloadPicture = inputs.downloadPicture;
+    this.keepDelayMs = inputs.keepDelayMs;
     if (inputs.startMode instanceof StartEditWithId) {
       void this._startEditExistingFlow(inputs.startMode.flowId);
     } else {
@@ -72,28 +99,134 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   // Start
 
   private async _startEditNewFlow(): Promise<void> {
+    let state: EditFlowState;
     try {
       const user = await this.userRepository.currentUser;
-      this.emit(EditFlowState.newFlow(user));
+      state = EditFlowState.newFlow(user);
     } catch (error) {
       // Without knowing who is signed in the editor cannot apply the right plan.
       devLog('Error while reading the current user, error: ', error);
       this.emit(this.state.copyWith({ editingStatus: EditingState.initialError }));
       return;
     }
-    this._subscribeToUser();
+    const kept = await this._keptWork(FlowDraftRepository.newFlowKey(state.author.id), null);
+    this._opened(state, kept && { draft: kept, asCopy: false });
   }
 
   private async _startEditExistingFlow(flowId: string): Promise<void> {
+    let state: EditFlowState;
+    let editedAt: number;
     try {
       const flow = await this.getFlowById.call(flowId);
-      this.emit(EditFlowState.fromFlow(flow));
+      state = EditFlowState.fromFlow(flow);
+      editedAt = flow.timestamp.editedAt.getTime();
     } catch (error) {
       devLog('Error while loading flow, error: ', error);
       this.emit(this.state.copyWith({ editingStatus: EditingState.initialError }));
       return;
     }
+    const kept = await this._keptWork(FlowDraftRepository.flowKey(flowId), editedAt);
+    // Kept work from before the flow was changed elsewhere never replaces the newer flow.
+    const asCopy = kept !== null && (kept.baseEditedAt === null || editedAt > kept.baseEditedAt);
+    this._opened(state, kept && { draft: kept, asCopy });
+  }
+
+  /** The work kept under `key`, if any; a draft that cannot be read is left where it is. */
+  private async _keptWork(key: string, baseEditedAt: number | null): Promise<FlowDraft | null> {
+    this.baseEditedAt = baseEditedAt;
+    if (!this.draftStore) return null;
+    this.keeper = new DraftKeeper(this.draftStore, key, this.keepDelayMs);
+    try {
+      return await this.keeper.read();
+    } catch (error) {
+      devLog('Error while reading the work kept on this device, error: ', error);
+      return null;
+    }
+  }
+
+  private _opened(state: EditFlowState, kept: { draft: FlowDraft; asCopy: boolean } | null): void {
+    this.keptContent = state.content;
+    this.keeping = kept === null;
+    this.emit(kept ? state.copyWith({ keptWork: kept }) : state);
     this._subscribeToUser();
+  }
+
+  // Work kept on the device
+
+  /**
+   * Takes up the kept work. Kept for a flow changed elsewhere since, it becomes a new flow (with
+   * pictures of its own) and the changed flow stays as it is.
+   */
+  async continueKeptWork(): Promise<void> {
+    const kept = this.state.keptWork;
+    if (!kept) return;
+    const { draft, asCopy } = kept;
+    let steps = draft.steps;
+    if (asCopy && this.downloadPicture) steps = await ownPictures(steps, this.downloadPicture);
+    if (this.isClosed || this.state.keptWork !== kept) return;
+    const pages = composeEditSteps(steps);
+    this.history.clear();
+    if (asCopy && this.keeper) {
+      void this.keeper.clear();
+      this.keeper.moveTo(FlowDraftRepository.newFlowKey(this.state.author.id));
+      this.baseEditedAt = null;
+    }
+    this.keeping = true;
+    this.emit(
+      this.state.copyWith({
+        title: draft.title,
+        targetApp: draft.targetApp,
+        steps: pages,
+        currentStepIndex: Math.max(0, Math.min(draft.currentStepIndex, pages.length - 1)),
+        editFocusState: new StepsListState(),
+        ...(asCopy ? { id: '', flowStatus: FlowStatus.draft } : { flowStatus: draft.flowStatus }),
+        isFlowEdited: true,
+        keptWork: null,
+        canUndo: false,
+        canRedo: false,
+      }),
+    );
+  }
+
+  /** Drops the kept work; the editor goes on with the flow as it was opened. */
+  discardKeptWork(): void {
+    if (!this.state.keptWork) return;
+    void this.keeper?.clear();
+    this.keeping = true;
+    this.emit(this.state.copyWith({ keptWork: null }));
+  }
+
+  /** Writes the latest change now: the page is being hidden and may not come back. */
+  keepNow(): Promise<void> {
+    return this.keeper?.flush() ?? Promise.resolve();
+  }
+
+  override emit(state: EditFlowState): void {
+    super.emit(state);
+    if (!this.keeping || !this.keeper || this.isClosed) return;
+    const content = this.state.content;
+    if (this.keptContent && sameContent(this.keptContent, content)) return;
+    this.keptContent = content;
+    this.keeper.schedule(() => this._draftOf(this.state));
+  }
+
+  private _draftOf(state: EditFlowState): FlowDraft {
+    return {
+      flowId: state.id,
+      flowStatus: state.flowStatus,
+      title: state.title,
+      targetApp: state.targetApp,
+      steps: screenshotStepsOf(state.steps),
+      currentStepIndex: state.currentStepIndex,
+      baseEditedAt: this.baseEditedAt,
+      savedAt: Date.now(),
+    };
+  }
+
+  /** The flow is stored: what the device kept of it is no longer needed. */
+  private _stored(): void {
+    this.keeping = false;
+    void this.keeper?.clear();
   }
 
   private _subscribeToUser(): void {
@@ -337,6 +470,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
       const flow = this.state.toFlow(FlowStatus.draft, screenshotSteps, preview);
       const saved = await this.saveFlow.call(flow);
       homeRefreshNeeded.set();
+      this._stored();
       this.emit(
         this.state.copyWith({
           flowStatus: FlowStatus.draft,
@@ -372,6 +506,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
       const flow = this.state.toFlow(FlowStatus.public, screenshotSteps, preview);
       const saved = await this.saveFlow.call(flow);
       homeRefreshNeeded.set();
+      this._stored();
       this.emit(
         this.state.copyWith({
           id: saved.id,
@@ -394,6 +529,8 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   }
 
   override close(): void {
+    // Leaving without saving keeps the work for the next visit.
+    void this.keeper?.flush();
     this.userSubscription?.cancel();
     this.userSubscription = null;
     super.close();

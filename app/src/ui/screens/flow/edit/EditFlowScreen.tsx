@@ -29,6 +29,7 @@ import { useSharedScreenshots } from './useSharedScreenshots';
 import { ScreenshotDropArea, useScreenshotPasteAndDrop } from './ScreenshotPasteAndDrop';
 import { showExitFlowEditingDialog } from './dialogs/ExitFlowEditingDialog';
 import { showIssuesWithScreenshotsDialog } from './dialogs/IssuesWithScreenshotsDialog';
+import { showKeptWorkDialog } from './dialogs/KeptWorkDialog';
 import { showMaxStepsLimitDialog } from './dialogs/MaxStepsLimitDialog';
 import { FlowPublishedWidget } from './pages/FlowPublishedWidget';
 
@@ -128,6 +129,36 @@ export function EditFlowScreenWidget({ shareId = null }: { shareId?: string | nu
     window.addEventListener('beforeunload', onBeforeUnload);
     return () => window.removeEventListener('beforeunload', onBeforeUnload);
   }, [unsaved]);
+
+  // Work kept from an earlier visit: continue or discard it.
+  const keptWork = state.keptWork;
+  useEffect(() => {
+    if (!keptWork) return;
+    const handle = showKeptWorkDialog({
+      asCopy: keptWork.asCopy,
+      savedAt: keptWork.draft.savedAt,
+      onContinue: () => void cubit.continueKeptWork(),
+      onDiscard: () => cubit.discardKeptWork(),
+    });
+    return () => void handle.close();
+  }, [cubit, keptWork]);
+
+  // A phone may discard a hidden tab: the latest change is written at once.
+  useEffect(() => {
+    const keep = () => void cubit.keepNow();
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') keep();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', keep);
+    // Before the browser's question, so the write has begun whatever the answer.
+    window.addEventListener('beforeunload', keep);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', keep);
+      window.removeEventListener('beforeunload', keep);
+    };
+  }, [cubit]);
 
   useCubitListener(cubit, (next, previous) => {
     if (next.editingEvent === previous.editingEvent) return;

@@ -7,6 +7,7 @@ import {
   TargetApp,
 } from '@kivora/entity';
 import type { FlowPreviewBytesImage, ScreenshotStep, UserEntity } from '@kivora/entity';
+import type { FlowDraft } from './dependencies';
 import { EditFocusState } from './EditFocusState';
 import type { EditFlowStep } from './EditFlowStep';
 import { EditScreenshotStep, EditTitleStep, composeEditSteps } from './EditFlowStep';
@@ -33,6 +34,14 @@ export interface EditFlowStateProps {
   /** An edit can be taken back, or one taken back can be made again. */
   readonly canUndo: boolean;
   readonly canRedo: boolean;
+  /** Work kept on this device from an earlier visit, until the author continues or discards it. */
+  readonly keptWork?: KeptWork | null;
+}
+
+/** Work kept on the device, offered when the editor opens; `asCopy` when the flow changed since. */
+export interface KeptWork {
+  readonly draft: FlowDraft;
+  readonly asCopy: boolean;
 }
 
 /** The part of the editor's state that edits change: an entry of the undo history. */
@@ -64,6 +73,7 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
   readonly pendingWork: EditPendingWork;
   readonly canUndo: boolean;
   readonly canRedo: boolean;
+  readonly keptWork: KeptWork | null;
 
   constructor(props: EditFlowStateProps) {
     super();
@@ -81,6 +91,7 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
     this.pendingWork = props.pendingWork;
     this.canUndo = props.canUndo;
     this.canRedo = props.canRedo;
+    this.keptWork = props.keptWork ?? null;
   }
 
   /** The controller's first value, while the start data is read. */
@@ -182,7 +193,7 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
     };
   }
 
-  /** Omitted fields keep their value; no field can be cleared. */
+  /** Omitted fields keep their value; only `keptWork` can be cleared. */
   copyWith(changes: Partial<EditFlowStateProps>): EditFlowState {
     return new EditFlowState({
       author: changes.author ?? this.author,
@@ -199,6 +210,8 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
       pendingWork: changes.pendingWork ?? this.pendingWork,
       canUndo: changes.canUndo ?? this.canUndo,
       canRedo: changes.canRedo ?? this.canRedo,
+      // The one field that can be cleared: null ends the offer.
+      keptWork: 'keptWork' in changes ? changes.keptWork : this.keptWork,
     });
   }
 
@@ -227,6 +240,7 @@ export class EditFlowState extends Equatable implements EditFlowStateProps {
       this.pendingWork,
       this.canUndo,
       this.canRedo,
+      this.keptWork,
     ];
   }
 }

@@ -1,2 +1,8 @@
-export type { ElementsRepository, FlowStepRepository, UserRepository } from '@kivora/repository';
+export type {
+  ElementsRepository,
+  FlowDraft,
+  FlowDraftRepository,
+  FlowStepRepository,
+  UserRepository,
+} from '@kivora/repository';
 export type { GetFlowByIdUsecase, SaveFlowUsecase } from '@kivora/usecase';

@@ -1,4 +1,9 @@
-import { ElementsRepository, FlowStepRepository, UserRepository } from '@kivora/repository';
+import {
+  ElementsRepository,
+  FlowDraftRepository,
+  FlowStepRepository,
+  UserRepository,
+} from '@kivora/repository';
 import { GetFlowByIdUsecase, SaveFlowUsecase } from '@kivora/usecase';
 import { DI } from '#di/DI';
 import { FileInputImagePicker } from '#platform/image';
@@ -27,6 +32,14 @@ export function newEditFlowCubit(startMode: EditFlowStartMode | null | undefined
     getFlowByIdUsecase: DI.get(GetFlowByIdUsecase),
     saveFlowUsecase: DI.get(SaveFlowUsecase),
     userRepository: DI.get(UserRepository),
+    draftStore: typeof indexedDB === 'undefined' ? null : DI.get(FlowDraftRepository),
+    downloadPicture,
     startMode: startMode ?? new StartEditNewFlow(),
   });
+}
+
+async function downloadPicture(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
+  return new Uint8Array(await response.arrayBuffer());
 }
