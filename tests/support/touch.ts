@@ -48,6 +48,19 @@ export class Finger {
     await this.touch('touchEnd');
   }
 
+  /** Presses, moves in `steps` even moves sent one after the other without waiting, and lifts. */
+  async flick(from: Point, to: Point, steps = 2): Promise<void> {
+    await this.touch('touchStart', from);
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      await this.touch('touchMove', {
+        x: from.x + (to.x - from.x) * t,
+        y: from.y + (to.y - from.y) * t,
+      });
+    }
+    await this.touch('touchEnd');
+  }
+
   /** A stroke through the points, one move per animation frame. */
   async stroke(points: readonly Point[]): Promise<void> {
     const [first, ...rest] = points;

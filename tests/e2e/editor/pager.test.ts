@@ -65,6 +65,38 @@ describe('turning the editor pages', () => {
     await context.close();
   });
 
+  it('a quick flick turns at most one page', async () => {
+    const { context, page } = await newPhonePage(e2e.browser);
+    await flowWithThreeSteps(page);
+    const finger = await Finger.on(page);
+    const pager = editor(page).getByTestId('edit-step-pager');
+    const box = await rectOf(pager);
+    const y = box.y + box.height / 2;
+    /** The page in view once the scroll has come to rest on one. */
+    const restingPage = async () => {
+      const place = () => pager.evaluate((node) => node.scrollLeft / node.clientWidth);
+      let last = await place();
+      for (;;) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const now = await place();
+        if (now === last && Number.isInteger(now)) return now;
+        last = now;
+      }
+    };
+    const landed: [number, number][] = [];
+    for (let flick = 0; flick < 8; flick++) {
+      const from = await restingPage();
+      // Towards the middle pages, so that there is a page beyond the next one.
+      const left = from <= 2;
+      const [start, end] = left ? [box.width - 10, 20] : [20, box.width - 10];
+      // The whole way in one move: the fastest flick there is.
+      await finger.flick({ x: box.x + start, y }, { x: box.x + end, y }, 1);
+      landed.push([from, await restingPage()]);
+    }
+    expect(landed.filter(([from, to]) => Math.abs(to - from) > 1)).toEqual([]);
+    await context.close();
+  });
+
   it('a tile shows its page at once, and a mouse drag turns pages on a computer', async () => {
     const context = await e2e.browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();

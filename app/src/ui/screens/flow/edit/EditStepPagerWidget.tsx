@@ -11,6 +11,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useRenderCount } from '#core/perf/renderCount';
+import { keepTouchDragsOnPage } from '#ui/common/touchDrags';
 import type { ScreenshotStep } from '@kivora/entity';
 import type { EditFlowState } from './EditFlowState';
 import { EditFlowCubitContext } from './EditFlowCubitContext';
@@ -28,8 +29,12 @@ import { textTheme } from '../../../theme/textTheme';
 // Pages further than this from the one shown are empty boxes: a screenshot page holds several
 // canvases of the screen's size, too much memory for a long flow.
 const PAGES_KEPT_AROUND = 1;
-// A mouse drag of this share of the width turns the page.
+// A drag of this share of the width turns the page.
 const MOUSE_TURN_SHARE = 0.2;
+// A finger's flick this fast (display pixels a millisecond) turns it from a shorter drag.
+const FLICK_SPEED = 0.4;
+// A finger travels this far, mostly sideways, before the pages follow it.
+const TOUCH_SLOP = 8;
 
 // The focus belongs to the current step: its neighbours, laid out beside it, show nothing
 // selected and no drawing surface of their own.
@@ -183,47 +188,88 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
     };
   }, [settle]);
 
-  // With a mouse the pages are dragged like on a touch screen.
-  const mouseDrag = useRef<{ id: number; x: number; left: number } | null>(null);
+  // The pages follow the finger or the mouse and turn by one at most, however fast the flick
+  // (the browser's own swipe with scroll snapping ran past a page now and then).
+  const drag = useRef<{
+    id: number;
+    touch: boolean;
+    x: number;
+    y: number;
+    left: number;
+    moving: boolean;
+    /** The last two samples, for the speed at the lift. */
+    samples: { x: number; t: number }[];
+  } | null>(null);
   const onPointerDown = (event: React.PointerEvent<HTMLDivElement>) => {
-    if (event.pointerType !== 'mouse' || event.button !== 0 || !swipeable) return;
+    const touch = event.pointerType !== 'mouse';
+    if ((!touch && event.button !== 0) || !swipeable || drag.current) return;
     const target = event.target as Element;
-    if (
-      target.closest(
-        'button, a, input, textarea, [role="slider"], [data-no-page-drag], [data-testid^="frame-"]',
-      )
-    )
-      return;
+    const own = touch
+      ? 'input, textarea, [role="slider"], [data-no-page-drag], [data-testid^="frame-"]'
+      : 'button, a, input, textarea, [role="slider"], [data-no-page-drag], [data-testid^="frame-"]';
+    if (target.closest(own)) return;
     const scroller = scrollerRef.current;
     if (!scroller) return;
-    mouseDrag.current = { id: event.pointerId, x: event.clientX, left: scroller.scrollLeft };
+    drag.current = {
+      id: event.pointerId,
+      touch,
+      x: event.clientX,
+      y: event.clientY,
+      left: scroller.scrollLeft,
+      moving: false,
+      samples: [{ x: event.clientX, t: event.timeStamp }],
+    };
   };
   const onPointerMove = (event: React.PointerEvent<HTMLDivElement>) => {
-    const drag = mouseDrag.current;
+    const current = drag.current;
     const scroller = scrollerRef.current;
-    if (!drag || drag.id !== event.pointerId || !scroller) return;
-    const dx = event.clientX - drag.x;
-    if (Math.abs(dx) < 4 && scroller.style.scrollSnapType !== 'none') return;
-    if (scroller.style.scrollSnapType !== 'none') {
+    if (!current || current.id !== event.pointerId || !scroller) return;
+    const dx = event.clientX - current.x;
+    if (!current.moving) {
+      const dy = event.clientY - current.y;
+      const slop = current.touch ? TOUCH_SLOP : 4;
+      if (Math.hypot(dx, dy) < slop) return;
+      // Mostly up or down: the page's own scrolling, not a turn.
+      if (current.touch && Math.abs(dy) > Math.abs(dx)) {
+        drag.current = null;
+        return;
+      }
+      current.moving = true;
       scroller.style.scrollSnapType = 'none';
-      scroller.setPointerCapture(event.pointerId);
+      try {
+        scroller.setPointerCapture(event.pointerId);
+      } catch {
+        // Already lifted: its up follows.
+      }
     }
-    scroller.scrollLeft = drag.left - dx;
+    current.samples = [current.samples.at(-1)!, { x: event.clientX, t: event.timeStamp }];
+    scroller.scrollLeft = current.left - dx;
   };
   const onPointerUp = (event: React.PointerEvent<HTMLDivElement>) => {
-    const drag = mouseDrag.current;
+    const current = drag.current;
     const scroller = scrollerRef.current;
-    mouseDrag.current = null;
-    if (!drag || !scroller || scroller.style.scrollSnapType !== 'none') return;
+    if (!current || current.id !== event.pointerId) return;
+    drag.current = null;
+    if (!scroller || !current.moving) return;
     const width = scroller.clientWidth || 1;
-    const from = Math.round(drag.left / width);
-    const moved = (drag.left - scroller.scrollLeft) / width;
-    const turn = Math.abs(moved) >= MOUSE_TURN_SHARE ? (moved > 0 ? -1 : 1) : 0;
+    const from = Math.round(current.left / width);
+    const moved = (current.left - scroller.scrollLeft) / width;
+    const [a, b] = current.samples;
+    const speed = a && b && b.t > a.t ? (b.x - a.x) / (b.t - a.t) : 0;
+    const flicked = current.touch && Math.abs(speed) >= FLICK_SPEED && speed * moved > 0;
+    const turn = Math.abs(moved) >= MOUSE_TURN_SHARE || flicked ? (moved > 0 ? -1 : 1) : 0;
     const to = Math.max(0, Math.min(pageCount - 1, from + turn));
     scroller.style.scrollSnapType = '';
     if (event.type === 'pointercancel') jumpTo(from);
     else scroller.scrollTo({ left: to * width, behavior: 'smooth' });
   };
+  // The finger's sideways moves are the pages' alone: no scroll of the page beneath, and no
+  // fling for the browser to stop with the next tap.
+  useEffect(() => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    return keepTouchDragsOnPage(scroller, () => drag.current?.moving === true);
+  }, []);
 
   const onTextEditingChanged = useCallback((editing: boolean) => setTextEditing(editing), []);
   // The bars follow a selection a moment later, in a render that yields to the frames: a drag
@@ -249,6 +295,8 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
             minHeight: 0,
             display: 'flex',
             overflowX: swipeable ? 'auto' : 'hidden',
+            // Sideways the pages follow the finger by the handlers above.
+            touchAction: 'pan-y',
             overflowY: 'hidden',
             scrollSnapType: 'x mandatory',
             overscrollBehaviorX: 'contain',
