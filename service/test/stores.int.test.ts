@@ -354,6 +354,52 @@ function storesOn(kind: BackendKind) {
       expect(answer).toBe(outcome);
     });
 
+    it('removes the files a guest grant left once it is over, all of them unless a published flow refers to them', async () => {
+      const stored = async (flowId: string, name: string) =>
+        files.put(
+          parseFilePath(`flows-guest/2026/12/${flowId}/${name}`),
+          imageBytes.webp,
+          'image/webp',
+        );
+      await claims.claim({ flow_id: 'Never01', owner_id: '', kind: 'guest', grant_hash: 'h1' });
+      const claim = await claims.claim({
+        flow_id: 'Shown01',
+        owner_id: '',
+        kind: 'guest',
+        grant_hash: 'h2',
+      });
+      const never = [
+        await stored('Never01', '00-screenshot.webp'),
+        await stored('Never01', '00-drawing.webp'),
+      ];
+      const used = await stored('Shown01', '00-screenshot.webp');
+      const unused = await stored('Shown01', '01-screenshot.webp');
+      await documents.put('flows', 'Shown01', {
+        authorId: '',
+        status: 'public',
+        steps: [{ image: { url: `http://kivora.test/files/${used.token}/00-screenshot.webp` } }],
+      });
+      const expiry = new GuestFlowExpiry(documents, files, claims, 30);
+      const createdAt = Date.parse(claim.created_at);
+      const present = async (record: { path: string; blobKey: string }) =>
+        (await files.get(record.path)) !== null || (await blobs.open(record.blobKey)) !== null;
+
+      // While the grant lasts, nothing goes.
+      await expiry.sweep(createdAt + guestGrantLifetimeMs - 60_000);
+      for (const record of [...never, used, unused]) expect(await present(record)).toBe(true);
+
+      await expiry.sweep(createdAt + guestGrantLifetimeMs + 60_000);
+      // Gone from the files table and from the blob store (the disk or the bucket).
+      for (const record of [...never, unused]) {
+        expect(await files.get(record.path), record.path).toBeNull();
+        expect(await blobs.open(record.blobKey), record.path).toBeNull();
+      }
+      expect(await present(used)).toBe(true);
+      expect((await claims.get('Never01'))?.kind).toBe('expired');
+      expect((await claims.get('Shown01'))?.kind).toBe('guest');
+      await documents.delete('flows', 'Shown01');
+    });
+
     // Far in the past, so that no other flow of the shared store is old enough to go.
     const published = Date.UTC(2001, 0, 1);
     it.each([

@@ -89,4 +89,35 @@ describe('upload limits', () => {
         .status,
     ).toBe(200);
   });
+
+  it('lets a guest grant hold at most the files a guest flow can use', async () => {
+    service = await startService();
+    const guest = new TestClient(service.baseUrl);
+    const grant = await guest.post('/api/v1/guest-grants', { flowId: 'Guest01' });
+    guest.guestGrant = (await json<{ grant: string }>(grant)).grant;
+    const put = (name: string) =>
+      guest.upload(`flows-guest/2026/12/Guest01/${name}`, imageBytes.webp, 'image/webp');
+    const names = [
+      ...Array.from({ length: 5 }, (_, step) => `0${step}-screenshot.webp`),
+      ...Array.from({ length: 5 }, (_, step) => `0${step}-drawing.webp`),
+      'preview_800x420.webp',
+    ];
+    const statuses = [];
+    for (const name of names) statuses.push((await put(name)).status);
+    expect(statuses).toEqual(names.map(() => 200));
+    const over = await put('05-screenshot.webp');
+    expect(over.status).toBe(403);
+    expect((await json<{ error: { message: string } }>(over)).error.message).toMatch(/at most 11/);
+    // Replacing one of its files takes no more room; another month's folder is the same flow.
+    expect((await put('00-screenshot.webp')).status).toBe(200);
+    expect(
+      (
+        await guest.upload(
+          'flows-guest/2027/1/Guest01/06-screenshot.webp',
+          imageBytes.webp,
+          'image/webp',
+        )
+      ).status,
+    ).toBe(403);
+  });
 });

@@ -79,6 +79,19 @@ export class ClaimStore {
     await this.db.deleteFrom('flow_claims').where('flow_id', '=', flowId).execute();
   }
 
+  /** Guest grants handed out before `cutoff`, oldest first: their upload time is over. */
+  async guestClaimsBefore(cutoff: string, limit: number, after = ''): Promise<FlowClaim[]> {
+    return this.db
+      .selectFrom('flow_claims')
+      .select(['flow_id', 'owner_id', 'kind', 'grant_hash', 'created_at'])
+      .where('kind', '=', 'guest')
+      .where('created_at', '<', cutoff)
+      .where('flow_id', '>', after)
+      .orderBy('flow_id')
+      .limit(limit)
+      .execute();
+  }
+
   async exampleIds(): Promise<Set<string>> {
     const rows = await this.db
       .selectFrom('flow_claims')

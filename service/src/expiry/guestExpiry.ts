@@ -1,4 +1,5 @@
 import type { ClaimStore } from '../access/claimStore';
+import { guestGrantLifetimeMs } from '../access/policy';
 import type { DocumentStore } from '../documents/documentStore';
 import type { FileStore } from '../files/fileStore';
 
@@ -18,7 +19,36 @@ export class GuestFlowExpiry {
     private readonly days: number,
   ) {}
 
+  /**
+   * Once a guest's grant is over nothing more can be uploaded with it: the files of its guest
+   * folders that its published flow does not refer to (all of them, for a flow never
+   * published) are removed, and a never-published id is kept taken as expired.
+   * Returns the ids whose files were looked at.
+   */
+  async sweepEndedGrants(now = Date.now()): Promise<string[]> {
+    const cutoff = new Date(now - guestGrantLifetimeMs).toISOString();
+    const swept: string[] = [];
+    let after = '';
+    for (;;) {
+      const batch = await this.claims.guestClaimsBefore(cutoff, 200, after);
+      if (batch.length === 0) return swept;
+      for (const claim of batch) {
+        after = claim.flow_id;
+        const flow = await this.documents.get('flows', claim.flow_id);
+        const refers = flow ? `${flow.data}\n${flow.readerData ?? ''}` : '';
+        for (const folder of await this.files.guestFolders(claim.flow_id)) {
+          for (const file of await this.files.listAll(folder)) {
+            if (!refers.includes(`/files/${file.token}/`)) await this.files.delete(file.path);
+          }
+        }
+        if (!flow) await this.claims.markExpired(claim.flow_id);
+        swept.push(claim.flow_id);
+      }
+    }
+  }
+
   async sweep(now = Date.now()): Promise<string[]> {
+    await this.sweepEndedGrants(now);
     if (this.days <= 0) return [];
     const cutoff = new Date(now - this.days * dayMs).toISOString();
     const examples = await this.claims.exampleIds();

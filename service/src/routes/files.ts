@@ -58,6 +58,7 @@ export function registerFileRoutes(app: FastifyInstance, context: ServiceContext
       const requester = requesterOf(context, request);
       await context.policy.checkFileWrite(path, requester);
       const user = await requester.user();
+      if (path.kind === 'guestFlow') await checkGuestFileRoom(context, path.flowId, path.path);
       if (user) {
         const used = await context.files.bytesOfAccount(user.id, path.path);
         if (used + bytes.length > limits.accountQuotaBytes) {
@@ -174,6 +175,27 @@ export function registerFileRoutes(app: FastifyInstance, context: ServiceContext
   answerFirst(app.server, (request, response) =>
     open ? answerFromMemory(context.files, request, response) : false,
   );
+}
+
+/**
+ * What one guest flow can use: the guest plan's screenshots, a drawing on each, and a preview.
+ * The service's own renditions (names beginning with "~") are not the guest's uploads.
+ */
+export const guestFlowMaxFiles = 5 * 2 + 1;
+
+async function checkGuestFileRoom(context: ServiceContext, flowId: string, path: string) {
+  let held = 0;
+  for (const folder of await context.files.guestFolders(flowId)) {
+    for (const file of await context.files.listAll(folder)) {
+      if (!file.name.startsWith('~') && file.path !== path) held++;
+    }
+  }
+  if (held >= guestFlowMaxFiles) {
+    throw new HttpError(
+      'forbidden',
+      `A guest flow holds at most ${guestFlowMaxFiles} files (its screenshots, their drawings and a preview); delete one first`,
+    );
+  }
 }
 
 const mebibytes = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(1)} MiB`;
