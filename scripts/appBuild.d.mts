@@ -1,2 +1,3 @@
 export declare const appSources: readonly string[];
 export declare function buildReason(root: string): string | undefined;
+export declare function newestUnder(path: string): number;

@@ -20,7 +20,7 @@ export const appSources = [
 ];
 
 /** The newest modification time (ms) of the files under `path`; 0 when there is nothing. */
-function newestUnder(path) {
+export function newestUnder(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;

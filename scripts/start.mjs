@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildReason } from './appBuild.mjs';
+import { buildService, serviceBuildReason, serviceEntry } from './serviceBuild.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -22,8 +23,14 @@ if (!process.env.APP_DIR) {
   }
 }
 
+const serviceReason = serviceBuildReason(root);
+if (serviceReason !== undefined) {
+  console.log(`Building the service: ${serviceReason}`);
+  await buildService(root);
+}
+
 // Node itself runs the service (no npm or shell in between), so a signal reaches it directly.
-const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+const child = spawn(process.execPath, ['--enable-source-maps', resolve(root, serviceEntry)], {
   cwd: resolve(root, 'service'),
   env,
   stdio: 'inherit',

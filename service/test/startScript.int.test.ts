@@ -5,6 +5,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { appSources, buildReason } from '../../scripts/appBuild.mjs';
+import {
+  buildService,
+  serviceBuildReason,
+  serviceEntry,
+  serviceSources,
+} from '../../scripts/serviceBuild.mjs';
 import { TestClient } from './support/client';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -177,4 +183,80 @@ describe('the app build npm start asks for', () => {
     if (reason === undefined) expect(said).toBeUndefined();
     else expect(said).toMatch(reason);
   });
+});
+
+describe('the service build npm start asks for', () => {
+  /** A repository whose service sources are an hour old, with a build of `builtAgo` ms ago. */
+  function fakeRepository(builtAgo: number | undefined): string {
+    const repo = mkdtempSync(join(work, 'service-repo-'));
+    const hourAgo = (Date.now() - 3600_000) / 1000;
+    for (const source of serviceSources) {
+      const file = source.includes('.') ? join(repo, source) : join(repo, source, 'index.ts');
+      mkdirSync(resolve(file, '..'), { recursive: true });
+      writeFileSync(file, '');
+      utimesSync(file, hourAgo, hourAgo);
+      utimesSync(resolve(file, '..'), hourAgo, hourAgo);
+    }
+    if (builtAgo !== undefined) {
+      const built = join(repo, serviceEntry);
+      mkdirSync(resolve(built, '..'), { recursive: true });
+      writeFileSync(built, '');
+      const at = (Date.now() - builtAgo) / 1000;
+      utimesSync(built, at, at);
+    }
+    return repo;
+  }
+
+  it.each<[string, number | undefined, string | undefined, RegExp | undefined]>([
+    ['no build', undefined, undefined, /no build/],
+    ['a build newer than every source', 60_000, undefined, undefined],
+    [
+      'a source of the service changed after the build',
+      60_000,
+      'service/src/routes/x.ts',
+      /service\/src/,
+    ],
+    ['the contract it bundles changed', 60_000, 'packages/contract/src/x.ts', /contract/],
+    ['its dependencies changed', 60_000, 'service/package.json', /package\.json/],
+  ])('%s', (_name, builtAgo, touched, reason) => {
+    const repo = fakeRepository(builtAgo);
+    if (touched) {
+      mkdirSync(resolve(repo, touched, '..'), { recursive: true });
+      writeFileSync(join(repo, touched), 'changed');
+    }
+    const said = serviceBuildReason(repo);
+    if (reason === undefined) expect(said).toBeUndefined();
+    else expect(said).toMatch(reason);
+  });
+
+  it('runs the built service, which seeds the examples from its own build', async () => {
+    const built = await buildService(root);
+    expect(built).toBe(join(root, serviceEntry));
+    const dataDir = mkdtempSync(join(work, 'built-'));
+    const child = spawn(process.execPath, [built], {
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.add(child);
+    let output = '';
+    const baseUrl = await new Promise<string>((done, fail) => {
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /listening on (http:\/\/\S+)/.exec(output);
+        if (match) done(match[1]!);
+      };
+      child.stdout!.on('data', read);
+      child.stderr!.on('data', read);
+      child.once('exit', (code) => fail(new Error(`built service ended (${code}): ${output}`)));
+    });
+    // The examples are stored after the service listens: wait for the first, bounded.
+    const until = Date.now() + 60_000;
+    let exists = false;
+    while (!exists && Date.now() < until) {
+      const answer = await fetch(`${baseUrl}/api/v1/docs/flows/OYnOVBC`);
+      exists = answer.ok && ((await answer.json()) as { exists: boolean }).exists;
+      if (!exists) await new Promise((resolveWait) => setTimeout(resolveWait, 200));
+    }
+    expect(exists, output).toBe(true);
+  }, 120_000);
 });

@@ -27,7 +27,10 @@ export interface SeedStores {
 
 /** Stores every example flow whose document is absent; does nothing until the examples exist. */
 export async function seedExampleFlows(stores: SeedStores, folder = import.meta.dirname) {
-  const candidates = ['exampleFlows.ts', 'exampleFlows.js'].map((name) => join(folder, name));
+  // Beside the source under a TypeScript runner, or the built service's own entry.
+  const candidates = ['exampleFlows.ts', 'exampleFlows.js', 'exampleFlows.mjs'].map((name) =>
+    join(folder, name),
+  );
   const file = candidates.find((candidate) => existsSync(candidate));
   if (!file) return [];
   const examples = (await import(pathToFileURL(file).href)) as ExampleFlows;

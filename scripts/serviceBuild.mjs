@@ -1,0 +1,66 @@
+// The service as plain JavaScript: built once when its sources change, so a start loads modules
+// instead of transpiling every file again.
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { newestUnder } from './appBuild.mjs';
+
+/** What the service build reads, relative to the repository. */
+export const serviceSources = [
+  'service/src',
+  'service/package.json',
+  'packages/contract/src',
+  'packages/contract/package.json',
+  'scripts/serviceBuild.mjs',
+];
+
+/** The built entry point that `npm start` runs. */
+export const serviceEntry = 'service/dist/main.mjs';
+
+/** The build's reason to run, or undefined when the built service is newer than its sources. */
+export function serviceBuildReason(root) {
+  const built = resolve(root, serviceEntry);
+  if (!existsSync(built)) return 'no build of the service yet';
+  const builtAt = statSync(built).mtimeMs;
+  const changed = serviceSources.find((source) => newestUnder(resolve(root, source)) > builtAt);
+  return changed === undefined ? undefined : `${changed} changed since the last build`;
+}
+
+/**
+ * Bundles the service's own code and the workspace packages it uses (TypeScript that Node cannot
+ * load); every other package stays an import of node_modules. The example flows are an entry of
+ * their own: the seed loads them only when examples are missing.
+ */
+export async function buildService(root) {
+  const { build } = await import('esbuild');
+  const manifest = JSON.parse(readFileSync(resolve(root, 'service/package.json'), 'utf8'));
+  const external = Object.keys(manifest.dependencies).filter(
+    (name) => !name.startsWith('@kivora/'),
+  );
+  // Built beside and moved in whole, so a start running at the same time never reads half a build.
+  const target = resolve(root, 'service/dist');
+  const staging = `${target}.${process.pid}.tmp`;
+  rmSync(staging, { recursive: true, force: true });
+  mkdirSync(staging, { recursive: true });
+  await build({
+    absWorkingDir: root,
+    entryPoints: {
+      main: 'service/src/main.ts',
+      exampleFlows: 'service/src/seed/exampleFlows.ts',
+    },
+    outdir: staging,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    splitting: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    external,
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  const old = `${target}.${process.pid}.old`;
+  if (existsSync(target)) renameSync(target, old);
+  renameSync(staging, target);
+  rmSync(old, { recursive: true, force: true });
+  return join(target, 'main.mjs');
+}
