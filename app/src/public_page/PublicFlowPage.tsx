@@ -42,6 +42,8 @@ const environment: ViewerEnvironment = {
       </Typography>
     </Centered>
   ),
+  // Readers of the public page may take the flow along as a PDF or as Markdown.
+  exportAudience: () => 'reader',
   // No router here: home is the app's own address.
   expiredView: (
     <ViewFlowExpiredWidget

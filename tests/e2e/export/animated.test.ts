@@ -74,7 +74,7 @@ describe("the author exports the flow's animation from the app's viewer", () => 
       await withTempDir(async (dir) => {
         const file = join(dir, 'flow.gif');
         await download.saveAs(file);
-        const frames = (await run('identify', ['-format', '%w %h %T\n', file])).stdout
+        const frames = (await run('identify', ['-ping', '-format', '%w %h %T\n', file])).stdout
           .trim()
           .split('\n')
           .map((line) => line.split(' ').map(Number) as [number, number, number]);

@@ -213,4 +213,34 @@ describe('a published flow exported', () => {
       await context.close();
     }
   }, 90_000);
+
+  it('on a computer, from the public page header with the mouse, as a PDF', async () => {
+    const author = await registerAuthor(e2e.service.baseUrl);
+    const flowId = await publishExportFlow(author, stepsOf(2), 'Wide export');
+    const context = await e2e.browser.newContext({
+      viewport: { width: 1440, height: 900 },
+      acceptDownloads: true,
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${e2e.service.baseUrl}/flow/${flowId}`);
+      await page.getByTestId('view-flow-wide').waitFor({ timeout: 30_000 });
+      await page.getByRole('button', { name: 'Export' }).click();
+      const dialog = page.getByTestId('export-flow-dialog');
+      await expect(dialog.getByRole('button', { name: 'GIF' }).count()).resolves.toBe(0);
+      await dialog.getByRole('button', { name: 'Export PDF' }).click();
+      await dialog.getByTestId('export-done').waitFor({ timeout: 60_000 });
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        dialog.getByRole('button', { name: 'Download' }).click(),
+      ]);
+      await withTempDir(async (dir) => {
+        const file = join(dir, 'wide.pdf');
+        await download.saveAs(file);
+        expect((await run('pdfinfo', [file])).stdout).toMatch(/^Pages:\s+3$/m);
+      });
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
 });

@@ -13,17 +13,19 @@ export interface ExportButtonProps {
   title: string;
   /** The author gets every format; other readers PDF and Markdown. */
   audience: ExportAudience;
+  /** Take an equal share of its row (the sharing row) rather than its own width. */
+  fill?: boolean;
 }
 
 /** "Export" in a sharing row: opens the export dialog. */
-export function ExportButton({ flowId, title, audience }: ExportButtonProps) {
+export function ExportButton({ flowId, title, audience, fill = true }: ExportButtonProps) {
   const [open, setOpen] = useState(false);
   return (
     <>
       <Button
         variant="outlined"
         startIcon={<FileDownload />}
-        sx={{ flex: 1, p: 1 }}
+        sx={fill ? { flex: 1, p: 1 } : { p: 1, px: 2, minHeight: 48 }}
         onClick={() => setOpen(true)}
       >
         Export

@@ -322,7 +322,8 @@ export function ExportFlowDialog({ flowId, title, audience, onClose }: ExportFlo
 
   return (
     <BaseDialog title="Export this flow" onClose={onClose} data-testid="export-flow-dialog">
-      <Box sx={{ minWidth: { xs: 0, sm: 360 } }}>{body}</Box>
+      {/* One width for every phase, so the dialog does not jump as it goes from one to the next. */}
+      <Box sx={{ width: 'min(360px, calc(100vw - 64px))' }}>{body}</Box>
     </BaseDialog>
   );
 }

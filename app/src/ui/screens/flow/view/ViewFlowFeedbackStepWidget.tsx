@@ -107,8 +107,7 @@ function FeedbackSection() {
 export function ViewFlowFeedbackStepWidget({ flow }: { flow: KivoraFlow }) {
   const cubit = ViewFlowCubitContext.useCubit();
   const environment = useViewerEnvironment();
-  // Readers everywhere (the public page too) may take the flow along as a PDF or as Markdown.
-  const exportAudience = environment.exportAudience?.(flow) ?? 'reader';
+  const exportAudience = environment.exportAudience?.(flow);
   return (
     <ViewFlowPageColumn data-testid="view-flow-feedback">
       <Box sx={{ flex: 1, minHeight: 16 }} />

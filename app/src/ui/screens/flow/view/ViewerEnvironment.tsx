@@ -12,7 +12,10 @@ export interface ViewerEnvironment {
   readonly errorView: ReactNode;
   /** Shown for an expired guest flow; each host gives its own way home. */
   readonly expiredView: ReactNode;
-  /** Whether the one looking is the flow's author (every export format) or a reader. */
+  /**
+   * Whether the one looking is the flow's author (every export format) or a reader (PDF and
+   * Markdown); without it (an embedded player) nothing is exported.
+   */
   readonly exportAudience?: (flow: KivoraFlow) => 'author' | 'reader';
   /** Whether this viewer counts its reader of a published flow; absent: it never does. */
   readonly countsReaders?: (flowId: string) => boolean;

@@ -12,12 +12,15 @@ import { useColorTheme } from '#ui/theme/themeAccess';
 import { ViewFlowCubitContext } from '../ViewFlowCubitContext';
 import { ViewFlowScreenshotStepWidget } from '../ViewFlowScreenshotStepWidget';
 import { ViewFlowScreenWidget } from '../ViewFlowScreenWidget';
+import { useViewerEnvironment } from '../ViewerEnvironment';
+import { ExportButton } from '../../export/ExportButton';
 import type { ViewFlowState, WideScreenViewMode } from '../ViewFlowState';
 
 /** The wide-screen viewer: a header with the mode switch over the strip or the single pages. */
 export function ViewFlowWideScreenWidget({ state }: { state: ViewFlowState }) {
   const colors = useColorTheme();
   const avatarUrl = state.flow.author.avatarUrl;
+  const exportAudience = useViewerEnvironment().exportAudience?.(state.flow);
   return (
     <Box
       data-testid="view-flow-wide"
@@ -67,6 +70,17 @@ export function ViewFlowWideScreenWidget({ state }: { state: ViewFlowState }) {
         >
           {state.flow.title}
         </Typography>
+        {/* The wide layout has no last page with a sharing row: its export sits in the header. */}
+        {exportAudience && (
+          <Box sx={{ flex: 'none' }}>
+            <ExportButton
+              flowId={state.flow.id}
+              title={state.flow.title}
+              audience={exportAudience}
+              fill={false}
+            />
+          </Box>
+        )}
         <Box sx={{ flex: 'none' }}>
           <ViewModeSwitchWidget mode={state.viewMode} />
         </Box>
