@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { ServiceClient } from '@kivora/api';
-import { UserRepository } from '@kivora/repository';
 import { DI } from '#di/DI';
 import { AppRoute, useAppNavigator } from '#navigation/mobile';
 
@@ -86,10 +85,15 @@ export function FlowViewsLine({ flowId }: { flowId: string }) {
  * On a flow's published view: its recent views, and for a signed-in author the way to its
  * insights (a guest's flows have none).
  */
-export function FlowInsightsEntry({ flowId }: { flowId: string }) {
+export function FlowInsightsEntry({
+  flowId,
+  withInsights,
+}: {
+  flowId: string;
+  withInsights: boolean;
+}) {
   const navigator = useAppNavigator();
   const views = useFlowViews(flowId);
-  const signedIn = DI.get(UserRepository).isAuthenticated;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
       {views !== null && (
@@ -97,7 +101,7 @@ export function FlowInsightsEntry({ flowId }: { flowId: string }) {
           {viewsText(views)}
         </Typography>
       )}
-      {signedIn && (
+      {withInsights && (
         <Button
           variant="outlined"
           sx={{ minHeight: 48 }}

@@ -204,6 +204,7 @@ export function EditFlowScreenWidget({ shareId = null }: { shareId?: string | nu
         <FlowPublishedWidget
           flowId={state.id}
           title={state.title}
+          byAccount={state.author.id !== ''}
           screenshots={state.steps.flatMap((page) =>
             page instanceof EditScreenshotStep ? [page.step.screenshot] : [],
           )}

@@ -17,10 +17,13 @@ const gap = (height: number) => <Box sx={{ height, flex: 'none' }} />;
 export function FlowPublishedWidget({
   flowId,
   title,
+  byAccount = false,
   screenshots = [],
 }: {
   flowId: string;
   title: string;
+  /** Published by a signed-in author, who has insights; a guest's flows have none. */
+  byAccount?: boolean;
   /** The pixel sizes of the flow's screenshots, for its embed code. */
   screenshots?: readonly { readonly width: number; readonly height: number }[];
 }) {
@@ -72,7 +75,7 @@ export function FlowPublishedWidget({
         exportAudience="author"
       />
       {gap(16)}
-      <FlowInsightsEntry flowId={flowId} />
+      <FlowInsightsEntry flowId={flowId} withInsights={byAccount} />
       {gap(32)}
       <OrDelimiterWidget />
       {gap(32)}
