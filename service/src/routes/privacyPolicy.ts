@@ -66,6 +66,8 @@ export function defaultPrivacyPolicy(settings: Settings, baseUrl: string): strin
           : 'Flows published without an account are kept until they are deleted.'
       }</p>
       <p>Published flows can be seen by anyone with their link. Drafts are seen only by their author.</p>
+      <h2>Your data is yours</h2>
+      <p>In the profile, "Download my data" gives you a zip of your profile and every flow with its original pictures, and "Delete account" removes the account, its profile, every flow and picture, and your name from its crash reports. Links to your published flows then say that the flow has been removed. E-mail is sent only to reset a password or to confirm a new address.</p>
       <h2>How readers of a published flow are counted</h2>
       <p>So that authors learn whether their guides help, this service counts, by itself and with no third party: that a published flow was opened, which steps were reached, whether its end was reached, the time each step was visible, the feedback given, the host of the site that linked to it or embeds it (never the page or its address), and the kind of screen (phone, tablet or computer).</p>
       <p>No cookie and no local storage is used for this, and nothing identifies a reader. To count a reader once a day, the service keeps a hash of a secret that changes every day, the flow, the network address and the browser's user agent; the secret of each day is deleted when the day is over, and the address and user agent themselves are never stored. A browser that asks not to be tracked (Global Privacy Control or Do Not Track) is counted only as an anonymous view. Authors' own views, drafts and bots are not counted.</p>
