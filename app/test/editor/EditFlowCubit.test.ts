@@ -14,6 +14,7 @@ import {
 } from '@kivora/entity';
 import type { KivoraFlow, UserEntity, BlurElement } from '@kivora/entity';
 import { Stream, type FlowDraft } from '@kivora/repository';
+import { ServiceUnreachableError } from '@kivora/api';
 import { DrawingCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/DrawingCubitDelegate';
 import { ElementsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/ElementsCubitDelegate';
 import { FlowScreenshotsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/FlowScreenshotsCubitDelegate';
@@ -91,6 +92,8 @@ interface Setup {
   /** The work kept on the device, by key; kept a moment (0 ms) after each change. */
   drafts?: Map<string, FlowDraft>;
   download?: (url: string) => Promise<Uint8Array>;
+  /** What the device says of its connection, asked at each save. */
+  online?: () => boolean;
 }
 
 const cubits: EditFlowCubit[] = [];
@@ -145,6 +148,7 @@ async function open(setup: Setup = {}) {
       keepDelayMs: 0,
     }),
     ...(setup.download && { downloadPicture: setup.download }),
+    ...(setup.online && { isOnline: setup.online }),
     startMode: setup.start === 'existing' ? new StartEditWithId('Flow123') : new StartEditNewFlow(),
   });
   cubits.push(cubit);
@@ -824,4 +828,60 @@ describe('work kept on the device', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(drafts.get('new:u1')!.steps).toHaveLength(2);
   });
+});
+
+describe('saving without a connection', () => {
+  const operations: [string, (c: EditFlowCubit) => Promise<void>, EditingOneTimeEvent][] = [
+    ['a draft save', (c) => c.saveDraft(), EditingOneTimeEvent.savingError],
+    ['a publish', (c) => c.publish(), EditingOneTimeEvent.publishingError],
+  ];
+
+  it.each(operations)(
+    '%s on a device known to be offline says so without trying',
+    async (_, run) => {
+      const { cubit, saved } = await open({ online: () => false });
+      await cubit.pickScreenshots();
+      await run(cubit);
+      expect(saved).toHaveLength(0);
+      expect(cubit.state.editingEvent).toBe(EditingOneTimeEvent.offlineError);
+      expect(cubit.state.editingStatus).toBe(EditingState.editingSteps);
+    },
+  );
+
+  it.each(operations)(
+    '%s whose connection goes during the save says the device is offline',
+    async (_, run) => {
+      let online = true;
+      const { cubit } = await open({
+        online: () => online,
+        save: async () => {
+          online = false;
+          throw new ServiceUnreachableError('offline', 'No connection for PUT /api/v1/files/x');
+        },
+      });
+      await cubit.pickScreenshots();
+      await run(cubit);
+      expect(cubit.state.editingEvent).toBe(EditingOneTimeEvent.offlineError);
+    },
+  );
+
+  it.each(operations)(
+    '%s that gets no answer in time ends with its error',
+    async (_, run, event) => {
+      const { cubit } = await open({
+        online: () => true,
+        save: async () => {
+          throw new ServiceUnreachableError(
+            'timeout',
+            'No answer to PUT /api/v1/docs/flows/x within 30 s',
+          );
+        },
+      });
+      await cubit.pickScreenshots();
+      await run(cubit);
+      expect(cubit.state.editingEvent).toBe(event);
+      expect(cubit.state.editingStatus).toBe(EditingState.editingSteps);
+      expect(cubit.state.canEdit).toBe(true);
+    },
+  );
 });

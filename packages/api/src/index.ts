@@ -1,6 +1,6 @@
-export { ServiceClient } from './http/ServiceClient';
+export { REQUEST_TIMEOUT_MS, ServiceClient } from './http/ServiceClient';
 export type { ServiceClientOptions, RequestOptions } from './http/ServiceClient';
-export { ServiceError } from './http/ServiceError';
+export { ServiceError, ServiceUnreachableError } from './http/ServiceError';
 // The repositories write and read documents through this layer only, so the keys pass through.
 export {
   elementKeys,

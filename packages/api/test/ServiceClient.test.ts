@@ -1,3 +1,4 @@
+import { createServer, type ServerResponse } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import {
   AuthApi,
@@ -6,6 +7,7 @@ import {
   FlowFilesApi,
   ServiceClient,
   ServiceError,
+  ServiceUnreachableError,
   UserApi,
 } from '../src';
 
@@ -148,5 +150,78 @@ describe('refusals carry the error codes of the service', () => {
     [502, '<html>Bad gateway</html>', '502 internal: HTTP 502'],
   ] as const)('%i %j', async (status, body, expected) => {
     expect(await failure(getFlow(clientAnswering(status, body)))).toBe(expected);
+  });
+});
+
+describe('requests that get no answer', () => {
+  /** A real server that takes each request and never answers it (a connection lost half-way). */
+  async function silentServer() {
+    const held: ServerResponse[] = [];
+    const server = createServer((_request, response) => void held.push(response));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    return {
+      baseUrl: `http://127.0.0.1:${port}`,
+      async close() {
+        for (const response of held) response.destroy();
+        await new Promise((resolve) => server.close(resolve));
+      },
+    };
+  }
+
+  async function unreachable(work: Promise<unknown>) {
+    const error = await work.then(
+      () => null,
+      (caught: unknown) => caught,
+    );
+    if (!(error instanceof ServiceUnreachableError))
+      throw new Error(`expected a ServiceUnreachableError, got ${error}`);
+    return error;
+  }
+
+  it.each([
+    ['a document read', getFlow],
+    ['an upload', upload],
+    ['a guest grant', grant],
+  ])('%s that is never answered ends within its bound as a timeout', async (_, call) => {
+    const server = await silentServer();
+    try {
+      const client = new ServiceClient({ baseUrl: server.baseUrl, timeoutMs: 200 });
+      const error = await unreachable(call(client));
+      expect(error.reason).toBe('timeout');
+      expect(error.message).toMatch(/^No answer to (GET|PUT|POST) \/api\/v1\//);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a service that cannot be reached is said to be offline', async () => {
+    const server = await silentServer();
+    const { baseUrl } = server;
+    // Nothing listens on the port any more.
+    await server.close();
+    const error = await unreachable(getFlow(new ServiceClient({ baseUrl, timeoutMs: 5_000 })));
+    expect(error.reason).toBe('offline');
+  });
+
+  it('gives an upload time by its size, at the slowest allowed rate', async () => {
+    let signal: AbortSignal | undefined;
+    const client = new ServiceClient({
+      baseUrl: 'http://service.invalid',
+      timeoutMs: 100,
+      fetch: async (_url, init) => {
+        signal = init?.signal ?? undefined;
+        // Longer than the plain bound, shorter than the one of 10 kB at 25 kB a second.
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        return new Response(
+          JSON.stringify({ url: 'http://x/a.webp', path: 'flows/AbCdE12/a.webp' }),
+        );
+      },
+    });
+    const files = new FlowFilesApi(client);
+    await files
+      .uploadFile(new Uint8Array(10_000), 'flows/AbCdE12/a.webp', 'image/webp')
+      .catch(() => undefined);
+    expect(signal?.aborted).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import { errorAnswer, parseWith, type Schema, type SchemaOutput } from '@kivora/contract';
 import { CookieJar } from './CookieJar';
-import { ServiceError } from './ServiceError';
+import { ServiceError, ServiceUnreachableError } from './ServiceError';
 
 export interface ServiceClientOptions {
   /** "" in the browser (same origin); an absolute address such as http://127.0.0.1:8080 in Node. */
@@ -10,7 +10,14 @@ export interface ServiceClientOptions {
   /** Keeps the session cookie where no browser does. */
   cookieJar?: CookieJar;
   fetch?: typeof fetch;
+  /** The longest wait for a request without a body, answer included (ms). */
+  timeoutMs?: number;
 }
+
+/** A request with no answer after this long is abandoned. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** An upload may take longer: it is allowed this rate (bytes a second) at the least. */
+const SLOWEST_UPLOAD_BYTES_PER_SECOND = 25_000;
 
 export interface RequestOptions {
   /** A JSON body. */
@@ -20,6 +27,8 @@ export interface RequestOptions {
   contentType?: string;
   headers?: Record<string, string>;
   query?: Record<string, string>;
+  /** Overrides the client's bound for this request (ms). */
+  timeoutMs?: number;
 }
 
 /**
@@ -31,6 +40,7 @@ export class ServiceClient {
   private readonly origin: string | undefined;
   private readonly cookieJar: CookieJar | undefined;
   private readonly fetchImpl: typeof fetch;
+  private readonly timeoutMs: number;
   /** Grants the service handed out for guest flows, by flow id. */
   private readonly guestGrants = new Map<string, string>();
   private readonly sessionLostListeners = new Set<() => void>();
@@ -40,6 +50,7 @@ export class ServiceClient {
     this.origin = options.origin;
     this.cookieJar = options.cookieJar;
     this.fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
   /** A client for Node: absolute base address, its own cookie jar and the base as `Origin`. */
@@ -113,15 +124,41 @@ export class ServiceClient {
     let url = this.baseUrl + path;
     if (options.query) url += '?' + new URLSearchParams(options.query).toString();
 
-    const response = await this.fetchImpl(url, {
-      method,
-      headers,
-      body,
-      credentials: 'same-origin',
-    });
-    if (this.cookieJar) this.cookieJar.store(response.headers.getSetCookie());
-
-    const text = await response.text();
+    // Bounded, answer included: a request that hangs (a connection lost half-way) ends in an
+    // error instead of holding its caller for good.
+    const bytes = options.body?.byteLength ?? 0;
+    const bound =
+      options.timeoutMs ??
+      Math.max(this.timeoutMs, (bytes / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000);
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), bound);
+    let response: Response;
+    let text: string;
+    try {
+      response = await this.fetchImpl(url, {
+        method,
+        headers,
+        body,
+        credentials: 'same-origin',
+        signal: abort.signal,
+      });
+      if (this.cookieJar) this.cookieJar.store(response.headers.getSetCookie());
+      text = await response.text();
+    } catch (error) {
+      if (abort.signal.aborted) {
+        throw new ServiceUnreachableError(
+          'timeout',
+          `No answer to ${method} ${path} within ${Math.round(bound / 1000)} s`,
+          { cause: error },
+        );
+      }
+      // fetch fails only when no answer came at all: offline, or the service unreachable.
+      throw new ServiceUnreachableError('offline', `No connection for ${method} ${path}`, {
+        cause: error,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
     if (!response.ok) {
       const error = toServiceError(response.status, text);
       if (error.code === 'unauthenticated')

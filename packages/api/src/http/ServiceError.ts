@@ -12,3 +12,19 @@ export class ServiceError extends Error {
     super(message);
   }
 }
+
+/**
+ * No answer from the service: the device is offline (or the service cannot be reached), or the
+ * request took longer than its bound and was abandoned.
+ */
+export class ServiceUnreachableError extends Error {
+  override readonly name = 'ServiceUnreachableError';
+
+  constructor(
+    readonly reason: 'offline' | 'timeout',
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}

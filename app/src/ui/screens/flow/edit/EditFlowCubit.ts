@@ -26,6 +26,7 @@ import type {
   UserRepository,
 } from './dependencies';
 import { FlowDraftRepository } from '@kivora/repository';
+import { ServiceUnreachableError } from '@kivora/api';
 import { devLog } from '#core/devLog';
 import type { DrawingLayerImage } from './drawing/DrawingHelper';
 import { homeRefreshNeeded } from '#core/homeRefreshNeeded';
@@ -46,6 +47,16 @@ export interface EditFlowCubitInputs {
   downloadPicture?: (url: string) => Promise<Uint8Array>;
   /** How long after the last change the work is kept. */
   keepDelayMs?: number;
+  /** False when the device knows it has no connection. */
+  isOnline?: () => boolean;
+}
+
+/**
+ * A failure while the device has no connection: said as such, since the work is safe on the
+ * device. A service that cannot be reached while the device is online is a saving error.
+ */
+function isOfflineFailure(online: boolean): boolean {
+  return !online;
 }
 
 /**
@@ -75,6 +86,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   /** When the stored flow was last edited as it was opened (ms); null for a new flow. */
   private baseEditedAt: number | null = null;
   private readonly keepDelayMs: number | undefined;
+  private readonly isOnline: () => boolean;
 
   constructor(inputs: EditFlowCubitInputs) {
     super(EditFlowState.initial());
@@ -89,6 +101,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     this.draftStore = inputs.draftStore ?? null;
     this.downloadPicture = inputs.downloadPicture;
     this.keepDelayMs = inputs.keepDelayMs;
+    this.isOnline = inputs.isOnline ?? (() => globalThis.navigator?.onLine !== false);
     if (inputs.startMode instanceof StartEditWithId) {
       void this._startEditExistingFlow(inputs.startMode.flowId);
     } else {
@@ -465,6 +478,8 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
       }),
     );
     try {
+      // Known to be offline: said at once, without waiting for requests that cannot go out.
+      if (!this.isOnline()) throw new ServiceUnreachableError('offline', 'The device is offline');
       const screenshotSteps = screenshotStepsOf(this.state.steps);
       const preview = await this.preview.generatePreview(context, screenshotSteps);
       const flow = this.state.toFlow(FlowStatus.draft, screenshotSteps, preview);
@@ -483,7 +498,9 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
       this.emit(
         this.state.copyWith({
           editingStatus: EditingState.editingSteps,
-          editingEvent: EditingOneTimeEvent.savingError,
+          editingEvent: isOfflineFailure(this.isOnline())
+            ? EditingOneTimeEvent.offlineError
+            : EditingOneTimeEvent.savingError,
         }),
       );
     }
@@ -501,6 +518,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
           editingEvent: EditingOneTimeEvent.idle,
         }),
       );
+      if (!this.isOnline()) throw new ServiceUnreachableError('offline', 'The device is offline');
       const screenshotSteps = screenshotStepsOf(this.state.steps);
       const preview = await this.preview.generatePreview(context, screenshotSteps);
       const flow = this.state.toFlow(FlowStatus.public, screenshotSteps, preview);
@@ -522,7 +540,9 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
       this.emit(
         this.state.copyWith({
           editingStatus: EditingState.editingSteps,
-          editingEvent: EditingOneTimeEvent.publishingError,
+          editingEvent: isOfflineFailure(this.isOnline())
+            ? EditingOneTimeEvent.offlineError
+            : EditingOneTimeEvent.publishingError,
         }),
       );
     }

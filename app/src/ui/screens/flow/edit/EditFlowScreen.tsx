@@ -35,6 +35,7 @@ import { FlowPublishedWidget } from './pages/FlowPublishedWidget';
 
 export const savingErrorText = 'Sorry, we are unable to save your flow at the moment';
 export const publishingErrorText = 'Sorry, we are unable to publish your flow at the moment';
+export const offlineText = "You're offline: your changes are kept on this device";
 
 /** The page of "/create-flow" and "/edit-flow/:flowId": the editor's two state holders. */
 export function EditFlowScreen({
@@ -177,6 +178,9 @@ export function EditFlowScreenWidget({ shareId = null }: { shareId?: string | nu
         break;
       case EditingOneTimeEvent.publishingError:
         SnackBarExt.showErrorSnackBar(publishingErrorText);
+        break;
+      case EditingOneTimeEvent.offlineError:
+        SnackBarExt.showNoteSnackBar(offlineText);
         break;
       default:
         break;

@@ -26,7 +26,9 @@ export type EditingOneTimeEvent =
   | 'stepsMaxLimitReached'
   | 'exitEditing'
   | 'savingError'
-  | 'publishingError';
+  | 'publishingError'
+  /** A save or publish found no connection; the work stays on the device. */
+  | 'offlineError';
 
 export const EditingOneTimeEvent = Object.freeze({
   idle: 'idle',
@@ -35,6 +37,7 @@ export const EditingOneTimeEvent = Object.freeze({
   exitEditing: 'exitEditing',
   savingError: 'savingError',
   publishingError: 'publishingError',
+  offlineError: 'offlineError',
 } as const);
 
 /**
