@@ -62,6 +62,8 @@ function PhoneColumn({ children }: { children: ReactNode }) {
           position: 'relative',
           height: '100%',
           maxWidth: phoneColumnWidth,
+          // The editor's layout for computers takes the whole window.
+          '&:has([data-layout="wide"])': { maxWidth: 'none', boxShadow: 'none' },
           mx: 'auto',
           overflow: 'hidden',
           bgcolor: 'background.default',

@@ -19,7 +19,11 @@ import { EditPublishingStep, EditScreenshotStep, EditTitleStep } from './EditFlo
 import { StepsListState, type EditFocusState } from './EditFocusState';
 import { EditPendingWork } from './EditingState';
 import { EditFlowProgressLayer } from './EditFlowProgressLayer';
-import { EditStepBottomBar } from './bars/EditStepBottomBar';
+import { EditStepBottomBar, EditStepSideBars } from './bars/EditStepBottomBar';
+import { StepsListBottomBarWidget } from './bars/StepsListBottomBarWidget';
+import { EditFlowSidePanel } from './EditFlowSidePanel';
+import { useScreenshotZoom } from './useScreenshotZoom';
+import { useWideEditorLayout } from './useWideEditorLayout';
 import { StepEditScreenshotWidget } from './canvas/StepEditScreenshotWidget';
 import { EditFlowAppBar } from './pages/EditFlowAppBar';
 import { EditFlowTitleWidget } from './pages/EditFlowTitleWidget';
@@ -54,19 +58,37 @@ const ScreenshotPage = memo(function ScreenshotPage({
   step,
   focus,
   onTextEditingChanged,
+  zoom = 1,
 }: {
   step: ScreenshotStep;
   focus: EditFocusState;
   onTextEditingChanged: (editing: boolean) => void;
+  /** Above 1 the page is that much larger than its room and scrolls. */
+  zoom?: number;
 }) {
-  return (
+  const picture = (
     <StepEditScreenshotWidget
       step={step}
       focus={focus}
       onTextEditingChanged={onTextEditingChanged}
     />
   );
+  if (zoom === 1) return picture;
+  // A larger room gives the canvas a larger scale: frames and strokes stay in screenshot pixels.
+  return (
+    <Box data-zoom={zoom} sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}>
+      <Box sx={{ position: 'relative', width: `${zoom * 100}%`, height: `${zoom * 100}%` }}>
+        {picture}
+      </Box>
+    </Box>
+  );
 });
+
+/** On a computer the title and publishing pages keep a readable width in the middle. */
+function WidePage({ wide, children }: { wide: boolean; children: React.ReactNode }) {
+  if (!wide) return children;
+  return <Box sx={{ height: '100%', maxWidth: 720, mx: 'auto', px: 3 }}>{children}</Box>;
+}
 
 function PendingWorkLayer({ work }: { work: EditPendingWork }) {
   const layerRef = useRef<HTMLDivElement | null>(null);
@@ -123,6 +145,8 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
   const [isTextEditing, setTextEditing] = useState(false);
   const swipeable = state.editFocusState instanceof StepsListState;
   const pageCount = state.steps.length;
+  const wide = useWideEditorLayout();
+  const zoom = useScreenshotZoom(scrollerRef, wide, state.currentStepIndex);
 
   const jumpTo = useCallback((index: number) => {
     const scroller = scrollerRef.current;
@@ -282,61 +306,94 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
       <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
         {!isTextEditing && <EditFlowAppBar state={state} />}
         <Box
-          ref={scrollerRef}
-          data-testid="edit-step-pager"
-          data-page={shownIndex}
-          data-swipeable={swipeable ? 'true' : 'false'}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
-          onPointerCancel={onPointerUp}
+          data-layout={wide ? 'wide' : 'phone'}
           sx={{
+            display: 'flex',
+            flexDirection: wide ? 'row' : 'column',
             flex: '1 1 auto',
             minHeight: 0,
-            display: 'flex',
-            overflowX: swipeable ? 'auto' : 'hidden',
-            // Sideways the pages follow the finger by the handlers above.
-            touchAction: 'pan-y',
-            overflowY: 'hidden',
-            scrollSnapType: 'x mandatory',
-            overscrollBehaviorX: 'contain',
-            scrollbarWidth: 'none',
-            '&::-webkit-scrollbar': { display: 'none' },
+            width: '100%',
           }}
         >
-          {state.steps.map((page, index) => {
-            const near = Math.abs(index - shownIndex) <= PAGES_KEPT_AROUND;
-            const key =
-              page instanceof EditScreenshotStep
-                ? page.step.id
-                : page instanceof EditTitleStep
-                  ? 'title'
-                  : 'publishing';
-            return (
-              <Box
-                key={key}
-                sx={pageStyle}
-                data-testid={`edit-page-${index}`}
-                data-shown={index === shownIndex ? 'true' : undefined}
-                aria-hidden={index !== shownIndex ? true : undefined}
-                inert={index !== shownIndex ? true : undefined}
-              >
-                {page instanceof EditTitleStep && <EditFlowTitleWidget state={state} />}
-                {page instanceof EditScreenshotStep && near && (
-                  <ScreenshotPage
-                    step={page.step}
-                    focus={
-                      index === state.currentStepIndex ? state.editFocusState : NOTHING_SELECTED
-                    }
-                    onTextEditingChanged={onTextEditingChanged}
-                  />
-                )}
-                {page instanceof EditPublishingStep && <FlowReadyToPublishWidget state={state} />}
-              </Box>
-            );
-          })}
+          {wide && state.hasScreenshots && (
+            <Box sx={{ height: '100%', borderRight: 1, borderColor: 'divider', flexShrink: 0 }}>
+              <StepsListBottomBarWidget state={barState} orientation="vertical" />
+            </Box>
+          )}
+          <Box
+            ref={scrollerRef}
+            data-testid="edit-step-pager"
+            data-page={shownIndex}
+            data-swipeable={swipeable ? 'true' : 'false'}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerUp}
+            onPointerCancel={onPointerUp}
+            sx={{
+              flex: '1 1 auto',
+              minHeight: 0,
+              minWidth: 0,
+              display: 'flex',
+              overflowX: swipeable ? 'auto' : 'hidden',
+              // Sideways the pages follow the finger by the handlers above.
+              touchAction: 'pan-y',
+              overflowY: 'hidden',
+              scrollSnapType: 'x mandatory',
+              overscrollBehaviorX: 'contain',
+              scrollbarWidth: 'none',
+              '&::-webkit-scrollbar': { display: 'none' },
+            }}
+          >
+            {state.steps.map((page, index) => {
+              const near = Math.abs(index - shownIndex) <= PAGES_KEPT_AROUND;
+              const key =
+                page instanceof EditScreenshotStep
+                  ? page.step.id
+                  : page instanceof EditTitleStep
+                    ? 'title'
+                    : 'publishing';
+              return (
+                <Box
+                  key={key}
+                  sx={pageStyle}
+                  data-testid={`edit-page-${index}`}
+                  data-shown={index === shownIndex ? 'true' : undefined}
+                  aria-hidden={index !== shownIndex ? true : undefined}
+                  inert={index !== shownIndex ? true : undefined}
+                >
+                  {page instanceof EditTitleStep && (
+                    <WidePage wide={wide}>
+                      <EditFlowTitleWidget state={state} />
+                    </WidePage>
+                  )}
+                  {page instanceof EditScreenshotStep && near && (
+                    <ScreenshotPage
+                      step={page.step}
+                      focus={
+                        index === state.currentStepIndex ? state.editFocusState : NOTHING_SELECTED
+                      }
+                      onTextEditingChanged={onTextEditingChanged}
+                      zoom={index === state.currentStepIndex ? zoom : 1}
+                    />
+                  )}
+                  {page instanceof EditPublishingStep && (
+                    <WidePage wide={wide}>
+                      <FlowReadyToPublishWidget state={state} />
+                    </WidePage>
+                  )}
+                </Box>
+              );
+            })}
+          </Box>
+          {showBar &&
+            (wide ? (
+              <EditFlowSidePanel>
+                <EditStepSideBars state={barState} />
+              </EditFlowSidePanel>
+            ) : (
+              <EditStepBottomBar state={barState} />
+            ))}
         </Box>
-        {showBar && <EditStepBottomBar state={barState} />}
       </Box>
       <PendingWorkLayer work={state.pendingWork} />
       <EditFlowProgressLayer editingStatus={state.editingStatus} />

@@ -21,7 +21,19 @@ export function EditStepBottomBar({ state }: { state: EditFlowState }) {
   );
 }
 
-function barsFor(state: EditFlowState): ReactNode {
+/**
+ * The same bars for a computer's side panel: the steps go down the other side, so the panel holds
+ * the element buttons or the selected element's (or the drawing's) pickers.
+ */
+export function EditStepSideBars({ state }: { state: EditFlowState }) {
+  return (
+    <Box data-testid="edit-step-side-bars" sx={{ display: 'flex', flexDirection: 'column' }}>
+      {barsFor(state, false)}
+    </Box>
+  );
+}
+
+function barsFor(state: EditFlowState, withStrip = true): ReactNode {
   const focus = state.editFocusState;
   const step = state.currentScreenshotStep;
 
@@ -68,8 +80,8 @@ function barsFor(state: EditFlowState): ReactNode {
 
   return (
     <>
-      <ElementsBottomBarWidget active={state.isScreenshotStep} />
-      <StepsListBottomBarWidget state={state} />
+      <ElementsBottomBarWidget active={state.isScreenshotStep} showShortcuts={!withStrip} />
+      {withStrip && <StepsListBottomBarWidget state={state} />}
     </>
   );
 }

@@ -4,6 +4,7 @@ import RectangleOutlined from '@mui/icons-material/RectangleOutlined';
 import TextFields from '@mui/icons-material/TextFields';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { ElementType } from '@kivora/entity';
@@ -29,10 +30,18 @@ export interface ElementsBottomBarWidgetProps {
    * invisible and cannot be pressed.
    */
   active?: boolean;
+  /** A computer's panel: each button's tooltip names its key. */
+  showShortcuts?: boolean;
 }
 
 /** The element buttons over the steps strip: draw, then one per element type. */
-export function ElementsBottomBarWidget({ active = true }: ElementsBottomBarWidgetProps) {
+// The keys of the editor's shortcuts, shown in the buttons' tooltips on a computer.
+const shortcutOf: Record<string, string> = { Draw: 'D', Area: 'A', Text: 'T', Blur: 'B' };
+
+export function ElementsBottomBarWidget({
+  active = true,
+  showShortcuts = false,
+}: ElementsBottomBarWidgetProps) {
   const cubit = EditFlowCubitContext.useCubit();
   return (
     <Box
@@ -52,6 +61,7 @@ export function ElementsBottomBarWidget({ active = true }: ElementsBottomBarWidg
       <ElementCardButton
         icon={<BrushOutlined fontSize="small" />}
         label="Draw"
+        shortcut={showShortcuts ? shortcutOf.Draw : undefined}
         disabled={!active}
         onPressed={() => cubit.activateDrawing()}
       />
@@ -60,6 +70,7 @@ export function ElementsBottomBarWidget({ active = true }: ElementsBottomBarWidg
           key={type}
           icon={elementIcons[type]}
           label={elementTypeLabel(type)}
+          shortcut={showShortcuts ? shortcutOf[elementTypeLabel(type)] : undefined}
           disabled={!active}
           onPressed={() => cubit.onElementTypePressed(type)}
         />
@@ -72,17 +83,19 @@ export function ElementsBottomBarWidget({ active = true }: ElementsBottomBarWidg
 function ElementCardButton({
   icon,
   label,
+  shortcut,
   disabled,
   onPressed,
 }: {
   icon: ReactNode;
   label: string;
+  shortcut?: string;
   disabled: boolean;
   onPressed: () => void;
 }) {
   const colors = useColorTheme();
   const theme = useTheme();
-  return (
+  const button = (
     <ButtonBase
       disabled={disabled}
       onClick={onPressed}
@@ -105,5 +118,11 @@ function ElementCardButton({
         <Typography variant="labelLarge">{label}</Typography>
       </Box>
     </ButtonBase>
+  );
+  if (!shortcut || disabled) return button;
+  return (
+    <Tooltip title={`${label} (${shortcut})`} describeChild disableTouchListener>
+      {button}
+    </Tooltip>
   );
 }

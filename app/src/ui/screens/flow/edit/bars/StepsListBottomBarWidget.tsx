@@ -20,6 +20,7 @@ import {
   SortableContext,
   horizontalListSortingStrategy,
   sortableKeyboardCoordinates,
+  verticalListSortingStrategy,
   useSortable,
   type SortingStrategy,
 } from '@dnd-kit/sortable';
@@ -61,7 +62,16 @@ const fixedEndsStrategy: SortingStrategy = (args) =>
     ? null
     : horizontalListSortingStrategy(args);
 
+const fixedEndsColumnStrategy: SortingStrategy = (args) =>
+  args.overIndex <= 0 || args.overIndex >= args.rects.length - 1
+    ? null
+    : verticalListSortingStrategy(args);
+
 const alongTheStrip: Modifier = ({ transform }) => ({ ...transform, y: 0 });
+const alongTheColumn: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+
+/** Across the screen under the page (a phone), or down its side (a computer's wide layout). */
+export type StripOrientation = 'horizontal' | 'vertical';
 
 // Space picks a step up and puts it down; Enter stays the key that shows a step.
 const keyboardCodes = {
@@ -71,7 +81,14 @@ const keyboardCodes = {
 };
 
 /** The steps strip: the title tile, one tile per screenshot step, then the add and publish tiles. */
-export function StepsListBottomBarWidget({ state }: { state: EditFlowState }) {
+export function StepsListBottomBarWidget({
+  state,
+  orientation = 'horizontal',
+}: {
+  state: EditFlowState;
+  orientation?: StripOrientation;
+}) {
+  const vertical = orientation === 'vertical';
   const cubit = EditFlowCubitContext.useCubit();
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { distance: 5 } }),
@@ -112,7 +129,7 @@ export function StepsListBottomBarWidget({ state }: { state: EditFlowState }) {
     <DndContext
       sensors={sensors}
       collisionDetection={closestCenter}
-      modifiers={[alongTheStrip]}
+      modifiers={[vertical ? alongTheColumn : alongTheStrip]}
       onDragEnd={onDragEnd}
       accessibility={{
         announcements,
@@ -123,8 +140,11 @@ export function StepsListBottomBarWidget({ state }: { state: EditFlowState }) {
         },
       }}
     >
-      <SortableContext items={ids} strategy={fixedEndsStrategy}>
-        <StepsStrip state={state} currentId={ids[state.currentStepIndex]}>
+      <SortableContext
+        items={ids}
+        strategy={vertical ? fixedEndsColumnStrategy : fixedEndsStrategy}
+      >
+        <StepsStrip state={state} currentId={ids[state.currentStepIndex]} orientation={orientation}>
           {state.steps.map((entry, index) =>
             entry instanceof EditScreenshotStep ? (
               <ScreenshotStepBottomItemWidget
@@ -136,7 +156,12 @@ export function StepsListBottomBarWidget({ state }: { state: EditFlowState }) {
             ) : entry instanceof EditTitleStep ? (
               <TitleTile key={TITLE_ID} index={index} current={state.currentStepIndex === index} />
             ) : (
-              <StepsListFooter key={FOOTER_ID} index={index} state={state} />
+              <StepsListFooter
+                key={FOOTER_ID}
+                index={index}
+                state={state}
+                orientation={orientation}
+              />
             ),
           )}
         </StepsStrip>
@@ -148,15 +173,18 @@ export function StepsListBottomBarWidget({ state }: { state: EditFlowState }) {
 function StepsStrip({
   state,
   currentId,
+  orientation,
   children,
 }: {
   state: EditFlowState;
   currentId: string | undefined;
+  orientation: StripOrientation;
   children: ReactNode;
 }) {
   const { active, over } = useDndContext();
   const scrollerRef = useRef<HTMLDivElement | null>(null);
-  useHorizontalWheel(scrollerRef);
+  const vertical = orientation === 'vertical';
+  useHorizontalWheel(vertical ? noScroller : scrollerRef);
   const revealedOnce = useRef(false);
   const current = state.currentStepIndex;
 
@@ -166,34 +194,57 @@ function StepsStrip({
     const scroller = scrollerRef.current;
     const tile = scroller?.querySelector<HTMLElement>(`[data-step-index="${current}"]`);
     if (!scroller || !tile) return;
-    revealHorizontally(scroller, tile, revealedOnce.current);
+    if (vertical) tile.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    else revealHorizontally(scroller, tile, revealedOnce.current);
     revealedOnce.current = true;
-  }, [current, currentId]);
+  }, [current, currentId, vertical]);
 
   return (
     <Box
       ref={scrollerRef}
       data-testid="steps-strip"
+      data-orientation={orientation}
       data-drag-active={active ? 'true' : undefined}
       data-drag-over={active && over ? String(over.id) : undefined}
       onContextMenu={(event) => event.preventDefault()}
-      sx={{
-        height: STRIP_HEIGHT,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        px: '4px',
-        overflowX: 'auto',
-        overflowY: 'hidden',
-        overscrollBehaviorX: 'contain',
-        scrollbarWidth: 'none',
-        '&::-webkit-scrollbar': { display: 'none' },
-      }}
+      sx={
+        vertical
+          ? columnStyle
+          : {
+              height: STRIP_HEIGHT,
+              flexShrink: 0,
+              display: 'flex',
+              alignItems: 'center',
+              px: '4px',
+              overflowX: 'auto',
+              overflowY: 'hidden',
+              overscrollBehaviorX: 'contain',
+              scrollbarWidth: 'none',
+              '&::-webkit-scrollbar': { display: 'none' },
+            }
+      }
     >
       {children}
     </Box>
   );
 }
+
+const noScroller = { current: null };
+
+const columnStyle = {
+  width: STRIP_HEIGHT + 24,
+  height: '100%',
+  flexShrink: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  py: '8px',
+  gap: '8px',
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+  boxSizing: 'border-box',
+} as const;
 
 /** Scrolls the strip sideways only, so the page itself never moves. */
 function revealHorizontally(scroller: HTMLElement, tile: HTMLElement, animate: boolean) {
@@ -237,7 +288,16 @@ function TitleTile({ index, current }: { index: number; current: boolean }) {
 }
 
 /** The add tile, a divider, the publish tile and a closing gap; it cannot be dragged. */
-function StepsListFooter({ index, state }: { index: number; state: EditFlowState }) {
+function StepsListFooter({
+  index,
+  state,
+  orientation,
+}: {
+  index: number;
+  state: EditFlowState;
+  orientation: StripOrientation;
+}) {
+  const vertical = orientation === 'vertical';
   const cubit = EditFlowCubitContext.useCubit();
   const { setNodeRef } = useSortable({ id: FOOTER_ID, disabled: fixedEntry });
   const add = () => {
@@ -247,25 +307,35 @@ function StepsListFooter({ index, state }: { index: number; state: EditFlowState
   return (
     <Box
       ref={setNodeRef}
-      sx={{ flexShrink: 0, display: 'flex', alignItems: 'center', height: TILE_SIZE, ml: '4px' }}
+      sx={
+        vertical
+          ? { flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }
+          : { flexShrink: 0, display: 'flex', alignItems: 'center', height: TILE_SIZE, ml: '4px' }
+      }
     >
       <Box sx={{ width: TILE_SIZE, height: TILE_SIZE }}>
         <TileCard aria-label="Add screenshots" onClick={add}>
           <Add sx={{ fontSize: 24 }} />
         </TileCard>
       </Box>
-      <Box
-        sx={{
-          width: 8,
-          alignSelf: 'stretch',
-          display: 'flex',
-          justifyContent: 'center',
-          '& > [role="separator"]': { mx: 0 },
-        }}
-      >
-        <DividerVertical />
-      </Box>
-      <Box sx={{ width: 8 }} />
+      {vertical ? (
+        <Box role="separator" sx={{ my: 1, width: TILE_SIZE, borderTop: 1, opacity: 0.3 }} />
+      ) : (
+        <>
+          <Box
+            sx={{
+              width: 8,
+              alignSelf: 'stretch',
+              display: 'flex',
+              justifyContent: 'center',
+              '& > [role="separator"]': { mx: 0 },
+            }}
+          >
+            <DividerVertical />
+          </Box>
+          <Box sx={{ width: 8 }} />
+        </>
+      )}
       <Box data-step-index={index} sx={{ height: TILE_SIZE, aspectRatio: '4 / 3' }}>
         <TileCard
           current={state.currentStepIndex === index}
@@ -275,7 +345,7 @@ function StepsListFooter({ index, state }: { index: number; state: EditFlowState
           <Typography variant="labelLarge">Publish</Typography>
         </TileCard>
       </Box>
-      <Box sx={{ width: 16 }} />
+      <Box sx={vertical ? { height: 16 } : { width: 16 }} />
     </Box>
   );
 }

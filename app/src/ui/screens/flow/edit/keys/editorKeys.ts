@@ -2,22 +2,10 @@ import { useEffect } from 'react';
 import type { DrawingCubit } from '../drawing/DrawingCubit';
 import type { EditFlowCubit } from '../EditFlowCubit';
 import { ActiveDrawingState, ActiveElementState } from '../EditFocusState';
+import type { EditorKeyBinding, EditorKeyTarget } from './editorKeyBinding';
+import { stepShortcutBindings } from './stepShortcuts';
 
-/** What a shortcut acts on. */
-export interface EditorKeyTarget {
-  readonly cubit: EditFlowCubit;
-  readonly drawing: DrawingCubit;
-}
-
-/** One keyboard shortcut of the editor. */
-export interface EditorKeyBinding {
-  /** For the developer: what the shortcut does. */
-  readonly name: string;
-  /** `command` is the platform's command key held alone: Cmd on a Mac, Ctrl elsewhere. */
-  matches(event: KeyboardEvent, command: boolean): boolean;
-  /** True when it did something, so the browser's own reaction is held back. */
-  run(target: EditorKeyTarget): boolean;
-}
+export type { EditorKeyBinding, EditorKeyTarget } from './editorKeyBinding';
 
 /** True on Apple systems, where Cmd rather than Ctrl goes with a shortcut's letter. */
 export function isApplePlatform(nav: Pick<Navigator, 'userAgent'> | undefined): boolean {
@@ -65,6 +53,7 @@ export const editorKeyBindings: EditorKeyBinding[] = [
       return true;
     },
   },
+  ...stepShortcutBindings,
 ];
 
 function isTextEntry(target: EventTarget | null): boolean {
@@ -85,7 +74,9 @@ export function handleEditorKey(
 ): boolean {
   if (event.defaultPrevented || event.isComposing) return false;
   if (isTextEntry(event.target)) return false;
-  if (event.target instanceof Element && event.target.closest('[role="dialog"]')) return false;
+  // A picker's slider takes the arrows itself.
+  if (event.target instanceof Element && event.target.closest('[role="dialog"], [role="slider"]'))
+    return false;
   const command = apple
     ? event.metaKey && !event.ctrlKey && !event.altKey
     : event.ctrlKey && !event.metaKey && !event.altKey;
