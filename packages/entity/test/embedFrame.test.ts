@@ -33,8 +33,25 @@ describe('embedFlowShape', () => {
       count: 2,
     },
     { name: 'no screenshots take a phone shape', sizes: [], aspect: 2340 / 1080, count: 0 },
+    {
+      name: 'sizes no picture has are skipped',
+      sizes: [
+        { width: 1e-300, height: 1e300 },
+        { width: 400, height: 1e300 },
+        { width: 1e300, height: 2 },
+        { width: 500, height: 1000 },
+      ],
+      aspect: 2,
+      count: 4,
+    },
   ])('$name', ({ sizes, aspect, count }) => {
     expect(embedFlowShape(sizes)).toEqual({ screenshotAspect: aspect, screenshotCount: count });
+  });
+
+  it('gives a frame of finite size whatever sizes are stored', () => {
+    const size = fitEmbedFrame(embedFlowShape([{ width: 1e-300, height: 1e300 }]));
+    expect(Number.isFinite(size.width) && Number.isFinite(size.height)).toBe(true);
+    expect(embedFrameCode('https://kivora.example/embed/A', 'A', size)).not.toMatch(/Infinity|NaN/);
   });
 });
 

@@ -1,8 +1,15 @@
-import { flowKeys, type Collection, type FlowStatusName } from '@kivora/contract';
+import {
+  flowKeys,
+  stepImageKeys,
+  stepKeys,
+  type Collection,
+  type FlowStatusName,
+} from '@kivora/contract';
 import type { AccessPolicy } from '../access/policy';
 import type { ClaimStore } from '../access/claimStore';
 import type { Requester } from '../access/requester';
 import { AttemptLimiter } from '../auth/attemptLimiter';
+import { maxPictureSide } from '../files/pictures';
 import { HttpError } from '../http/errors';
 import type { Redactor } from '../redaction/redactor';
 import type { DocumentQuery, DocumentStore } from './documentStore';
@@ -49,6 +56,7 @@ export class DocumentService {
     /** Where a guest's publishes are counted. */
     clientAddress: string,
   ): Promise<string> {
+    if (collection === 'flows') checkPictureSizes(written);
     const now = new Date();
     const data = resolveDocumentData(written, now);
     const mode = await this.policy.checkDocumentWrite(collection, id, data, requester);
@@ -91,4 +99,30 @@ export class DocumentService {
       });
     }
   }
+}
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Refuses a screenshot size no picture can have (1e-300 wide, 1e300 tall): pages and embeds
+ * size their frames from it. 0 stays what an absent size reads as: not known.
+ */
+function checkPictureSizes(data: DocumentData): void {
+  const steps = data[flowKeys.steps];
+  if (!Array.isArray(steps)) return;
+  steps.forEach((step: unknown, index) => {
+    const image = isMap(step) ? step[stepKeys.image] : undefined;
+    if (!isMap(image)) return;
+    for (const side of [stepImageKeys.width, stepImageKeys.height]) {
+      const value = image[side];
+      if (typeof value !== 'number' || value === 0) continue;
+      if (!Number.isFinite(value) || value < 1 || value > maxPictureSide) {
+        throw new HttpError(
+          'invalid-value',
+          `steps[${index}].image.${side}: a picture is 1 to ${maxPictureSide} pixels on a side, not ${value}`,
+        );
+      }
+    }
+  });
 }

@@ -1,3 +1,4 @@
+import { withOwnAddressesOnly } from './ownAddresses';
 import { readFlowDocument, type FlowDocument } from '@kivora/contract';
 import { Requester } from '../access/requester';
 import { isDocumentId } from '../files/paths';
@@ -40,7 +41,11 @@ export async function findPublishedFlow(
     return { kind: 'missing' };
   }
   if (!context.policy.canShowFlowPage(row)) return { kind: 'missing' };
-  const text = await context.policy.readDocument('flows', id, row, anyReader());
+  // Pages and answers made from it name only this service's own files.
+  const text = withOwnAddressesOnly(
+    await context.policy.readDocument('flows', id, row, anyReader()),
+    context.webBaseUrl(),
+  );
   return { kind: 'published', id, text, document: readFlowDocument(JSON.parse(text)) };
 }
 

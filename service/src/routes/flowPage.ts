@@ -23,6 +23,7 @@ import {
 } from '../flowPage/previewImage';
 import { requesterOf, type ServiceContext } from '../http/context';
 import { variesBySession } from '../http/securityHeaders';
+import { withOwnAddressesOnly } from '../flowPage/ownAddresses';
 
 // The page is the same for every reader, the author included, so it may be cached: it carries
 // what a reader without a session gets from the documents API.
@@ -40,7 +41,8 @@ export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceCon
   const publishedFlow = async (id: string): Promise<InlinedDocument | null> => {
     const row = isDocumentId(id) ? await context.documents.get('flows', id) : null;
     if (!context.policy.canShowFlowPage(row)) return null;
-    return { id, data: await context.policy.readDocument('flows', id, row, anyReader()) };
+    const text = await context.policy.readDocument('flows', id, row, anyReader());
+    return { id, data: text === null ? null : withOwnAddressesOnly(text, context.webBaseUrl()) };
   };
 
   const appPage = new BuiltPage(context.settings.appDir, 'index.html');

@@ -37,13 +37,20 @@ const wideCardInset = 16;
 const wideCardFrame = 8;
 const wideCardsAcross = 3;
 
-/** The shape of a flow from its screenshots' pixel sizes; sizes without an area are skipped. */
+// No screenshot is taller than this many times its width; a stored size beyond is no picture's.
+const maxAspect = 16;
+
+/**
+ * The shape of a flow from its screenshots' pixel sizes; sizes of no real picture (without an
+ * area, under a pixel, of an impossible shape) are skipped, so the frame's size stays finite.
+ */
 export function embedFlowShape(
   screenshots: readonly { readonly width: number; readonly height: number }[],
 ): EmbedFlowShape {
   const aspects = screenshots
-    .filter((s) => s.width > 0 && s.height > 0)
-    .map((s) => s.height / s.width);
+    .filter((s) => s.width >= 1 && s.height >= 1)
+    .map((s) => s.height / s.width)
+    .filter((aspect) => Number.isFinite(aspect) && aspect <= maxAspect && aspect >= 1 / maxAspect);
   return {
     screenshotAspect: aspects.length > 0 ? Math.max(...aspects) : defaultAspect,
     screenshotCount: screenshots.length,
