@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 
 export interface ReceivedMail {
+  /** Whether the message travelled over TLS. */
+  secure: boolean;
   to: string[];
   from: string;
   subject: string;
@@ -20,15 +22,27 @@ export interface TestMailServer {
 
 /** A real SMTP server on a free loopback port that keeps every message it is handed. */
 export async function startTestMailServer(
-  options: { user?: string; password?: string } = {},
+  options: {
+    user?: string;
+    password?: string;
+    /** "implicit": TLS from the first byte (smtps://); "starttls": plain, upgraded on request. */
+    tls?: { mode: 'implicit' | 'starttls'; key: string; cert: string };
+  } = {},
 ): Promise<TestMailServer> {
   const received: ReceivedMail[] = [];
   const waiting: {
     match: (mail: ReceivedMail, index: number) => boolean;
     resolve: (m: ReceivedMail) => void;
   }[] = [];
+  const tls = options.tls;
+  const disabled = [
+    ...(tls?.mode === 'starttls' ? [] : ['STARTTLS']),
+    ...(options.user ? [] : ['AUTH']),
+  ];
   const server = new SMTPServer({
-    disabledCommands: options.user ? ['STARTTLS'] : ['STARTTLS', 'AUTH'],
+    secure: tls?.mode === 'implicit',
+    ...(tls ? { key: tls.key, cert: tls.cert } : {}),
+    disabledCommands: disabled,
     allowInsecureAuth: true,
     authOptional: !options.user,
     logger: false,
@@ -43,6 +57,7 @@ export async function startTestMailServer(
       simpleParser(stream).then(
         (parsed) => {
           const mail: ReceivedMail = {
+            secure: session.secure,
             to: session.envelope.rcptTo.map((rcpt) => rcpt.address),
             from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
             subject: parsed.subject ?? '',
@@ -68,7 +83,7 @@ export async function startTestMailServer(
     ? `${encodeURIComponent(options.user)}:${encodeURIComponent(options.password ?? '')}@`
     : '';
   return {
-    url: `smtp://${credentials}127.0.0.1:${port}`,
+    url: `${tls?.mode === 'implicit' ? 'smtps' : 'smtp'}://${credentials}127.0.0.1:${port}`,
     received,
     next(match) {
       const found = received.find(match);
