@@ -18,6 +18,8 @@ export interface LoadResult {
   requestsPerSecond: number;
   p50Ms: number;
   p99Ms: number;
+  /** Every 2xx answer, in the warm-up too. */
+  accepted: number;
 }
 
 const workerFile = new URL('./loadWorker.mjs', import.meta.url);
@@ -40,21 +42,24 @@ export async function runLoad(
       .filter((group) => group.length > 0)
       .map(
         (group) =>
-          new Promise<{ latencies: Float64Array; failures: number; requests: number }>(
-            (resolve, reject) => {
-              const worker = new Worker(workerFile, {
-                workerData: {
-                  baseUrl,
-                  warmupMs: options.warmupMs,
-                  durationMs: options.durationMs,
-                  timeoutMs: options.timeoutMs ?? 10_000,
-                  connections: group,
-                },
-              });
-              worker.once('message', resolve);
-              worker.once('error', reject);
-            },
-          ),
+          new Promise<{
+            latencies: Float64Array;
+            failures: number;
+            requests: number;
+            accepted: number;
+          }>((resolve, reject) => {
+            const worker = new Worker(workerFile, {
+              workerData: {
+                baseUrl,
+                warmupMs: options.warmupMs,
+                durationMs: options.durationMs,
+                timeoutMs: options.timeoutMs ?? 10_000,
+                connections: group,
+              },
+            });
+            worker.once('message', resolve);
+            worker.once('error', reject);
+          }),
       ),
   );
   const total = results.reduce((sum, result) => sum + result.latencies.length, 0);
@@ -74,5 +79,6 @@ export async function runLoad(
     requestsPerSecond: (requests - failures) / (options.durationMs / 1000),
     p50Ms: percentile(all, 0.5),
     p99Ms: percentile(all, 0.99),
+    accepted: results.reduce((sum, result) => sum + result.accepted, 0),
   };
 }

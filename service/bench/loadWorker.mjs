@@ -54,6 +54,8 @@ const end = measureFrom + durationMs;
 const latencies = [];
 let failures = 0;
 let requests = 0;
+// Every 2xx answer, the warm-up's too: what a benchmark of writes checks is all stored.
+let accepted = 0;
 
 await Promise.all(
   connections.map(async (spec) => {
@@ -63,6 +65,7 @@ await Promise.all(
       const sent = performance.now();
       const answer = await send(spec, spec.paths[at]);
       const done = performance.now();
+      if (answer.status >= 200 && answer.status < 300) accepted++;
       if (sent < measureFrom) continue;
       // A request sent in the window counts even when it ends after it (a timeout, a stall).
       requests++;
@@ -72,4 +75,4 @@ await Promise.all(
   }),
 );
 agent.destroy();
-parentPort.postMessage({ latencies: Float64Array.from(latencies), failures, requests });
+parentPort.postMessage({ latencies: Float64Array.from(latencies), failures, requests, accepted });

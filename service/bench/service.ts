@@ -226,6 +226,7 @@ function combined(rounds: LoadResult[], roundMs: number): LoadResult {
   return {
     requests,
     failures,
+    accepted: rounds.reduce((sum, round) => sum + round.accepted, 0),
     requestsPerSecond: good / seconds,
     p50Ms: Math.max(...rounds.map((round) => round.p50Ms)),
     p99Ms: Math.max(...rounds.map((round) => round.p99Ms)),

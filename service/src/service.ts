@@ -108,7 +108,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
   const crashes = new CrashStore(database.db);
   const policy = new AccessPolicy(documents, claims);
   const expiry = new GuestFlowExpiry(documents, files, claims, settings.guestFlowExpiryDays);
-  const insightStore = new InsightStore(database.db, database.kind);
+  const insightStore = new InsightStore(database.db, database.kind, database.sqlite);
   const readerSalt = new ReaderSalt(insightStore);
   const insightIngest = new InsightIngest(documents, insightStore, readerSalt);
   // Yesterday's salt goes soon after midnight even when no reader comes.

@@ -34,7 +34,13 @@ const sender = (address: string, extra: object = {}) => ({
   ...extra,
 });
 
-const stores = [...new Set(backendKinds.map((kind) => kind.split('+')[0]!))];
+// SQLite writes through prepared statements in the service, and through the query builder when
+// one of its transactions is open; both must keep the same totals.
+const stores = [
+  'sqlite',
+  'sqlite, query builder',
+  ...(backendKinds.some((kind) => kind.startsWith('postgres')) ? ['postgres'] : []),
+];
 
 describe.each(stores)('insight store on %s', (name) => {
   let backend: Backend;
@@ -46,10 +52,14 @@ describe.each(stores)('insight store on %s', (name) => {
   let salt: ReaderSalt;
 
   beforeAll(async () => {
-    backend = await startBackend(name === 'sqlite' ? 'sqlite+disk' : 'postgres+disk');
+    backend = await startBackend(name.startsWith('sqlite') ? 'sqlite+disk' : 'postgres+disk');
     database = openDatabase(backend);
     await migrateToLatest(database);
-    store = new InsightStore(database.db, database.kind);
+    store = new InsightStore(
+      database.db,
+      database.kind,
+      name === 'sqlite' ? database.sqlite : undefined,
+    );
     documents = new DocumentStore(database.db);
     salt = new ReaderSalt(store, () => clock);
     ingest = new InsightIngest(documents, store, salt, () => clock);
@@ -183,7 +193,7 @@ describe.each(stores)('insight store on %s', (name) => {
     const plans = await store.explainTotals('FlowA', '2026-01-01', '2026-03-31');
     expect(plans).toHaveLength(4);
     for (const plan of plans) {
-      if (name === 'sqlite') {
+      if (name.startsWith('sqlite')) {
         expect(plan).toMatch(
           /SEARCH insight_\w+ USING (INDEX|PRIMARY KEY|COVERING INDEX) \S+ \(flow_id=\? AND day>\? AND day<\?\)/,
         );

@@ -130,6 +130,8 @@ export interface OpenedDatabase {
   db: Kysely<Tables>;
   kind: DatabaseKind;
   read: DirectRead;
+  /** The SQLite connection itself, for writes that run whole in one synchronous transaction. */
+  sqlite?: Database.Database;
   close(): Promise<void>;
 }
 
@@ -178,5 +180,5 @@ export function openDatabase(options: {
   // A synchronous read runs whole between the driver's queries, as the driver itself would run it.
   const read: DirectRead = (text, parameters) =>
     sqlite.open && !sqlite.inTransaction ? statements.prepare(text).all(parameters) : undefined;
-  return { db, kind: 'sqlite', read, close: () => db.destroy() };
+  return { db, kind: 'sqlite', read, sqlite, close: () => db.destroy() };
 }

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DatabaseKind, InsightEventsTable, Tables } from '../db/database';
 
@@ -82,9 +83,13 @@ const num = (value: unknown) => Number(value ?? 0);
  * The screens read only the totals, so their cost follows one flow's days, not the store.
  */
 export class InsightStore {
+  private statements: ReturnType<typeof prepareWrites> | undefined;
+
   constructor(
     private readonly db: Kysely<Tables>,
     readonly kind: DatabaseKind,
+    /** On SQLite: the connection, so a group of batches is written as prepared statements. */
+    private readonly sqlite?: Database.Database,
   ) {}
 
   /**
@@ -93,6 +98,9 @@ export class InsightStore {
    */
   async record(rows: readonly InsightRow[]): Promise<void> {
     if (rows.length === 0) return;
+    // Building and compiling the queries costs more than SQLite's writing them; the synchronous
+    // transaction cannot meet another one half-way, unless the query builder has one open.
+    if (this.recordAtOnce(rows)) return;
     await this.db.transaction().execute(async (trx) => {
       for (const part of chunks(rows, rowsPerInsert)) {
         await trx.insertInto('insight_events').values(part).execute();
@@ -100,6 +108,17 @@ export class InsightStore {
       const newReaders = await this.countNewReaders(trx, rows);
       await this.addToTotals(trx, aggregate(rows, newReaders));
     });
+  }
+
+  /**
+   * On SQLite, writes the events and their totals before returning; false when it cannot (on
+   * PostgreSQL, or while the query builder holds a transaction) and `record` must.
+   */
+  recordAtOnce(rows: readonly InsightRow[]): boolean {
+    if (!this.sqlite?.open || this.sqlite.inTransaction) return false;
+    this.statements ??= prepareWrites(this.sqlite);
+    this.statements.record(rows);
+    return true;
   }
 
   private async countNewReaders(trx: Db, rows: readonly InsightRow[]) {
@@ -485,4 +504,79 @@ function aggregate(rows: readonly InsightRow[], newReaders: Map<string, number>)
     }
   }
   return out;
+}
+
+function prepareWrites(sqlite: Database.Database) {
+  const event = sqlite.prepare(
+    'insert into insight_events (flow_id, day, at_ms, kind, step_id, position, value, bucket, source, screen, reader) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const reader = sqlite.prepare(
+    'insert into insight_readers (flow_id, day, reader) values (?, ?, ?) on conflict do nothing',
+  );
+  const day = sqlite.prepare(
+    `insert into insight_days (flow_id, day, views, readers, completions, good, bad) values (?, ?, ?, ?, ?, ?, ?)
+     on conflict (flow_id, day) do update set views = views + excluded.views, readers = readers + excluded.readers,
+     completions = completions + excluded.completions, good = good + excluded.good, bad = bad + excluded.bad`,
+  );
+  const step = sqlite.prepare(
+    `insert into insight_day_steps (flow_id, day, step_id, position, reached) values (?, ?, ?, ?, ?)
+     on conflict (flow_id, day, step_id) do update set reached = reached + excluded.reached, position = excluded.position`,
+  );
+  const time = sqlite.prepare(
+    `insert into insight_day_times (flow_id, day, step_id, bucket, count) values (?, ?, ?, ?, ?)
+     on conflict (flow_id, day, step_id, bucket) do update set count = count + excluded.count`,
+  );
+  const source = sqlite.prepare(
+    `insert into insight_day_sources (flow_id, day, dimension, name, views) values (?, ?, ?, ?, ?)
+     on conflict (flow_id, day, dimension, name) do update set views = views + excluded.views`,
+  );
+  const record = sqlite.transaction((rows: readonly InsightRow[]) => {
+    const newReaders = new Map<string, number>();
+    const seen = new Set<string>();
+    for (const row of rows) {
+      event.run(
+        row.flow_id,
+        row.day,
+        row.at_ms,
+        row.kind,
+        row.step_id,
+        row.position,
+        row.value,
+        row.bucket,
+        row.source,
+        row.screen,
+        row.reader,
+      );
+      if (row.kind !== 'view' || !row.reader) continue;
+      const key = `${row.flow_id}\n${row.day}\n${row.reader}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (reader.run(row.flow_id, row.day, row.reader).changes > 0) {
+        const dayKey = `${row.flow_id}\n${row.day}`;
+        newReaders.set(dayKey, (newReaders.get(dayKey) ?? 0) + 1);
+      }
+    }
+    const totals = aggregate(rows, newReaders);
+    for (const entry of totals.days.values()) {
+      day.run(
+        entry.flow_id,
+        entry.day,
+        entry.views,
+        entry.readers,
+        entry.completions,
+        entry.good,
+        entry.bad,
+      );
+    }
+    for (const entry of totals.steps.values()) {
+      step.run(entry.flow_id, entry.day, entry.step_id, entry.position, entry.reached);
+    }
+    for (const entry of totals.times.values()) {
+      time.run(entry.flow_id, entry.day, entry.step_id, entry.bucket, entry.count);
+    }
+    for (const entry of totals.sources.values()) {
+      source.run(entry.flow_id, entry.day, entry.dimension, entry.name, entry.views);
+    }
+  });
+  return { record };
 }
