@@ -49,6 +49,17 @@ describe('file paths', () => {
       'Bad file path "pictures/a.webp": allowed layouts: flows/<flow id>/<name>, flows-guest/<year>/<month>/<flow id>/<name>, users/<user id>/avatar.png',
     ],
     ['flows/' + 'x'.repeat(600), `Bad file path "flows/${'x'.repeat(34)}…": too long`],
+    // Names and ids end at 128 characters.
+    [`flows/AbCdE12/${'n'.repeat(128)}`, 'flow in flows/AbCdE12'],
+    [
+      `flows/AbCdE12/${'n'.repeat(129)}`,
+      `Bad file path "flows/AbCdE12/${'n'.repeat(129)}": file name must be 1 to 128 of A-Z a-z 0-9 _ - .`,
+    ],
+    [`flows/${'f'.repeat(128)}/a.webp`, `flow in flows/${'f'.repeat(128)}`],
+    [
+      `flows/${'f'.repeat(129)}/a.webp`,
+      `Bad file path "flows/${'f'.repeat(129)}/a.webp": flow id must be 1 to 128 of A-Z a-z 0-9 _ -`,
+    ],
   ])('%s: %s', (path, expected) => {
     expect(summary(parseFilePath(path))).toBe(expected);
   });

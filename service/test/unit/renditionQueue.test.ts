@@ -35,6 +35,46 @@ describe('rendition queue', () => {
     expect(await two).toBe('made');
   });
 
+  it.each([1, 2, 3])(
+    'keeps to a concurrency of %i across hand-overs: a slot passed to a waiter is not freed too',
+    async (concurrency) => {
+      const queue = new RenditionQueue(concurrency, 100);
+      let running = 0;
+      let most = 0;
+      const jobs: ReturnType<typeof heldJob>[] = [];
+      const runs: Promise<string>[] = [];
+      const finished = new Set<ReturnType<typeof heldJob>>();
+      const submit = () => {
+        const held = heldJob();
+        jobs.push(held);
+        runs.push(
+          queue.run(later(), async () => {
+            running++;
+            most = Math.max(most, running);
+            try {
+              return await held.job();
+            } finally {
+              running--;
+            }
+          }),
+        );
+      };
+      // A full queue with a line; then, after each job ends (its slot handed to a waiter), a new
+      // job arrives: it must wait as well.
+      for (let i = 0; i < concurrency * 2; i++) submit();
+      for (let round = 0; round < concurrency * 3; round++) {
+        await expect.poll(() => running).toBe(concurrency);
+        const oldest = jobs.find((held) => held.started() && !finished.has(held))!;
+        finished.add(oldest);
+        oldest.finish();
+        submit();
+      }
+      for (const held of jobs) held.finish();
+      await Promise.all(runs);
+      expect(most).toBe(concurrency);
+    },
+  );
+
   it('refuses a job when its waiting line is full', async () => {
     const queue = new RenditionQueue(1, 1);
     const running = heldJob();

@@ -50,6 +50,8 @@ describe('the app shell', () => {
     const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     const home = page.locator('[data-route="/"]');
     await page.getByTestId('home-screen').waitFor();
+    // Its content in place first: the loading view is too short to scroll.
+    await page.getByTestId('home-loading').waitFor({ state: 'detached' });
     const scrolled = await home.evaluate((element) => {
       element.querySelector('[data-testid="home-screen"]')!.setAttribute('data-kept', 'yes');
       element.scrollTop = 120;
