@@ -1,6 +1,6 @@
 // The service as plain JavaScript: built once when its sources change, so a start loads modules
 // instead of transpiling every file again.
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { newestUnder } from './appBuild.mjs';
 
@@ -26,16 +26,18 @@ export function serviceBuildReason(root) {
 }
 
 /**
- * Bundles the service's own code and the workspace packages it uses (TypeScript that Node cannot
- * load); every other package stays an import of node_modules. The example flows are an entry of
- * their own: the seed loads them only when examples are missing.
+ * Packages left as imports of node_modules: native addons (and the optional native driver that pg
+ * looks for) cannot be bundled.
+ */
+const unbundled = ['better-sqlite3', 'sharp', 'pg-native'];
+
+/**
+ * Bundles the service with its packages: one module graph of a few files loads in about half the
+ * time of hundreds of files resolved one by one. The example flows are an entry of their own: the
+ * seed loads them only when examples are missing.
  */
 export async function buildService(root) {
   const { build } = await import('esbuild');
-  const manifest = JSON.parse(readFileSync(resolve(root, 'service/package.json'), 'utf8'));
-  const external = Object.keys(manifest.dependencies).filter(
-    (name) => !name.startsWith('@kivora/'),
-  );
   // Built beside and moved in whole, so a start running at the same time never reads half a build.
   const target = resolve(root, 'service/dist');
   const staging = `${target}.${process.pid}.tmp`;
@@ -54,7 +56,11 @@ export async function buildService(root) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    external,
+    external: unbundled,
+    // Bundled CommonJS packages still require Node's own modules.
+    banner: {
+      js: "import { createRequire as kivoraCreateRequire } from 'node:module'; const require = kivoraCreateRequire(import.meta.url);",
+    },
     sourcemap: true,
     logLevel: 'warning',
   });

@@ -18,11 +18,20 @@ export interface StartServiceOptions {
 
 const root = resolve(import.meta.dirname, '../..');
 
+/**
+ * The service from its sources, or with KIVORA_TEST_SERVICE=built the build that `npm start` runs
+ * (made beforehand), so the same tests can check what is deployed.
+ */
+const serviceCommand =
+  process.env.KIVORA_TEST_SERVICE === 'built'
+    ? ['--enable-source-maps', 'service/dist/main.mjs']
+    : ['--import', 'tsx', 'service/src/main.ts'];
+
 /** Starts the real Kivora service on a free loopback port with its own temporary data folder. */
 export async function startService(options: StartServiceOptions = {}): Promise<RunningService> {
   const ownsDataDir = !options.dataDir;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'kivora-test-')));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  const child = spawn(process.execPath, serviceCommand, {
     cwd: root,
     env: {
       ...process.env,
