@@ -5,8 +5,9 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { AppRouterView, type AppRouter } from './AppRouter';
+import { themeChangeMs, themeChangingClass, useThemeChangeAnimation } from './themeChangeAnimation';
 import { SnackBarHost } from '../../ui/common/SnackBarExt';
 import { appThemeOf } from '../../ui/theme/appThemeOf';
 import { ThemeModeExt, resolveBrightness } from '../../ui/theme/ThemeModeExt';
@@ -14,8 +15,6 @@ import { AppGlobalCubitContext } from '../../core/appState/AppGlobalCubit';
 
 /** The widest the app gets: on a wide screen it stands in a centred column of a phone's width. */
 export const phoneColumnWidth = 480;
-const themeChangeMs = 200;
-export const themeChangingClass = 'kivora-theme-changing';
 
 /** Portrait-up and portrait-down, where the browser lets a page lock it (installed or full screen). */
 function lockPortrait(): void {
@@ -25,22 +24,6 @@ function lockPortrait(): void {
   orientation?.lock?.('portrait').catch(() => {
     // Most browsers allow the lock only in full screen; the manifest asks for portrait anyway.
   });
-}
-
-/** Colours glide to the new theme over 200 ms instead of jumping. */
-export function useThemeChangeAnimation(brightness: 'light' | 'dark'): void {
-  const previous = useRef(brightness);
-  useLayoutEffect(() => {
-    if (previous.current === brightness) return;
-    previous.current = brightness;
-    const root = document.documentElement;
-    root.classList.add(themeChangingClass);
-    const timer = setTimeout(() => root.classList.remove(themeChangingClass), themeChangeMs);
-    return () => {
-      clearTimeout(timer);
-      root.classList.remove(themeChangingClass);
-    };
-  }, [brightness]);
 }
 
 function PhoneColumn({ children }: { children: ReactNode }) {
