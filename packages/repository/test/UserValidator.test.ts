@@ -12,10 +12,10 @@ describe('UserValidator', () => {
     ['ab_cd', null],
     ['a.b.c', null],
     ['Anna2024', null],
-    ['ab-cd', 'Only letters, number, dots and hyphens'],
-    ['ab cd', 'Only letters, number, dots and hyphens'],
-    [' abcd', 'Only letters, number, dots and hyphens'],
-    ['anné', 'Only letters, number, dots and hyphens'],
+    ['ab-cd', 'Only letters, numbers, dots and underscores'],
+    ['ab cd', 'Only letters, numbers, dots and underscores'],
+    [' abcd', 'Only letters, numbers, dots and underscores'],
+    ['anné', 'Only letters, numbers, dots and underscores'],
   ])('validateUsername(%j) gives %j', (text, expected) => {
     expect(UserValidator.validateUsername(text)).toBe(expected);
   });

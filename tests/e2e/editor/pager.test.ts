@@ -123,3 +123,57 @@ describe('turning the editor pages', () => {
     await context.close();
   });
 });
+
+describe('after a drop in the steps strip', () => {
+  it.each([
+    ['the third step onto the first, with the first shown', 'Step 3', 'Step 1', 1],
+    ['the first step onto the third, with the first shown', 'Step 1', 'Step 3', 3],
+  ])('the pager shows the moved step: %s', async (_, from, to, landsAt) => {
+    const context = await e2e.browser.newContext({ viewport: { width: 1440, height: 900 } });
+    const page = await context.newPage();
+    await flowWithThreeSteps(page);
+    const strip = editor(page).getByTestId('steps-strip');
+    const canvasId = () =>
+      editor(page)
+        .locator('[data-shown="true"] [data-testid="step-canvas"]')
+        .getAttribute('data-step-id');
+    // The moved step's picture, known by its place before the move.
+    const label = Number(from.split(' ')[1]);
+    await strip.getByRole('button', { name: from }).click();
+    await eventually(
+      () => shownPage(page),
+      (i) => i === label,
+      'the step to move shown',
+    );
+    const moved = await canvasId();
+    await strip.getByRole('button', { name: 'Step 1' }).click();
+    await eventually(
+      () => shownPage(page),
+      (i) => i === 1,
+      'the first step shown',
+    );
+
+    const a = await centreOf(strip.getByRole('button', { name: from }));
+    const b = await centreOf(strip.getByRole('button', { name: to }));
+    await page.mouse.move(a.x, a.y);
+    await page.mouse.down();
+    await page.mouse.move(b.x, b.y, { steps: 10 });
+    await page.waitForSelector('[data-testid="steps-strip"][data-drag-over]');
+    await page.mouse.up();
+    await eventually(
+      () => shownPage(page),
+      (i) => i === landsAt,
+      "the moved step's place shown",
+    );
+    await eventually(canvasId, (id) => id === moved, 'the moved step on the page');
+    // It stays so once every scroll has settled.
+    await editor(page)
+      .getByTestId('edit-step-pager')
+      .evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+    await expect(canvasId()).resolves.toBe(moved);
+    await expect(shownPage(page)).resolves.toBe(landsAt);
+    await context.close();
+  });
+});

@@ -152,7 +152,7 @@ describe('the profile', () => {
     const field = page.getByLabel('Username');
     await field.fill('ab-cd');
     await page.getByRole('button', { name: 'Save changes' }).click();
-    await page.getByText('Only letters, number, dots and hyphens').waitFor();
+    await page.getByText('Only letters, numbers, dots and underscores').waitFor();
     expect(writes).toEqual([]);
 
     // Browser back returns to the view and drops the typed text.
@@ -219,6 +219,17 @@ describe('the profile', () => {
     const popup = page.waitForEvent('popup');
     await page.getByText('Privacy Policy').click();
     await (await popup).waitForURL(`${e2e.service.baseUrl}/privacy-policy`);
+    await context.close();
+  });
+
+  it('"Help & Support" on a service without a support address says how to set one up, as a note', async () => {
+    const author = await newAuthor(e2e.service.baseUrl);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
+    await openProfile(page);
+    await page.getByText('Help & Support', { exact: true }).click();
+    const note = page.getByTestId('note-snack-bar');
+    await note.getByText(/SUPPORT_EMAIL/).waitFor();
+    await expect(page.getByTestId('error-snack-bar').count()).resolves.toBe(0);
     await context.close();
   });
 

@@ -149,7 +149,7 @@ describe('signing in and registering', () => {
     const { context, page } = await openApp(e2e.browser, e2e.service.baseUrl + '/');
     await register(page, 'ab-cd', 'no-at-sign.example', 'short');
     for (const message of [
-      'Only letters, number, dots and hyphens',
+      'Only letters, numbers, dots and underscores',
       'Wrong email format',
       'Password is too weak',
     ]) {
@@ -158,12 +158,12 @@ describe('signing in and registering', () => {
     // Editing a field keeps the last attempt's texts until the next attempt.
     await dialog(page).getByLabel('Username', { exact: true }).fill('abcde');
     await expect(
-      dialog(page).getByText('Only letters, number, dots and hyphens').count(),
+      dialog(page).getByText('Only letters, numbers, dots and underscores').count(),
     ).resolves.toBe(1);
     await dialog(page).getByRole('button', { name: 'Register' }).click();
     await dialog(page).getByText('Wrong email format').waitFor();
     await expect(
-      dialog(page).getByText('Only letters, number, dots and hyphens').count(),
+      dialog(page).getByText('Only letters, numbers, dots and underscores').count(),
     ).resolves.toBe(0);
 
     const session = await page.evaluate(async () => {

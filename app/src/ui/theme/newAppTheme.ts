@@ -66,6 +66,9 @@ export function newAppTheme(colors: ColorScheme): Theme {
     shape: { borderRadius: 8 },
     components: {
       MuiTypography: {
+        // A word longer than its line (a title without spaces) breaks instead of running off
+        // the page and making it scroll sideways.
+        styleOverrides: { root: { overflowWrap: 'anywhere' } },
         defaultProps: {
           // A style says nothing of a text's place in the page: headings name their level
           // (`component`), so the levels follow each other whatever the look.

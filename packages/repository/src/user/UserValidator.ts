@@ -5,7 +5,7 @@ export type PasswordErrorType = 'empty' | 'tooWeak';
 const usernameMessages: Readonly<Record<UsernameErrorType, string>> = Object.freeze({
   empty: "Username can't be empty",
   short: 'Too short. Must be longer 3',
-  specialChars: 'Only letters, number, dots and hyphens',
+  specialChars: 'Only letters, numbers, dots and underscores',
 });
 
 const emailMessages: Readonly<Record<EmailErrorType, string>> = Object.freeze({
@@ -40,7 +40,7 @@ export class UserValidator {
   static validateUsername(text: string | null | undefined): string | null {
     if (!text) return usernameMessages.empty;
     if (length(text) <= 3) return usernameMessages.short;
-    // The message names hyphens, but the accepted set is exactly the pattern's: "_" yes, "-" no.
+    // Stored names rely on this set: "_" yes, "-" no.
     if (!usernamePattern.test(text)) return usernameMessages.specialChars;
     return null;
   }

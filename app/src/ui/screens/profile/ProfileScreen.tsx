@@ -290,8 +290,9 @@ function launchIgnoringFailure(launch: () => Promise<void> | void, what: string)
   }
 }
 
-/** What "Help & Support" says where the service names no support address. */
-export const supportNotSetUp = 'Support e-mail: not set up';
+/** What "Help & Support" says where the service names no support address: how to give one. */
+export const supportNotSetUp =
+  'No support address is set up yet. The service gives one once its SUPPORT_EMAIL setting is set.';
 
 /** The service answers with a zip of the profile and every flow; the browser saves it. */
 export const myDataPath = '/api/v1/account/export';
@@ -338,7 +339,7 @@ export function ProfileMenuSectionWidget() {
       icon: <QuestionMarkRounded />,
       action: () =>
         launchIgnoringFailure(() => {
-          if (!UrlUtils.launchSupportEmail()) SnackBarExt.showErrorSnackBar(supportNotSetUp);
+          if (!UrlUtils.launchSupportEmail()) SnackBarExt.showNoteSnackBar(supportNotSetUp);
         }, 'Opening the support mail'),
     },
     {

@@ -154,6 +154,12 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
     scroller.scrollTo({ left: index * scroller.clientWidth, behavior: 'instant' });
   }, []);
 
+  // The pages in their order: a drop reorders them without changing their number.
+  const order = state.steps
+    .map((page) => (page instanceof EditScreenshotStep ? page.step.id : ':'))
+    .join(',');
+  const shownOrder = useRef(order);
+
   // The controller moved the step: show it at once.
   useLayoutEffect(() => {
     const index = state.currentStepIndex;
@@ -162,10 +168,23 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
       setShownIndex(index);
     }
     const scroller = scrollerRef.current;
-    if (scroller && Math.round(scroller.scrollLeft / (scroller.clientWidth || 1)) !== index) {
+    if (!scroller) return;
+    if (order !== shownOrder.current) {
+      shownOrder.current = order;
+      // Snapping would follow the page shown before to its new place; the controller's page is
+      // the one to show, so snapping waits until the scroll is there.
+      scroller.style.scrollSnapType = 'none';
+      jumpTo(index);
+      const frame = requestAnimationFrame(() => {
+        scroller.style.scrollSnapType = '';
+        jumpTo(currentPageIndex.current);
+      });
+      return () => cancelAnimationFrame(frame);
+    }
+    if (Math.round(scroller.scrollLeft / (scroller.clientWidth || 1)) !== index) {
       jumpTo(index);
     }
-  }, [state.currentStepIndex, pageCount, jumpTo]);
+  }, [state.currentStepIndex, pageCount, order, jumpTo]);
 
   // A resized window keeps the same page in view.
   useEffect(() => {
@@ -339,6 +358,7 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
               touchAction: 'pan-y',
               overflowY: 'hidden',
               scrollSnapType: 'x mandatory',
+              overflowAnchor: 'none',
               overscrollBehaviorX: 'contain',
               scrollbarWidth: 'none',
               '&::-webkit-scrollbar': { display: 'none' },

@@ -8,6 +8,11 @@ import { TargetAppInfoWidget } from './widgets/TargetAppInfoWidget';
 import { ViewFlowPageColumn } from './widgets/ViewFlowPageColumn';
 import { ViewFlowStepThumbnailWidget } from './widgets/ViewFlowStepThumbnailWidget';
 
+/** "1 screenshot step", "4 screenshot steps". */
+export function screenshotStepCount(count: number): string {
+  return `${count} screenshot ${count === 1 ? 'step' : 'steps'}`;
+}
+
 /** The first page: who wrote the flow, its title, its steps in small, and "Start". */
 export function ViewFlowIntroStepWidget({ state }: { state: ViewFlowState }) {
   const cubit = ViewFlowCubitContext.useCubit();
@@ -25,7 +30,7 @@ export function ViewFlowIntroStepWidget({ state }: { state: ViewFlowState }) {
       </Typography>
       <Box sx={{ height: 16, flex: 'none' }} />
       <Typography variant="bodyLarge" sx={{ opacity: 0.7 }}>
-        {`${flow.steps.length} screenshot steps`}
+        {screenshotStepCount(flow.steps.length)}
       </Typography>
       <Box sx={{ height: 32, flex: 'none' }} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center' }}>
