@@ -140,14 +140,21 @@ describe('e-mail and password accounts', () => {
     expect(locked.status).toBe(429);
   });
 
-  it('refuses state-changing requests without a trusted Origin', async () => {
-    for (const origin of [null, 'https://evil.example']) {
-      const response = await new TestClient(service.baseUrl, origin).post('/api/v1/auth/register', {
-        email: `origin${origin ? 1 : 0}@example.com`,
-        password: 'password-1',
-      });
-      expect(response.status).toBe(403);
-    }
+  it.each([
+    ['no', null],
+    ["another site's", 'https://evil.example'],
+    ['a look-alike', 'http://127.0.0.1.evil.example'],
+  ])('refuses a sign-up with %s Origin before making anything', async (_, origin) => {
+    const email = `origin-${Math.random().toString(36).slice(2)}@example.com`;
+    const response = await new TestClient(service.baseUrl, origin).post('/api/v1/auth/register', {
+      email,
+      password: 'password-1',
+    });
+    expect(response.status).toBe(403);
+    // No account came of it: the password opens nothing, and the address is still free.
+    const login = await client().post('/api/v1/auth/login', { email, password: 'password-1' });
+    expect(login.status).toBe(401);
+    expect(await client().register(email, 'password-2')).toEqual(expect.any(String));
   });
 });
 

@@ -88,6 +88,44 @@ describe('the public page on a phone', () => {
     },
   );
 
+  it('a mostly up-and-down drag with a sideways drift does not turn the page', async () => {
+    const context = await e2e.browser.newContext({
+      viewport: { width: 360, height: 760 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.goto(`${e2e.service.baseUrl}/flow/${EXAMPLE}`);
+    await page.getByTestId('view-flow-intro').waitFor({ timeout: 30_000 });
+    const ids = await stepIds();
+    const finger = await Finger.on(page);
+    const box = (await page.getByTestId('view-flow-page').boundingBox())!;
+    const at = (x: number, y: number): Point => ({
+      x: box.x + box.width * x,
+      y: box.y + box.height * y,
+    });
+    const shownStep = (id: string) =>
+      page
+        .locator(`[data-step-id="${id}"][data-animated="true"][data-painted="true"]`)
+        .waitFor({ timeout: 15_000 });
+    await finger.drag(at(0.8, 0.5), at(0.2, 0.5));
+    await shownStep(ids[0]!);
+    // Scrolls of a reader's thumb: far up, then down, drifting sideways (the way a swipe to
+    // the next page goes) by more than a swipe's distance.
+    for (const [from, to] of [
+      [at(0.7, 0.75), at(0.5, 0.3)],
+      [at(0.7, 0.3), at(0.5, 0.75)],
+    ] as const) {
+      await finger.drag(from, to);
+    }
+    // One swipe now shows the next step: had a drag turned the page, it would show a later one.
+    await finger.drag(at(0.8, 0.5), at(0.2, 0.5));
+    await shownStep(ids[1]!);
+    await expect(page.locator(`[data-step-id="${ids[2]}"]`).count()).resolves.toBe(0);
+    await context.close();
+  });
+
   it('the arrow keys move between the pages on a computer, in the phone layout and the wide one', async () => {
     for (const viewport of [
       { width: 400, height: 800 },
