@@ -176,4 +176,16 @@ describe('screenshots pasted, dropped, shared or captured', () => {
     expect(next.steps).toHaveLength(pages === 1 ? 1 : 3);
     expect(next.editingEvent).toBe(EditingOneTimeEvent.screenshotsHaveIssues);
   });
+
+  it('takes captured windows of any shape, still within the limit', async () => {
+    const next = await importing([landscape(), landscape()]).importFiles(
+      editing(existing(4), 1, FlowAuthor.empty),
+      files,
+      'afterCurrent',
+      undefined,
+      'any',
+    );
+    expect(next.steps).toHaveLength(5 + 2);
+    expect(next.editingEvent).toBe(EditingOneTimeEvent.stepsMaxLimitReached);
+  });
 });

@@ -17,6 +17,7 @@ import type { ElementsCubitDelegate } from './delegates/ElementsCubitDelegate';
 import type {
   FlowScreenshotsCubitDelegate,
   ImportPlacement,
+  ImportShapes,
 } from './delegates/FlowScreenshotsCubitDelegate';
 import type { FlowStepsCubitDelegate } from './delegates/FlowStepsCubitDelegate';
 import type {
@@ -287,9 +288,10 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   async importScreenshotFiles(
     files: readonly Blob[],
     placement: ImportPlacement = 'afterCurrent',
+    shapes: ImportShapes = 'phoneOnly',
   ): Promise<boolean> {
     return this._import((state, onChosen) =>
-      this.screenshots.importFiles(state, files, placement, onChosen),
+      this.screenshots.importFiles(state, files, placement, onChosen, shapes),
     );
   }
 

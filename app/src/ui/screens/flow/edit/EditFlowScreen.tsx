@@ -26,6 +26,7 @@ import { EditStepPagerWidget } from './EditStepPagerWidget';
 import { newEditFlowCubit } from './newEditFlowCubit';
 import { usePreviewContext } from './usePreviewContext';
 import { useSharedScreenshots } from './useSharedScreenshots';
+import { ScreenCaptureHost } from './ScreenCapture';
 import { ScreenshotDropArea, useScreenshotPasteAndDrop } from './ScreenshotPasteAndDrop';
 import { showExitFlowEditingDialog } from './dialogs/ExitFlowEditingDialog';
 import { showIssuesWithScreenshotsDialog } from './dialogs/IssuesWithScreenshotsDialog';
@@ -221,37 +222,39 @@ export function EditFlowScreenWidget({ shareId = null }: { shareId?: string | nu
 
   return (
     <EditFlowBackRequestContext.Provider value={requestBack}>
-      <Box
-        data-testid="edit-flow-screen"
-        data-status={state.editingStatus}
-        sx={{
-          height: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          overflow: 'hidden',
-          paddingTop: 'env(safe-area-inset-top)',
-          paddingBottom: 'env(safe-area-inset-bottom)',
-          boxSizing: 'border-box',
-          position: 'relative',
-        }}
-      >
-        {dragging && state.editingStatus === EditingState.editingSteps && <ScreenshotDropArea />}
-        {state.editingStatus === EditingState.published && (
-          <AppBar position="static" color="transparent" elevation={0}>
-            <Toolbar>
-              <IconButton edge="start" aria-label="Back" onClick={requestBack}>
-                <ArrowBackIcon />
-              </IconButton>
-              <Typography component="h1" sx={{ ...textTheme.titleLarge, ml: 1 }}>
-                Flow published
-              </Typography>
-            </Toolbar>
-          </AppBar>
-        )}
-        <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {body}
+      <ScreenCaptureHost cubit={cubit}>
+        <Box
+          data-testid="edit-flow-screen"
+          data-status={state.editingStatus}
+          sx={{
+            height: '100dvh',
+            display: 'flex',
+            flexDirection: 'column',
+            overflow: 'hidden',
+            paddingTop: 'env(safe-area-inset-top)',
+            paddingBottom: 'env(safe-area-inset-bottom)',
+            boxSizing: 'border-box',
+            position: 'relative',
+          }}
+        >
+          {dragging && state.editingStatus === EditingState.editingSteps && <ScreenshotDropArea />}
+          {state.editingStatus === EditingState.published && (
+            <AppBar position="static" color="transparent" elevation={0}>
+              <Toolbar>
+                <IconButton edge="start" aria-label="Back" onClick={requestBack}>
+                  <ArrowBackIcon />
+                </IconButton>
+                <Typography component="h1" sx={{ ...textTheme.titleLarge, ml: 1 }}>
+                  Flow published
+                </Typography>
+              </Toolbar>
+            </AppBar>
+          )}
+          <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            {body}
+          </Box>
         </Box>
-      </Box>
+      </ScreenCaptureHost>
     </EditFlowBackRequestContext.Provider>
   );
 }

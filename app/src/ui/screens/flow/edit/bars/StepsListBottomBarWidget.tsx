@@ -1,4 +1,5 @@
 import Add from '@mui/icons-material/Add';
+import ScreenshotMonitorOutlined from '@mui/icons-material/ScreenshotMonitorOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import {
@@ -30,6 +31,7 @@ import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { EditScreenshotStep, EditTitleStep, type EditFlowStep } from '../EditFlowStep';
 import type { EditFlowState } from '../EditFlowState';
 import { showMaxStepsLimitDialog } from '../dialogs/MaxStepsLimitDialog';
+import { useScreenCapture } from '../ScreenCapture';
 import {
   STRIP_HEIGHT,
   TILE_SIZE,
@@ -264,6 +266,8 @@ function revealHorizontally(scroller: HTMLElement, tile: HTMLElement, animate: b
   }
 }
 
+const captureTileBeside = { width: TILE_SIZE, height: TILE_SIZE, ml: '8px' } as const;
+
 // The title and the footer take drops (which change nothing) but are never picked up.
 const fixedEntry = { draggable: true, droppable: false } as const;
 
@@ -304,6 +308,11 @@ function StepsListFooter({
     if (isStepsLimitReached(state)) showMaxStepsLimitDialog(state.author.userPlan);
     else void cubit.pickScreenshots();
   };
+  const capture = useScreenCapture();
+  const captureFromScreen = () => {
+    if (isStepsLimitReached(state)) showMaxStepsLimitDialog(state.author.userPlan);
+    else capture.start();
+  };
   return (
     <Box
       ref={setNodeRef}
@@ -318,6 +327,13 @@ function StepsListFooter({
           <Add sx={{ fontSize: 24 }} />
         </TileCard>
       </Box>
+      {capture.available && (
+        <Box sx={vertical ? { width: TILE_SIZE, height: TILE_SIZE, mt: 1 } : captureTileBeside}>
+          <TileCard aria-label="Capture from screen" onClick={captureFromScreen}>
+            <ScreenshotMonitorOutlined sx={{ fontSize: 22 }} />
+          </TileCard>
+        </Box>
+      )}
       {vertical ? (
         <Box role="separator" sx={{ my: 1, width: TILE_SIZE, borderTop: 1, opacity: 0.3 }} />
       ) : (

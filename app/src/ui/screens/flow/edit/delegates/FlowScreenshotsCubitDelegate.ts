@@ -12,6 +12,12 @@ import type { FlowStepRepository } from '../dependencies';
  */
 export type ImportPlacement = 'atEnd' | 'afterCurrent';
 
+/**
+ * Which pictures are taken: phone screenshots in portrait only, or any shape (a captured window
+ * is what the author chose to show, whatever its proportions).
+ */
+export type ImportShapes = 'phoneOnly' | 'any';
+
 /** Turns picked screenshots into steps, within the author's plan. */
 export class FlowScreenshotsCubitDelegate {
   constructor(
@@ -34,9 +40,10 @@ export class FlowScreenshotsCubitDelegate {
     files: readonly Blob[],
     placement: ImportPlacement,
     onChosen?: () => void,
+    shapes: ImportShapes = 'phoneOnly',
   ): Promise<EditFlowState> {
     const { images, unreadable } = await this.picker.readFiles(files, onChosen);
-    const next = this.addScreenshots(state, images, placement);
+    const next = this.addScreenshots(state, images, placement, shapes);
     return unreadable > 0 && files.length > 0
       ? next.copyWith({ editingEvent: EditingOneTimeEvent.screenshotsHaveIssues })
       : next;
@@ -46,6 +53,7 @@ export class FlowScreenshotsCubitDelegate {
     state: EditFlowState,
     images: readonly ScreenshotBytesImage[],
     placement: ImportPlacement,
+    shapes: ImportShapes = 'phoneOnly',
   ): EditFlowState {
     const existing = screenshotStepsOf(state.steps);
     const room = Math.max(0, state.author.limits.maxScreenshots - existing.length);
@@ -57,7 +65,7 @@ export class FlowScreenshotsCubitDelegate {
       accepted = images.slice(0, room);
       signal = EditingOneTimeEvent.stepsMaxLimitReached;
     }
-    if (accepted.some((image) => image.isNotMobileScreenshot)) {
+    if (shapes === 'phoneOnly' && accepted.some((image) => image.isNotMobileScreenshot)) {
       accepted = accepted.filter((image) => !image.isNotMobileScreenshot);
       signal = EditingOneTimeEvent.screenshotsHaveIssues;
     }

@@ -12,6 +12,7 @@ import { textTheme } from '#ui/theme/textTheme';
 import { useColorTheme } from '#ui/theme/themeAccess';
 import { TargetAppInfoWidget } from '../../view/widgets/TargetAppInfoWidget';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
+import { CaptureFromScreenButton, useScreenCapture } from '../ScreenCapture';
 import type { EditFlowState } from '../EditFlowState';
 import { showEditTargetAppInfoDialog } from './EditTargetAppInfoDialog';
 import { tapTarget48 } from '#ui/common/tapTarget';
@@ -47,6 +48,7 @@ function limitedTitle(text: string): string {
  */
 export function EditFlowTitleWidget({ state }: { state: EditFlowState }) {
   const cubit = EditFlowCubitContext.useCubit();
+  const capture = useScreenCapture();
   const colors = useColorTheme();
   const [title, setTitle] = useState(state.title);
   // A title the field did not type (an undo, a redo) is taken over when it arrives.
@@ -159,6 +161,14 @@ export function EditFlowTitleWidget({ state }: { state: EditFlowState }) {
                 Add screenshots
               </Button>
             </ThirdWidthButtonLayout>
+            {capture.available && (
+              <>
+                <Box sx={{ height: 8, flex: 'none' }} />
+                <ThirdWidthButtonLayout>
+                  <CaptureFromScreenButton disabled={!titleIsValid} />
+                </ThirdWidthButtonLayout>
+              </>
+            )}
           </>
         )}
         <Box sx={{ height: 16, flex: 'none' }} />
