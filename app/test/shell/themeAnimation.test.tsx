@@ -2,7 +2,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { themeChangingClass, useThemeChangeAnimation } from '../../src/app/mobile/themeChangeAnimation';
+import {
+  themeChangingClass,
+  useThemeChangeAnimation,
+} from '../../src/app/mobile/themeChangeAnimation';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
