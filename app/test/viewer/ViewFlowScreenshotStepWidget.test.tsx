@@ -8,7 +8,7 @@ import {
 import {
   FrameScheduler,
   setFrameSchedulerForTests,
-} from '../../src/ui/screens/flow/view/animation/FrameScheduler';
+} from '../../src/ui/screens/flow/common/animation/FrameScheduler';
 import { reactRootPerTest } from '../support/reactRoot';
 import { area, label, pos, step } from './fixtures';
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnimatedAreaTransition } from '../../src/ui/screens/flow/view/AnimatedAreaTransition';
-import { standardEase } from '../../src/ui/screens/flow/view/animation/cubicBezier';
-import { FrameScheduler } from '../../src/ui/screens/flow/view/animation/FrameScheduler';
+import { AnimatedAreaTransition } from '../../src/ui/screens/flow/common/animation/AnimatedAreaTransition';
+import { standardEase } from '../../src/ui/screens/flow/common/animation/cubicBezier';
+import { FrameScheduler } from '../../src/ui/screens/flow/common/animation/FrameScheduler';
 import {
   StepAnimation,
   elementsDelayMs,
   needsAreaTransition,
   stepFrameAt,
   type StepFrame,
-} from '../../src/ui/screens/flow/view/animation/stepTimeline';
+} from '../../src/ui/screens/flow/common/animation/stepTimeline';
 import { area, pos } from './fixtures';
 
 describe('AnimatedAreaTransition', () => {

@@ -3,7 +3,7 @@ import { context2d, newCanvas, type AnyCanvas, type AnyContext2D } from '#platfo
 import { getScaleFactor } from '#utils/geometry';
 import { renderStep, type StepLayer } from '../common/renderStep';
 import type { StepImages } from '../common/stepImages';
-import { AnimatedAreaTransition } from '../view/AnimatedAreaTransition';
+import { AnimatedAreaTransition } from '../common/animation/AnimatedAreaTransition';
 import type { FlowTimeline, PageAt, TimelineFrame } from './flowTimeline';
 
 /** The colour behind the pictures and of the intro card. */

@@ -18,14 +18,14 @@ import {
   type PixelSize,
   type StepImages,
 } from '../common/stepImages';
-import { AnimatedAreaTransition } from './AnimatedAreaTransition';
+import { AnimatedAreaTransition } from '../common/animation/AnimatedAreaTransition';
 import {
   STILL_FRAME,
   StepAnimation,
   needsAreaTransition,
   stepFrameAt,
   type StepFrame,
-} from './animation/stepTimeline';
+} from '../common/animation/stepTimeline';
 
 export interface ViewFlowScreenshotStepWidgetProps {
   step: ScreenshotStep;
