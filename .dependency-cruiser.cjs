@@ -20,21 +20,11 @@ const forbid = (name, from, to) => ({
 });
 
 // Each screen folder keeps its internals to itself: a direct child of ui/screens, and under flow/
-// the editor, the viewer and their common parts each count as one.
+// the editor, the viewer, the export and their common parts each count as one. What it offers
+// others is its face, the folder's index.ts.
 const screens = '^app/src/ui/screens/';
 const screenFolder = `${screens}(flow/[^/]+|[^/]+)/`;
-// What several screens show by design; any other helper they share belongs in ui/common or core.
-const sharedScreenParts = [
-  `${screens}flow/common/`, // the step renderer and element views of the editor and the viewer
-  `${screens}auth/(index|AuthDialog)\\.tsx?$`, // the sign-in dialog
-  `${screens}auth/EmailFormFields\\.tsx$`, // the e-mail and password fields of every account form
-  `${screens}flows_list/FlowListItemWidget\\.tsx$`, // a flow in a list
-  `${screens}flow/view/widgets/ViewFlowStepThumbnailWidget\\.tsx$`, // a step's thumbnail
-  `${screens}flow/(edit/EditFlow|view/ViewFlow)StartMode\\.ts$`, // how the editor or viewer opens
-  `${screens}flow/view/widgets/(FlowSharingRowWidget|TargetAppInfoWidget)\\.tsx$`, // link and app
-  `${screens}flow/view/(animation/stepTimeline|animation/cubicBezier|AnimatedAreaTransition)\\.ts$`, // the staging exports replay
-  `${screens}flow/export/(ExportButton\\.tsx|exportFormats\\.ts)$`, // "Export" in the sharing row
-];
+const screenFace = `${screens}(flow/[^/]+|[^/]+)/index\\.ts$`;
 
 module.exports = {
   forbidden: [
@@ -43,7 +33,14 @@ module.exports = {
       severity: 'error',
       comment: 'a screen imports another screen only through the parts shared by design',
       from: { path: screenFolder },
-      to: { path: screens, pathNot: [`${screens}$1/`, ...sharedScreenParts] },
+      to: { path: screens, pathNot: [`${screens}$1/`, screenFace] },
+    },
+    {
+      name: 'pages-to-screens-through-their-face',
+      severity: 'error',
+      comment: 'the public page and the embed use a screen only through its index.ts',
+      from: { path: '^app/src/public_page/' },
+      to: { path: screens, pathNot: screenFace },
     },
     ...['entity', 'api', 'localDb', 'repository', 'usecase', 'app', 'service'].map((to) =>
       forbid(`contract-not-to-${to}`, 'contract', to),

@@ -11,7 +11,7 @@ import { AppRoute, useAppNavigator, useRouteQuery } from '../../../navigation/mo
 import { BackAppBar } from '../../common/BackAppBar';
 import { PrimaryButton, ThirdWidthButtonLayout } from '../../common/Buttons';
 import { SnackBarExt } from '../../common/SnackBarExt';
-import { PasswordField } from '../auth/EmailFormFields';
+import { PasswordField } from '../auth';
 import { devLog } from '#core/devLog';
 
 export type ResetPasswordPhase = 'idle' | 'loading' | 'done' | 'linkInvalid' | 'failure';

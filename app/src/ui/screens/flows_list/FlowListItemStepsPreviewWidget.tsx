@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ScreenshotStep } from '@kivora/entity';
 import { useColorTheme } from '../../theme/themeAccess';
-import { ViewFlowStepThumbnailWidget } from '../flow/view/widgets/ViewFlowStepThumbnailWidget';
+import { ViewFlowStepThumbnailWidget } from '../flow/view';
 
 interface Layer {
   readonly angle: number;

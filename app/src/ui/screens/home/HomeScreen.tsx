@@ -15,7 +15,7 @@ import { DI } from '../../../di/DI';
 import { AppRoute, useAppNavigator, useRouteAware } from '../../../navigation/mobile';
 import { UserAvatarWidget } from '../../common/UserAvatarWidget';
 import { platformFeedback } from '../../common/feedback';
-import { AuthDialog } from '../auth/AuthDialog';
+import { AuthDialog } from '../auth';
 import { HomeGuestScreenWidget } from './HomeGuestScreenWidget';
 import { HomeScreenCubit, HomeScreenCubitContext } from './HomeScreenCubit';
 import {

@@ -6,7 +6,7 @@ import type { KivoraFlow, UserHomeData } from '@kivora/entity';
 import { AppRoute, useAppNavigator } from '../../../navigation/mobile';
 import { EmptyFlowsWidget } from '../../common/EmptyFlowsWidget';
 import { platformFeedback } from '../../common/feedback';
-import { FlowListItemWidget } from '../flows_list/FlowListItemWidget';
+import { FlowListItemWidget } from '../flows_list';
 import { HomeScreenCubitContext } from './HomeScreenCubit';
 import { HomeFlowsListType } from './HomeScreenState';
 import { PullToRefresh } from './PullToRefresh';

@@ -11,7 +11,7 @@ import { DI } from '../../../di/DI';
 import { BaseDialog, showAppDialog } from '../../common/BaseDialog';
 import { PrimaryButton, SecondaryButton } from '../../common/Buttons';
 import { SnackBarExt } from '../../common/SnackBarExt';
-import { EmailField, PasswordField } from '../auth/EmailFormFields';
+import { EmailField, PasswordField } from '../auth';
 import { devLog } from '#core/devLog';
 
 export type AccountActionPhase = 'idle' | 'loading' | 'done' | 'failure';

@@ -2,7 +2,7 @@ import { FlowPreviewBytesImage } from '@kivora/entity';
 import type { ScreenshotStep } from '@kivora/entity';
 import type { AnyCanvas, CompressedImage } from '#platform/image';
 import { encodeCanvasToWebp, newCanvas } from '#platform/image';
-import { renderFlowPreviewToCanvas } from '../common/renderStep';
+import { renderFlowPreviewToCanvas } from '../common';
 import { devLog } from '#core/devLog';
 
 /** What the preview takes from the screen that asks for it. */

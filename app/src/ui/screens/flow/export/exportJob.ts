@@ -1,5 +1,5 @@
 import type { KivoraFlow } from '@kivora/entity';
-import { loadStepForCapture } from '../common/renderStep';
+import { loadStepForCapture } from '../common';
 import type { LoadedStep } from './flowFramePainter';
 
 export type ExportFormat = 'pdf' | 'video' | 'gif' | 'markdown';

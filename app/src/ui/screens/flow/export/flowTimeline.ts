@@ -1,5 +1,5 @@
 import type { ScreenshotStep } from '@kivora/entity';
-import { needsAreaTransition, stepFrameAt, type StepFrame } from '../common/animation/stepTimeline';
+import { needsAreaTransition, stepFrameAt, type StepFrame } from '../common';
 
 // The flow played as the single-page viewer plays it, as a function of time: the intro card,
 // then each step held for `holdMs`, each new page cross-fading in over the one before while its

@@ -2,7 +2,7 @@ import { PDFDocument, rgb, type PDFPage } from 'pdf-lib';
 import qrcode from 'qrcode-generator';
 import type { KivoraFlow } from '@kivora/entity';
 import { context2d, newCanvas } from '#platform/image/canvas';
-import { renderStep } from '../common/renderStep';
+import { renderStep } from '../common';
 import {
   exportFileName,
   loadSteps,

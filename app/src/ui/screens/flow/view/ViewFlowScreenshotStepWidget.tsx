@@ -1,15 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AreaElement, ScreenshotStep } from '@kivora/entity';
 import { getScaleFactor } from '#utils/geometry';
-import {
-  canvasLayerStyle,
-  devicePixelRatioNow,
-  prepareDisplayCanvas,
-} from '../common/elements/displayCanvas';
-import { useLabelFontArrived } from '../common/elements/useLabelFontArrived';
-import { useMeasuredSize } from '../common/elements/useMeasuredSize';
-import { paintQueue } from '../common/paintQueue';
-import { renderStep, type StepLayer } from '../common/renderStep';
+import { canvasLayerStyle, devicePixelRatioNow, prepareDisplayCanvas } from '../common';
+import { useLabelFontArrived } from '../common';
+import { useMeasuredSize } from '../common';
+import { paintQueue } from '../common';
+import { renderStep, type StepLayer } from '../common';
 import {
   loadScaledStepImages,
   loadShownStepImages,
@@ -17,15 +13,15 @@ import {
   prescaledSize,
   type PixelSize,
   type StepImages,
-} from '../common/stepImages';
-import { AnimatedAreaTransition } from '../common/animation/AnimatedAreaTransition';
+} from '../common';
+import { AnimatedAreaTransition } from '../common';
 import {
   STILL_FRAME,
   StepAnimation,
   needsAreaTransition,
   stepFrameAt,
   type StepFrame,
-} from '../common/animation/stepTimeline';
+} from '../common';
 
 export interface ViewFlowScreenshotStepWidgetProps {
   step: ScreenshotStep;

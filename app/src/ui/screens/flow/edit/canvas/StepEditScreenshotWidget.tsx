@@ -23,12 +23,12 @@ import {
   prepareDisplayCanvas,
   repaintDisplayRegion,
   type DisplayRegion,
-} from '../../common/elements/displayCanvas';
-import { paintLiveBlurElement, type Size } from '../../common/elements/paintElements';
-import { useLabelFontArrived } from '../../common/elements/useLabelFontArrived';
-import { useMeasuredSize } from '../../common/elements/useMeasuredSize';
-import { renderStep, type StepLayer } from '../../common/renderStep';
-import { loadScreenshotImage, type StepImages } from '../../common/stepImages';
+} from '../../common';
+import { paintLiveBlurElement, type Size } from '../../common';
+import { useLabelFontArrived } from '../../common';
+import { useMeasuredSize } from '../../common';
+import { renderStep, type StepLayer } from '../../common';
+import { loadScreenshotImage, type StepImages } from '../../common';
 import { ActiveDrawingState, type EditFocusState } from '../EditFocusState';
 import { DrawingEditorWidget } from '../drawing/DrawingEditorWidget';
 import { DrawingImageWidget } from '../drawing/DrawingImageWidget';

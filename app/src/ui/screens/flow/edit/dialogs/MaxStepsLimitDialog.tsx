@@ -5,7 +5,7 @@ import { UserPlan } from '@kivora/entity';
 import type { DialogHandle } from '#navigation/mobile';
 import { BaseDialog, showAppDialog } from '#ui/common/BaseDialog';
 import { tapTarget48 } from '#ui/common/tapTarget';
-import { AuthDialog } from '../../../auth/AuthDialog';
+import { AuthDialog } from '../../../auth';
 
 /** What the dialog tells an author of this plan who has reached the plan's number of steps. */
 export function maxStepsLimitText(userPlan: UserPlan): string {

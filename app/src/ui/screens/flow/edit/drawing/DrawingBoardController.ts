@@ -1,6 +1,6 @@
 import type { AnyCanvas, AnyContext2D, PixelSize } from '#platform/image';
 import { context2d, newCanvas } from '#platform/image';
-import { argbToCss } from '../../common/elements/stepGeometry';
+import { argbToCss } from '../../common';
 
 /** A point on the board as the pointer gives it: display (CSS) pixels from the board's corner. */
 export interface DisplayPoint {

@@ -1,7 +1,7 @@
 import type { DrawingImage } from '@kivora/entity';
 import type { AnyCanvas } from '#platform/image';
 import { context2d, encodePng, newCanvas } from '#platform/image';
-import { loadDrawingImage } from '../../common/stepImages';
+import { loadDrawingImage } from '../../common';
 
 /** A decoded picture the helpers can draw: a bitmap, a canvas or a loaded image. */
 export type DrawingLayerImage = ImageBitmap | AnyCanvas | HTMLImageElement;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { devicePixelRatioNow as current } from '../../common/elements/displayCanvas';
+import { devicePixelRatioNow as current } from '../../common';
 
 /** Device pixels per CSS pixel, followed when it changes (zoom, another screen). */
 export function useDevicePixelRatio(): number {

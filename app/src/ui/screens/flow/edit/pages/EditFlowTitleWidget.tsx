@@ -10,7 +10,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { ThirdWidthButtonLayout } from '#ui/common/Buttons';
 import { textTheme } from '#ui/theme/textTheme';
 import { useColorTheme } from '#ui/theme/themeAccess';
-import { TargetAppInfoWidget } from '../../view/widgets/TargetAppInfoWidget';
+import { TargetAppInfoWidget } from '../../view';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { CaptureFromScreenButton, useScreenCapture } from '../ScreenCapture';
 import type { EditFlowState } from '../EditFlowState';

@@ -8,7 +8,7 @@ import { OrDelimiterWidget } from '#ui/common/OrDelimiterWidget';
 import { TextStyleExt } from '#ui/common/TextStyleExt';
 import { textTheme } from '#ui/theme/textTheme';
 import { UrlUtils } from '#utils/UrlUtils';
-import { FlowSharingRowWidget } from '../../view/widgets/FlowSharingRowWidget';
+import { FlowSharingRowWidget } from '../../view';
 import { devLog } from '#core/devLog';
 
 const gap = (height: number) => <Box sx={{ height, flex: 'none' }} />;

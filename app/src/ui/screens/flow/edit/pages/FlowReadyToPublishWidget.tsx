@@ -6,7 +6,7 @@ import { ThirdWidthButtonLayout } from '#ui/common/Buttons';
 import { OrDelimiterWidget } from '#ui/common/OrDelimiterWidget';
 import { TextStyleExt } from '#ui/common/TextStyleExt';
 import { textTheme } from '#ui/theme/textTheme';
-import { AuthDialog } from '../../../auth/AuthDialog';
+import { AuthDialog } from '../../../auth';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { usePreviewContext } from '../usePreviewContext';
 import type { EditFlowState } from '../EditFlowState';

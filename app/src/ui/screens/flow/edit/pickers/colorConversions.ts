@@ -75,7 +75,7 @@ export function hsvaToArgb(hsva: HsvaColor): number {
   return rgbaToArgb(hsvaToRgba(hsva));
 }
 
-export { argbToCss } from '../../common/elements/stepGeometry';
+export { argbToCss } from '../../common';
 
 /** "#RRGGBB" for an opaque colour, else CSS's "#RRGGBBAA": a name people can read. */
 export function argbToHex(argb: number): string {

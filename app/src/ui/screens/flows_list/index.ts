@@ -1,0 +1,2 @@
+// This screen's face: what other screens and pages may use of it (the layering check holds them to it).
+export { FlowListItemWidget } from './FlowListItemWidget';
