@@ -22,7 +22,7 @@ import { useRouteParams } from '#navigation/mobile';
 import { BackAppBar } from '#ui/common/BackAppBar';
 import { BaseScaffold } from '#ui/common/BaseScaffold';
 import { useColorTheme } from '#ui/theme/themeAccess';
-import { ViewFlowStepThumbnailWidget } from '../flow/view/widgets/ViewFlowStepThumbnailWidget';
+import { ViewFlowStepThumbnailWidget } from '../flow/view';
 import {
   biggestDropIndex,
   changeOf,
