@@ -13,7 +13,7 @@ import { ViewFlowCubitContext } from '../ViewFlowCubitContext';
 import { ViewFlowScreenshotStepWidget } from '../ViewFlowScreenshotStepWidget';
 import { ViewFlowScreenWidget } from '../ViewFlowScreenWidget';
 import { useViewerEnvironment } from '../ViewerEnvironment';
-import { ExportButton } from '../../export/ExportButton';
+import { ExportButton } from '../../export';
 import type { ViewFlowState, WideScreenViewMode } from '../ViewFlowState';
 
 /** The wide-screen viewer: a header with the mode switch over the strip or the single pages. */
