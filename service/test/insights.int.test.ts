@@ -264,6 +264,22 @@ describe.each(stores)('readers counted on %s', (kind) => {
     expect((await insights(draft)).current.views).toBe(0);
   });
 
+  it('takes the steps of a flow as its author changed them since', async () => {
+    const id = await publishedFlow();
+    const newStep = batch(id, [{ type: 'step', position: 3, stepId: 's4' }]);
+    expect((await send(newStep)).status).toBe(400);
+    const start = Date.now();
+    while (Date.now() <= start) await new Promise((resolve) => setImmediate(resolve));
+    const put = await author.put(`/api/v1/docs/flows/${id}`, {
+      data: flowData(authorId, 'public', { steps: [...steps, step('s4')] }),
+    });
+    expect(put.status).toBe(200);
+    expect((await send(newStep)).status).toBe(204);
+    expect((await insights(id)).steps).toEqual([
+      expect.objectContaining({ stepId: 's4', position: 3, reached: 1 }),
+    ]);
+  });
+
   it('refuses a batch from another site (its Origin is not trusted)', async () => {
     const id = await publishedFlow();
     const stranger = new TestClient(service.baseUrl, 'https://elsewhere.example');

@@ -67,6 +67,29 @@ export class DocumentStore {
       : null;
   }
 
+  /** A document's indexed fields without its text: whether it is there, and as which version. */
+  async headOf(
+    collection: Collection,
+    id: string,
+  ): Promise<{ authorId: string | null; status: string | null; editedAt: string | null } | null> {
+    const query = this.reuse('head', [collection, id], () =>
+      this.db
+        .selectFrom('documents')
+        .select(['author_id', 'status', 'edited_at'])
+        .where('collection', '=', collection)
+        .where('id', '=', id)
+        .compile(),
+    );
+    const row = (
+      await this.rows<{
+        author_id: string | null;
+        status: string | null;
+        edited_at: string | null;
+      }>(query)
+    )[0];
+    return row ? { authorId: row.author_id, status: row.status, editedAt: row.edited_at } : null;
+  }
+
   /** Replaces the whole document (or creates it); returns the stored text. */
   async put(
     collection: Collection,

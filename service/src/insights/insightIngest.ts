@@ -20,13 +20,16 @@ export interface BatchSender {
 export type IngestOutcome = 'counted' | 'anonymous' | 'ignored';
 
 interface FlowSteps {
-  /** The stored text the entry was read from; a new text means a new entry. */
-  data: string;
+  /** The version the entry was read from; a new edit time means a new entry. */
+  editedAt: string | null;
+  readAt: number;
   authorId: string;
   positions: Map<string, number>;
 }
 
 const cachedFlows = 2000;
+// A write that keeps its edit time (the author may send one) is seen within this time.
+const stepsFreshMs = 60_000;
 
 /**
  * Checks a reader's batch against the published flow and stores it. Writes of batches that
@@ -157,19 +160,31 @@ export class InsightIngest {
   }
 
   private async publishedSteps(flowId: string): Promise<FlowSteps> {
-    const row = await this.documents.get('flows', flowId);
+    // The indexed fields alone, without the document's text: most batches find its steps here.
+    const head = await this.documents.headOf('flows', flowId);
     // Drafts answer as unknown ids do, so nobody learns that a draft exists.
-    if (!row || row.status !== 'public') {
+    if (!head || head.status !== 'public') {
       this.flows.delete(flowId);
       throw new HttpError('not-found', 'No published flow has this id');
     }
+    const now = this.now();
     const cached = this.flows.get(flowId);
-    if (cached && cached.data === row.data) return cached;
+    if (
+      cached &&
+      cached.editedAt === head.editedAt &&
+      cached.authorId === (head.authorId ?? '') &&
+      now - cached.readAt < stepsFreshMs
+    ) {
+      return cached;
+    }
+    const row = await this.documents.get('flows', flowId);
+    if (!row || row.status !== 'public')
+      throw new HttpError('not-found', 'No published flow has this id');
     const positions = new Map<string, number>();
     readFlowDocument(JSON.parse(row.data)).steps.forEach((step, index) => {
       if (step.stepId && !positions.has(step.stepId)) positions.set(step.stepId, index);
     });
-    const entry = { data: row.data, authorId: row.authorId ?? '', positions };
+    const entry = { editedAt: head.editedAt, readAt: now, authorId: row.authorId ?? '', positions };
     if (this.flows.size >= cachedFlows) this.flows.clear();
     this.flows.set(flowId, entry);
     return entry;
