@@ -5,6 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import ThumbDown from '@mui/icons-material/ThumbDown';
 import ThumbUp from '@mui/icons-material/ThumbUp';
 import Download from '@mui/icons-material/Download';
@@ -209,7 +210,8 @@ function InsightsBody({
       sx={{
         display: 'grid',
         gap: 2,
-        gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' },
+        // As many columns of at least 320 px as the page's width holds: one on a phone.
+        gridTemplateColumns: 'repeat(auto-fit, minmax(min(320px, 100%), 1fr))',
         alignItems: 'start',
       }}
     >
@@ -218,7 +220,7 @@ function InsightsBody({
           display: 'grid',
           gap: 1,
           gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
-          gridColumn: { md: '1 / -1' },
+          gridColumn: '1 / -1',
         }}
       >
         <Figure
@@ -238,7 +240,7 @@ function InsightsBody({
         />
       </Box>
       {current.views > 0 && current.views < 10 && (
-        <Typography variant="bodySmall" sx={{ gridColumn: { md: '1 / -1' } }}>
+        <Typography variant="bodySmall" sx={{ gridColumn: '1 / -1' }}>
           Few readers so far: the figures will settle as more come.
         </Typography>
       )}
@@ -291,6 +293,8 @@ export function InsightsPage() {
   const [loaded, setLoaded] = useState<Loaded>({ status: 'loading' });
   const [flow, setFlow] = useState<KivoraFlow | null>(null);
   const [title, setTitle] = useState('');
+  // On a computer the screen leaves the phone column for the width its sections can use.
+  const wide = useMediaQuery('(min-width: 1024px)', { noSsr: true });
 
   useEffect(() => {
     let live = true;
@@ -332,6 +336,7 @@ export function InsightsPage() {
           <Box
             data-testid="insights-screen"
             data-status={loaded.status}
+            data-layout={wide ? 'wide' : undefined}
             sx={{ p: 2, width: '100%', maxWidth: 1100, mx: 'auto', boxSizing: 'border-box' }}
           >
             <Typography variant="titleLarge" component="p" sx={{ mb: 1, overflowWrap: 'anywhere' }}>
