@@ -81,7 +81,6 @@ describe("the author's insights", () => {
     expect(lines[0]).toBe('day,views,unique readers,completions,feedback good,feedback bad');
     expect(lines).toHaveLength(8);
     expect(lines.at(-1)).toBe(`${new Date().toISOString().slice(0, 10)},1,1,1,1,0`);
-    await page.screenshot({ path: 'test-results/insights-phone.png', fullPage: true });
     await context.close();
   });
 
