@@ -41,7 +41,8 @@ describe('adding elements', () => {
       const next = delegate.addNewElement(editing([step('a')], 1), type);
       const [element] = elementsOf(next);
       expect(element).toBeInstanceOf(kind);
-      expect([element!.position.startX, element!.position.startY]).toEqual([0, 0]);
+      // In the middle of the 1080 x 2340 screenshot.
+      expect([element!.position.startX, element!.position.startY]).toEqual([270, 900]);
       expect([element!.position.width, element!.position.height]).toEqual([540, 540]);
       expect(element!.id).toHaveLength(5);
       expect(focused(next)).toBe(element);
@@ -86,6 +87,25 @@ describe('changing elements', () => {
     expect([moved.text, moved.color, moved.textAlign]).toEqual(['Tap here', 0xff0000ff, 'center']);
     expect(focused(next)).toBe(moved);
     expect(next.isFlowEdited).toBe(true);
+  });
+
+  it.each([
+    ['inside: as it is', at(100, 200, 300, 400), [100, 200]],
+    ['past the right and bottom edges', at(1000, 2300, 300, 400), [780, 1940]],
+    ['past the left and top edges', at(-250, -90, 300, 400), [0, 0]],
+    ['wider than the screenshot: centred across', at(-500, 100, 1500, 100), [-210, 100]],
+    ['turned a quarter, past the right edge', at(1000, 100, 300, 100, Math.PI / 2), [880, 100]],
+  ])('keeps a moved element on the screenshot, %s', async (_, position, [x, y]) => {
+    const { delegate } = await setUp();
+    const next = delegate.updateElementPosition(onStep(), 'ar', position);
+    const moved = elementsOf(next)[0]!.position;
+    expect(moved.startX).toBeCloseTo(x!, 6);
+    expect(moved.startY).toBeCloseTo(y!, 6);
+    expect([moved.width, moved.height, moved.angle]).toEqual([
+      position.width,
+      position.height,
+      position.angle,
+    ]);
   });
 
   it('touches only the current step', async () => {

@@ -27,8 +27,8 @@ export function step(id: string, elements: StepElement[] = [], screenshot = phon
   return new ScreenshotStep({ id, screenshot, imageDimming: 0, drawing: null, elements });
 }
 
-export const at = (startX: number, startY: number, width = 100, height = 100) =>
-  new ElementPosition({ startX, startY, width, height, angle: 0 });
+export const at = (startX: number, startY: number, width = 100, height = 100, angle = 0) =>
+  new ElementPosition({ startX, startY, width, height, angle });
 
 export const area = (id: string) =>
   new AreaElement({ id, position: at(0, 0), color: 0xff00ff00, borderRadius: 8, borderWidth: 4 });

@@ -64,7 +64,8 @@ describe('placing an area on the step canvas', () => {
       const area = shown(page).getByTestId('frame-area');
       await area.waitFor();
       const start = await rectOf(area);
-      const travel = { x: Math.round(box.width * 0.3), y: Math.round(box.height * 0.35) };
+      // New elements start in the middle: left and down stays on the screenshot.
+      const travel = { x: -Math.round(box.width * 0.2), y: Math.round(box.height * 0.25) };
       const from = await centreOf(area);
       await finger.drag(from, { x: from.x + travel.x, y: from.y + travel.y });
       const moved = await rectOf(area);
@@ -97,9 +98,18 @@ describe('placing an area on the step canvas', () => {
       const stored = step.elements.find((e) => e instanceof AreaElement);
       expect(stored).toBeDefined();
       expectStoredAt(stored!.position, seen);
-      // The drag itself, in screenshot pixels: a new area starts in the top-left corner.
-      closeTo(stored!.position.startX, travel.x / seen.scale, 1 / seen.scale);
-      closeTo(stored!.position.startY, travel.y / seen.scale, 1 / seen.scale);
+      // The drag itself, in screenshot pixels: a new area starts in the middle.
+      const side = 0.5 * Math.min(shotWidth, shotHeight);
+      closeTo(
+        stored!.position.startX,
+        (shotWidth - side) / 2 + travel.x / seen.scale,
+        1 / seen.scale,
+      );
+      closeTo(
+        stored!.position.startY,
+        (shotHeight - side) / 2 + travel.y / seen.scale,
+        1 / seen.scale,
+      );
 
       const picture = await openInViewer(page, baseUrl, draft.id, stepId);
       const layer = picture.locator('canvas[data-layer="area"]');
@@ -131,6 +141,34 @@ describe('placing an area on the step canvas', () => {
       await context.close();
     },
   );
+});
+
+describe('a new element and its frame on a phone', () => {
+  it('starts in the middle of the screenshot and, dragged past its bottom, keeps every handle above the bars', async () => {
+    const baseUrl = e2e.service.baseUrl;
+    const { context, page } = await touchPage(e2e.browser, baseUrl, { width: 390, height: 844 });
+    const finger = await Finger.on(page);
+    const canvas = await newFlowWithScreenshot(page, baseUrl);
+    const box = await rectOf(canvas);
+    await press(page, 'Blur');
+    const frame = shown(page).getByTestId('frame-blur');
+    await frame.waitFor();
+    const middle = await centreOf(frame);
+    closeTo(middle.x, box.x + box.width / 2, 1);
+    closeTo(middle.y, box.y + box.height / 2, 1);
+
+    await finger.drag(middle, { x: middle.x + 300, y: 840 });
+    const bars = await rectOf(page.getByTestId('edit-step-bottom-bars'));
+    for (const name of ['Done', 'Resize', 'Delete']) {
+      // Reachable: the middle of each handle, where a finger aims, is on the page.
+      const handle = await centreOf(frame.getByRole('button', { name }));
+      expect(handle.y).toBeLessThanOrEqual(bars.y);
+      expect(handle.x).toBeLessThanOrEqual(390);
+    }
+    await finger.tap(await centreOf(frame.getByRole('button', { name: 'Done' })));
+    await frame.getByRole('button', { name: 'Done' }).waitFor({ state: 'detached' });
+    await context.close();
+  });
 });
 
 describe('typing a label over the page', () => {

@@ -35,15 +35,23 @@ export class ElementsCubitDelegate {
   addNewElement(state: EditFlowState, type: ElementType): EditFlowState {
     const step = state.currentScreenshotStep;
     if (!step) return state;
-    const size = 0.5 * Math.min(step.screenshot.width, step.screenshot.height);
-    const element = this.elementsRepository.newElement(type, size);
+    const { width, height } = step.screenshot;
+    const size = 0.5 * Math.min(width, height);
+    // In the middle of the screenshot, where its frame and all its handles can be reached.
+    const made = this.elementsRepository.newElement(type, size);
+    const element = made.copySubclassWith(
+      made.position.copyWith({ startX: (width - size) / 2, startY: (height - size) / 2 }),
+    );
     return state
       .withCurrentScreenshotStep((s) => s.copyWith({ elements: [...s.elements, element] }))
       .copyWith({ editFocusState: this.activeElementState(element), isFlowEdited: true });
   }
 
+  /** The element stays on the screenshot, so its frame's handles stay within reach. */
   updateElementPosition(state: EditFlowState, id: string, position: ElementPosition) {
-    return this.changeElement(state, id, (element) => element.copySubclassWith(position));
+    const shot = state.currentScreenshotStep?.screenshot;
+    const kept = shot ? keptOnScreenshot(position, shot.width, shot.height) : position;
+    return this.changeElement(state, id, (element) => element.copySubclassWith(kept));
   }
 
   /** An empty text removes the label. */
@@ -142,4 +150,30 @@ export class ElementsCubitDelegate {
 /** A 32-bit ARGB integer, as the local settings store it. */
 function isArgbColor(color: number): boolean {
   return Number.isInteger(color) && color >= 0 && color <= 0xffffffff;
+}
+
+/**
+ * The position moved (not resized) so that the element's box, turned as it is, lies on the
+ * screenshot; a box larger than the screenshot is centred on it.
+ */
+export function keptOnScreenshot(
+  position: ElementPosition,
+  width: number,
+  height: number,
+): ElementPosition {
+  const cos = Math.abs(Math.cos(position.angle));
+  const sin = Math.abs(Math.sin(position.angle));
+  const boundsWidth = position.width * cos + position.height * sin;
+  const boundsHeight = position.width * sin + position.height * cos;
+  const centreX = position.startX + position.width / 2;
+  const centreY = position.startY + position.height / 2;
+  const clamp = (centre: number, bounds: number, room: number) =>
+    bounds >= room ? room / 2 : Math.min(Math.max(centre, bounds / 2), room - bounds / 2);
+  const x = clamp(centreX, boundsWidth, width);
+  const y = clamp(centreY, boundsHeight, height);
+  if (x === centreX && y === centreY) return position;
+  return position.copyWith({
+    startX: x - position.width / 2,
+    startY: y - position.height / 2,
+  });
 }
