@@ -85,6 +85,15 @@ describe('a signed-in author comes back to a draft', () => {
     await editor(page).getByRole('button', { name: 'Publish your flow' }).click();
     await editor(page).getByText('Congratulations!').waitFor({ timeout: 30_000 });
     await expect(editor(page).getByText('Flow published').count()).resolves.toBe(1);
+    // The published view exports the flow in every format for its author.
+    await editor(page).getByRole('button', { name: 'Export' }).click();
+    const exporting = page.getByTestId('export-flow-dialog');
+    await exporting.getByRole('button', { name: 'Export PDF' }).waitFor();
+    await expect(
+      exporting.getByRole('group').first().getByRole('button').allTextContents(),
+    ).resolves.toEqual(['PDF', 'Video', 'GIF', 'Markdown']);
+    await page.keyboard.press('Escape');
+    await exporting.waitFor({ state: 'detached' });
     await page.goBack();
     await page.getByTestId('home-section-published').waitFor({ timeout: 30_000 });
     await expect(

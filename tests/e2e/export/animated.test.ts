@@ -92,100 +92,120 @@ describe("the author exports the flow's animation from the app's viewer", () => 
     }
   }, 120_000);
 
-  it('as a video the viewer plays frame for frame: H.264 or VP9, 1080 px tall, 30 fps', async () => {
-    const author = await registerAuthor(e2e.service.baseUrl);
-    const steps: ExportStep[] = [...stepsOf(3), { ...stepsOf(4)[3]!, lostPicture: true }];
-    const flowId = await publishExportFlow(author, steps, 'Video steps');
-    const { context, page } = await phoneContext(e2e.browser);
-    try {
-      await signIn(context, author);
-      // The viewer's own picture of step 2 once its glide and fades are over.
-      await page.goto(`${e2e.service.baseUrl}/view-flow/${flowId}`);
-      await page.getByTestId('view-flow-intro').waitFor({ timeout: 30_000 });
-      const finger = await Finger.on(page);
-      const box = (await page.getByTestId('view-flow-page').boundingBox())!;
-      const y = box.y + box.height / 2;
-      await finger.drag({ x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y });
-      await page.locator('[data-leaving]').waitFor({ state: 'detached' });
-      await page.getByRole('button', { name: 'Next' }).tap();
-      await page.locator('[data-leaving]').waitFor({ state: 'detached' });
-      const picture = page.locator('[data-animated="true"][data-painted="true"]');
-      await picture.waitFor();
-      await page.waitForFunction(
-        () =>
-          document.querySelector<HTMLCanvasElement>('[data-animated="true"] [data-layer="text"]')
-            ?.style.opacity === '1',
-      );
-      const viewerPicture = await picture.screenshot();
-
-      const dialog = await openExportFromViewer(page, `${e2e.service.baseUrl}/view-flow/${flowId}`);
-      await dialog.getByRole('button', { name: 'Video', exact: true }).tap();
-      await expect(
-        dialog.getByRole('button', { name: '3', exact: true }).getAttribute('aria-pressed'),
-      ).resolves.toBe('true');
-      await dialog.getByRole('button', { name: 'Export Video' }).tap();
-      await dialog.getByTestId('export-done').waitFor({ timeout: 120_000 });
-      const [download] = await Promise.all([
-        page.waitForEvent('download'),
-        dialog.getByRole('button', { name: 'Download' }).tap(),
-      ]);
-      const name = download.suggestedFilename();
-      expect(name).toMatch(/^video-steps\.(mp4|webm)$/);
-      await withTempDir(async (dir) => {
-        const file = join(dir, name);
-        await download.saveAs(file);
-        const probe = JSON.parse(
-          (
-            await run('ffprobe', [
-              '-v',
-              'error',
-              '-count_frames',
-              '-select_streams',
-              'v:0',
-              '-show_entries',
-              'stream=codec_name,width,height,nb_read_frames,avg_frame_rate:format=duration',
-              '-of',
-              'json',
-              file,
-            ])
-          ).stdout,
-        ) as {
-          streams: {
-            codec_name: string;
-            width: number;
-            height: number;
-            nb_read_frames: string;
-            avg_frame_rate: string;
-          }[];
-          format: { duration: string };
-        };
-        const stream = probe.streams[0]!;
-        expect(stream.codec_name).toBe(name.endsWith('.mp4') ? 'h264' : 'vp9');
-        expect([stream.width, stream.height]).toEqual([498, 1080]);
-        // The intro and three steps, three seconds each.
-        const duration = Number(probe.format.duration);
-        expect(Math.abs(duration - 12)).toBeLessThanOrEqual(0.1);
-        expect(Math.abs(Number(stream.nb_read_frames) - duration * 30)).toBeLessThanOrEqual(1);
-
-        // 8.5 s: step 2 (from 6 s) with everything in place, as the viewer showed it.
-        const still = join(dir, 'still.png');
-        await run('ffmpeg', ['-v', 'error', '-ss', '8.5', '-i', file, '-frames:v', '1', still]);
-        const frame = await readRaster(still);
-        expect([frame.width, frame.height]).toEqual([498, 1080]);
-        const { readFile } = await import('node:fs/promises');
-        const difference = await pictureDifference(await readFile(still), viewerPicture);
-        expect(difference).toBeLessThan(12);
-        // Against another moment (step 1), the same measure is far off: it tells frames apart.
-        const other = join(dir, 'other.png');
-        await run('ffmpeg', ['-v', 'error', '-ss', '5.5', '-i', file, '-frames:v', '1', other]);
-        expect(await pictureDifference(await readFile(other), viewerPicture)).toBeGreaterThan(
-          difference * 2,
+  it.each([
+    { encoder: 'the browser encodes H.264', avc: true, file: 'mp4', codec: 'h264' },
+    { encoder: 'no H.264 encoder', avc: false, file: 'webm', codec: 'vp9' },
+  ])(
+    'as a video the viewer plays frame for frame, 1080 px tall at 30 fps ($encoder: $codec)',
+    async ({ avc, file: extension, codec }) => {
+      const author = await registerAuthor(e2e.service.baseUrl);
+      const steps: ExportStep[] = [...stepsOf(3), { ...stepsOf(4)[3]!, lostPicture: true }];
+      const flowId = await publishExportFlow(author, steps, 'Video steps');
+      const { context, page } = await phoneContext(e2e.browser);
+      try {
+        await signIn(context, author);
+        if (!avc) {
+          // A browser whose encoder has no H.264, as some Linux builds of Chromium ship.
+          await page.addInitScript(() => {
+            const supported = VideoEncoder.isConfigSupported.bind(VideoEncoder);
+            VideoEncoder.isConfigSupported = (config) =>
+              config.codec.startsWith('avc')
+                ? Promise.resolve({ supported: false, config })
+                : supported(config);
+          });
+        }
+        // The viewer's own picture of step 2 once its glide and fades are over.
+        await page.goto(`${e2e.service.baseUrl}/view-flow/${flowId}`);
+        await page.getByTestId('view-flow-intro').waitFor({ timeout: 30_000 });
+        const finger = await Finger.on(page);
+        const box = (await page.getByTestId('view-flow-page').boundingBox())!;
+        const y = box.y + box.height / 2;
+        await finger.drag({ x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y });
+        await page.locator('[data-leaving]').waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: 'Next' }).tap();
+        await page.locator('[data-leaving]').waitFor({ state: 'detached' });
+        const picture = page.locator('[data-animated="true"][data-painted="true"]');
+        await picture.waitFor();
+        await page.waitForFunction(
+          () =>
+            document.querySelector<HTMLCanvasElement>('[data-animated="true"] [data-layer="text"]')
+              ?.style.opacity === '1',
         );
-      });
-    } finally {
-      await context.close();
-    }
-  }, 180_000);
+        const viewerPicture = await picture.screenshot();
+
+        const dialog = await openExportFromViewer(
+          page,
+          `${e2e.service.baseUrl}/view-flow/${flowId}`,
+        );
+        await dialog.getByRole('button', { name: 'Video', exact: true }).tap();
+        await expect(
+          dialog.getByRole('button', { name: '3', exact: true }).getAttribute('aria-pressed'),
+        ).resolves.toBe('true');
+        await dialog.getByRole('button', { name: 'Export Video' }).tap();
+        await dialog.getByTestId('export-done').waitFor({ timeout: 120_000 });
+        const [download] = await Promise.all([
+          page.waitForEvent('download'),
+          dialog.getByRole('button', { name: 'Download' }).tap(),
+        ]);
+        const name = download.suggestedFilename();
+        expect(name).toBe(`video-steps.${extension}`);
+        await withTempDir(async (dir) => {
+          const file = join(dir, name);
+          await download.saveAs(file);
+          const probe = JSON.parse(
+            (
+              await run('ffprobe', [
+                '-v',
+                'error',
+                '-count_frames',
+                '-select_streams',
+                'v:0',
+                '-show_entries',
+                'stream=codec_name,width,height,nb_read_frames,avg_frame_rate:format=duration',
+                '-of',
+                'json',
+                file,
+              ])
+            ).stdout,
+          ) as {
+            streams: {
+              codec_name: string;
+              width: number;
+              height: number;
+              nb_read_frames: string;
+              avg_frame_rate: string;
+            }[];
+            format: { duration: string };
+          };
+          const stream = probe.streams[0]!;
+          expect(stream.codec_name).toBe(codec);
+          expect([stream.width, stream.height]).toEqual([498, 1080]);
+          // The intro and three steps, three seconds each.
+          const duration = Number(probe.format.duration);
+          expect(Math.abs(duration - 12)).toBeLessThanOrEqual(0.1);
+          expect(Math.abs(Number(stream.nb_read_frames) - duration * 30)).toBeLessThanOrEqual(1);
+
+          // 8.5 s: step 2 (from 6 s) with everything in place, as the viewer showed it.
+          const still = join(dir, 'still.png');
+          await run('ffmpeg', ['-v', 'error', '-ss', '8.5', '-i', file, '-frames:v', '1', still]);
+          const frame = await readRaster(still);
+          expect([frame.width, frame.height]).toEqual([498, 1080]);
+          const { readFile } = await import('node:fs/promises');
+          const difference = await pictureDifference(await readFile(still), viewerPicture);
+          expect(difference).toBeLessThan(12);
+          // Against another moment (step 1), the same measure is far off: it tells frames apart.
+          const other = join(dir, 'other.png');
+          await run('ffmpeg', ['-v', 'error', '-ss', '5.5', '-i', file, '-frames:v', '1', other]);
+          expect(await pictureDifference(await readFile(other), viewerPicture)).toBeGreaterThan(
+            difference * 2,
+          );
+        });
+      } finally {
+        await context.close();
+      }
+    },
+    180_000,
+  );
 
   it('without WebCodecs the video is offered disabled with the reason; a cancelled GIF can be made again', async () => {
     const author = await registerAuthor(e2e.service.baseUrl);
