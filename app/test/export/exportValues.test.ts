@@ -26,7 +26,8 @@ describe('paperForLocale', () => {
 });
 
 describe('escapeText keeps a label as written once Markdown reads it', () => {
-  const md = new MarkdownIt();
+  // Help centres often let HTML through: a label must not become markup there either.
+  const md = new MarkdownIt({ html: true });
   const rendered = (text: string) => md.renderInline(escapeText(text));
   it.each([
     ['Tap *Save*', 'Tap *Save*'],
