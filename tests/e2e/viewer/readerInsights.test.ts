@@ -137,9 +137,19 @@ describe('readers of a published flow, counted by the service', () => {
     await page.goto(`${e2e.service.baseUrl}/flow/${flowId}`);
     await playToFeedback(page.mainFrame(), 1);
     await page.context().setOffline(true);
+    // Remembers whether the thanks ever showed, however briefly.
+    await page.evaluate(() => {
+      const seen = window as unknown as { thanksShown: boolean };
+      seen.thanksShown = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="feedback-thanks"]')) seen.thanksShown = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await giveFeedback(page.mainFrame(), 'Bad');
     await page.getByTestId('feedback-waiting').waitFor();
-    await expect(page.getByTestId('feedback-thanks').count()).resolves.toBe(0);
+    await expect(
+      page.evaluate(() => (window as unknown as { thanksShown: boolean }).thanksShown),
+    ).resolves.toBe(false);
     await page.context().setOffline(false);
     await page.getByTestId('feedback-thanks').waitFor({ timeout: 30_000 });
     const seen = await insightsWhen(author, flowId, (s) => s.feedback.bad === 1);
