@@ -79,6 +79,8 @@ function bytesGoneOn(kind: BackendKind) {
         ['streamed file, a range', here(urls[1]!), { range: 'bytes=10-20' }],
       ];
       for (const [what, url, headers] of requests) {
+        const head = await fetch(url, { headers, method: 'HEAD' });
+        expect({ what, head: head.status }).toEqual({ what, head: 404 });
         const answer = await fetch(url, { headers });
         expect({ what, status: answer.status }).toEqual({ what, status: 404 });
         expect(answer.headers.get('content-type'), what).toMatch(/^application\/json/);

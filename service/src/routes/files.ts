@@ -151,7 +151,17 @@ export function registerFileRoutes(app: FastifyInstance, context: ServiceContext
       }
       reply.header('content-length', length);
       // Fastify keeps the length set here only for a stream; an empty one reads nothing.
-      if (request.method === 'HEAD') return reply.send(emptyStream());
+      if (request.method === 'HEAD') {
+        // Answered as GET would be: a file whose bytes are gone is not there.
+        if (context.files.isCacheable(record)) {
+          if (!(await context.files.bytes(record))) return notFound(reply);
+        } else {
+          const stream = await context.files.open(record);
+          if (!stream) return notFound(reply);
+          stream.destroy();
+        }
+        return reply.send(emptyStream());
+      }
 
       if (context.files.isCacheable(record)) {
         const bytes = await context.files.bytes(record);
