@@ -89,6 +89,19 @@ describe('the account screens state holders', () => {
     expect([calls, cubit.state.phase]).toEqual([1, 'done']);
   });
 
+  it.each([
+    [
+      'too many requests',
+      refusal('rate-limited'),
+      'Too many requests for this e-mail; try again in an hour',
+    ],
+    ['no network', new TypeError('Failed to fetch'), 'Oops, something went wrong'],
+  ])('the forgot-password form tells %s', async (_case, error, text) => {
+    const cubit = new ForgotPasswordCubit({ call: () => Promise.reject(error) });
+    await cubit.send('me@example.com');
+    expect([cubit.state.phase, cubit.state.answer]).toEqual(['failure', text]);
+  });
+
   it('the forgot-password form shows the service answer as it came', async () => {
     const asked: string[] = [];
     const cubit = new ForgotPasswordCubit({

@@ -15,7 +15,7 @@ export type ForgotPasswordPhase = 'idle' | 'loading' | 'sent' | 'failure';
 export class ForgotPasswordState extends Equatable {
   constructor(
     readonly phase: ForgotPasswordPhase,
-    /** The service's answer once sent: the same words for every address. */
+    /** The service's answer once sent (the same words for every address), or what failed. */
     readonly answer: string = '',
   ) {
     super();
@@ -24,6 +24,14 @@ export class ForgotPasswordState extends Equatable {
   protected get props(): readonly unknown[] {
     return [this.phase, this.answer];
   }
+}
+
+export const tooManyResetsText = 'Too many requests for this e-mail; try again in an hour';
+
+function failureText(error: unknown): string {
+  return (error as { code?: unknown }).code === 'rate-limited'
+    ? tooManyResetsText
+    : 'Oops, something went wrong';
 }
 
 export class ForgotPasswordCubit extends Cubit<ForgotPasswordState> {
@@ -37,7 +45,7 @@ export class ForgotPasswordCubit extends Cubit<ForgotPasswordState> {
       this.emit(new ForgotPasswordState('sent', await this._requestReset.call(email.trim())));
     } catch (error) {
       devLog('Error while asking for a password reset, error: ', error);
-      this.emit(new ForgotPasswordState('failure'));
+      this.emit(new ForgotPasswordState('failure', failureText(error)));
     }
   }
 }
@@ -90,7 +98,7 @@ export function ForgotPasswordWidget() {
       <Box sx={{ height: 16 }} />
       {state.phase === 'failure' ? (
         <Typography variant="bodyMedium" role="alert" sx={{ color: 'error.main', mb: 2 }}>
-          Oops, something went wrong
+          {state.answer}
         </Typography>
       ) : null}
       <SubmitButtonRow label="Send link" onPressed={enabled ? send : undefined} />
