@@ -23,6 +23,7 @@ import { quietAuthContext } from './auth/idleContext';
 import { HttpError } from './http/errors';
 import { Mailer } from './mail/mailer';
 import { passwordResetMessage } from './mail/messages';
+import { answerFilesByRequestOrigin } from './http/ownFileAddresses';
 import { installOriginCheck, loopbackVariants } from './http/origin';
 import { registerBuiltApp } from './http/staticFiles';
 import { answerHeadersOnEveryResponse, registerSecurityHeaders } from './http/securityHeaders';
@@ -189,6 +190,9 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     done(null, payload);
   });
   registerSecurityHeaders(app);
+  // The addresses the service writes its files with, when no public address names them.
+  const ownOrigins = new Set<string>();
+  if (!settings.publicBaseUrl) answerFilesByRequestOrigin(app, ownOrigins, () => baseUrl);
   registerCompression(app);
 
   installOriginCheck(app, trusted);
@@ -265,7 +269,10 @@ export async function createService(settings: Settings): Promise<KivoraService> 
         baseUrl = `${listening.protocol}//${host}:${listening.port}`;
       }
       for (const origin of [baseUrl, listening.origin]) {
-        for (const variant of loopbackVariants(origin)) trusted.add(variant);
+        for (const variant of loopbackVariants(origin)) {
+          trusted.add(variant);
+          ownOrigins.add(variant);
+        }
       }
       startAccounts();
       // Only one process of several seeds and sweeps.
