@@ -97,6 +97,14 @@ describe('changing the e-mail', () => {
         m.to.includes('new-address@example.com') && m.subject === 'Confirm your new Kivora e-mail',
     );
     const link = linkIn(confirm.text, `${service.baseUrl}/confirm-email?token=`);
+    // The old address hears of the request at once, without the link.
+    const asking = await mail.next(
+      (m) =>
+        m.to.includes('old-address@example.com') &&
+        m.subject === 'A new e-mail was asked for your Kivora account',
+    );
+    expect(asking.text).toContain('new-address@example.com');
+    expect(asking.text).not.toContain('/confirm-email');
     const token = new URL(link).searchParams.get('token')!;
 
     const confirmed = await phone.post('/api/v1/account/email/confirm', { token });

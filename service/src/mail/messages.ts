@@ -52,6 +52,17 @@ export function emailChangeConfirmMessage(to: string, link: string): MailMessage
   });
 }
 
+export function emailChangeRequestedMessage(to: string, newEmail: string): MailMessage {
+  return compose(to, {
+    subject: 'A new e-mail was asked for your Kivora account',
+    lines: [
+      `Someone signed in to your Kivora account asked to use ${newEmail} instead of this address. Nothing changes until the link sent there is opened.`,
+      'If it was not you, change your password in the profile now: that also signs out every other device.',
+    ],
+    after: [],
+  });
+}
+
 export function emailChangedNoticeMessage(to: string, newEmail: string, home: string): MailMessage {
   return compose(to, {
     subject: 'Your Kivora e-mail was changed',

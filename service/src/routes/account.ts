@@ -17,6 +17,7 @@ import { exportAccountData } from '../account/dataExport';
 import {
   accountDeletedMessage,
   emailChangeConfirmMessage,
+  emailChangeRequestedMessage,
   emailChangedNoticeMessage,
   passwordChangedNoticeMessage,
 } from '../mail/messages';
@@ -108,6 +109,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServiceCont
     context.mailer.sendLater(
       emailChangeConfirmMessage(newEmail, `${context.webBaseUrl()}/confirm-email?token=${token}`),
     );
+    if (user.email) context.mailer.sendLater(emailChangeRequestedMessage(user.email, newEmail));
     return reply.code(202).send({ email: newEmail });
   });
 
