@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FlowAuthor, UserPlan } from '@kivora/entity';
 import type { ScreenshotBytesImage } from '@kivora/entity';
 import { FlowScreenshotsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/FlowScreenshotsCubitDelegate';
+import { ScreenshotImagesPicker } from '../../src/ui/screens/flow/edit/ScreenshotImagesPicker';
 import { ActiveElementState, StepsListState } from '../../src/ui/screens/flow/edit/EditFocusState';
 import { EditingOneTimeEvent } from '../../src/ui/screens/flow/edit/EditingState';
 import type { EditScreenshotStep } from '../../src/ui/screens/flow/edit/EditFlowStep';
@@ -187,5 +188,27 @@ describe('screenshots pasted, dropped, shared or captured', () => {
     );
     expect(next.steps).toHaveLength(5 + 2);
     expect(next.editingEvent).toBe(EditingOneTimeEvent.stepsMaxLimitReached);
+  });
+});
+
+describe('a chosen file that is no picture', () => {
+  it.each([
+    ['beside a screenshot: the screenshot goes in, with the notice', 2, 1],
+    ['alone: nothing goes in, with the notice', 1, 0],
+  ])('%s', async (_, chosenCount, added) => {
+    const text = new File(['this is not a picture at all'], 'notes.png', { type: 'image/png' });
+    const picture = new File([new Uint8Array([1, 2, 3])], 'screen.png', { type: 'image/png' });
+    const chosen = chosenCount === 2 ? [picture, text] : [text];
+    const picker = new ScreenshotImagesPicker(
+      { pickImages: async () => chosen },
+      // The encoder reads the picture and finds nothing to read in the text file.
+      async (file) =>
+        file === text ? null : { bytes: new Uint8Array([7]), width: 1080, height: 2340 },
+    );
+    const next = await new FlowScreenshotsCubitDelegate(flowStepRepository, picker).pickScreenshots(
+      editing([]),
+    );
+    expect(next.editingEvent).toBe(EditingOneTimeEvent.screenshotsHaveIssues);
+    expect(next.steps.filter((page) => 'step' in page)).toHaveLength(added);
   });
 });

@@ -27,8 +27,13 @@ export class ScreenshotImagesPicker {
    * `onChosen` runs once files were chosen, before they are encoded.
    */
   async pickScreenshots(onChosen?: () => void): Promise<ScreenshotBytesImage[]> {
+    return (await this.pickFromGallery(onChosen)).images;
+  }
+
+  /** As `pickScreenshots`, and how many chosen files were no pictures (a text file named .png). */
+  async pickFromGallery(onChosen?: () => void): Promise<ReadScreenshots> {
     const picked = await this.galleryPicker.pickImages({ multiple: true });
-    return (await this.readFiles(picked, onChosen)).images;
+    return this.readFiles(picked, onChosen);
   }
 
   /**

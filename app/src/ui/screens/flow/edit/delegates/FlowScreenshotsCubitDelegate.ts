@@ -22,12 +22,23 @@ export type ImportShapes = 'phoneOnly' | 'any';
 export class FlowScreenshotsCubitDelegate {
   constructor(
     private readonly flowStepRepository: FlowStepRepository,
-    private readonly picker: Pick<ScreenshotImagesPicker, 'pickScreenshots' | 'readFiles'>,
+    private readonly picker: Pick<ScreenshotImagesPicker, 'pickScreenshots' | 'readFiles'> &
+      Partial<Pick<ScreenshotImagesPicker, 'pickFromGallery'>>,
   ) {}
 
-  /** `onChosen` runs once files were chosen, before they are encoded. */
+  /**
+   * `onChosen` runs once files were chosen, before they are encoded. A chosen file that is no
+   * picture gets the import's notice, as from any other way in.
+   */
   async pickScreenshots(state: EditFlowState, onChosen?: () => void): Promise<EditFlowState> {
-    return this.addScreenshots(state, await this.picker.pickScreenshots(onChosen), 'atEnd');
+    if (!this.picker.pickFromGallery) {
+      return this.addScreenshots(state, await this.picker.pickScreenshots(onChosen), 'atEnd');
+    }
+    const { images, unreadable } = await this.picker.pickFromGallery(onChosen);
+    const next = this.addScreenshots(state, images, 'atEnd');
+    return unreadable > 0
+      ? next.copyWith({ editingEvent: EditingOneTimeEvent.screenshotsHaveIssues })
+      : next;
   }
 
   /**
