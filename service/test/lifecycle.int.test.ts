@@ -97,7 +97,8 @@ describe('app and public flow page', () => {
       title: 'Pay <fast> & "safe"',
       flowPreview: {
         previewPath_800x420: 'flows/Page001/preview_800x420.webp',
-        previewUrl_800x420: 'https://cdn.example/p.webp?a=1&b=2',
+        // Only the service's own download addresses go into a page.
+        previewUrl_800x420: `${service.baseUrl}/files/${'t'.repeat(24)}/preview_800x420.webp`,
       },
     });
     await author.put('/api/v1/docs/flows/Page001', { data });
@@ -107,7 +108,7 @@ describe('app and public flow page', () => {
     expect(html).not.toContain('<!--kivora-flow-head-->');
     expect(html).toContain('<title>Pay &lt;fast&gt; &amp; &quot;safe&quot; · Kivora</title>');
     expect(html).toContain(
-      '<meta property="og:image" content="https://cdn.example/p.webp?a=1&amp;b=2">',
+      `<meta property="og:image" content="${service.baseUrl}/files/${'t'.repeat(24)}/preview_800x420.webp">`,
     );
     expect(html).toContain(`<meta property="og:url" content="${service.baseUrl}/flow/Page001">`);
     expect(html).toContain('<meta property="og:type" content="website">');
