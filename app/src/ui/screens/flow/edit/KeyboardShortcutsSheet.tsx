@@ -21,7 +21,7 @@ export function editorShortcuts(): readonly (readonly [keys: string, what: strin
     ['B', 'Add a blur box'],
     ['D', 'Draw'],
     ['← ↑ → ↓', 'Nudge the selected element (Shift: by 10)'],
-    ['← → or Page Up / Page Down', 'Previous or next step, with nothing selected'],
+    ['Arrows or Page Up / Page Down', 'Previous or next step, with nothing selected'],
     ['Delete', 'Remove the selected element'],
     [`${command}+Z`, 'Undo'],
     [`${command}+Shift+Z`, 'Redo'],
