@@ -29,6 +29,7 @@ export {
 } from './flow/FlowPreviewImage';
 export { ScreenshotStep, type ScreenshotStepProps } from './flow/ScreenshotStep';
 export { KivoraFlow, type KivoraFlowProps } from './flow/KivoraFlow';
+export { escapeHtml } from './common/escapeHtml';
 export {
   embedDefaultWidth,
   embedFlowShape,

@@ -1,4 +1,5 @@
-import { escapeHtml, notFoundPage } from './flowPage';
+import { escapeHtml } from '@kivora/entity';
+import { notFoundPage } from './flowPage';
 
 export const embedHeadMarker = '<!--kivora-embed-head-->';
 

@@ -1,21 +1,10 @@
 import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { escapeHtml } from '@kivora/entity';
 
 export const flowHeadMarker = '<!--kivora-flow-head-->';
 /** In the page's loading view: where the first screenshot goes, shown before any script ran. */
 export const flowPosterMarker = '<!--kivora-flow-poster-->';
-
-const escapes: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => escapes[char]!);
-}
 
 export interface FlowPagePreview {
   /** The JPEG rendition every unfurler takes, and the WebP picture the app made. */

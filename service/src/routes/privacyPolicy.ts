@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { isIP } from 'node:net';
 import { extname, resolve } from 'node:path';
-import { escapeHtml } from '../flowPage/flowPage';
+import { escapeHtml } from '@kivora/entity';
 import type { ServiceContext } from '../http/context';
 import type { Settings } from '../settings';
 

@@ -1,3 +1,5 @@
+import { escapeHtml } from '../common/escapeHtml';
+
 /**
  * The frame a host page gives a flow's embedded player, and the HTML that makes it. The app's
  * "Embed" dialog and the service's oEmbed answer both size and write the frame here, so a code
@@ -101,18 +103,6 @@ export function fitEmbedFrame(
   };
 }
 
-const escapes: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeAttribute(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => escapes[char]!);
-}
-
 /**
  * The code a host page pastes: a box as wide as the host's column up to the frame width, kept at
  * the frame's shape by `aspect-ratio` and, for browsers without it, by the padding of a spacer
@@ -128,11 +118,11 @@ export function embedFrameCode(src: string, title: string, size: EmbedFrameSize)
     `aspect-ratio:${size.width}/${size.height}`,
   ].join(';');
   const frame = 'position:absolute;top:0;left:0;width:100%;height:100%;border:0';
-  const name = escapeAttribute(`${title || 'Untitled flow'} · Kivora`);
+  const name = escapeHtml(`${title || 'Untitled flow'} · Kivora`);
   return (
     `<div style="${box}">` +
     `<div style="padding-top:${percent}%"></div>` +
-    `<iframe src="${escapeAttribute(src)}" title="${name}" loading="lazy" style="${frame}"></iframe>` +
+    `<iframe src="${escapeHtml(src)}" title="${name}" loading="lazy" style="${frame}"></iframe>` +
     `</div>`
   );
 }
