@@ -255,7 +255,9 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     database,
     expiry,
     openAccounts() {
-      baseUrl ||= `http://localhost:${settings.port}`;
+      // The address the service itself would take when listening with these settings.
+      const host = ['0.0.0.0', '::', '[::]'].includes(settings.host) ? 'localhost' : settings.host;
+      baseUrl ||= `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
       startAccounts();
       return baseUrl;
     },
