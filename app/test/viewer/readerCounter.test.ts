@@ -121,6 +121,24 @@ describe('ReaderCounter', () => {
     expect(events()).toEqual([{ type: 'view' }]);
   });
 
+  it('counts the cards seen in the strip of every step once each, and nothing for a GPC reader', () => {
+    const { counter, events } = harness();
+    counter.allowSending();
+    for (const position of [0, 1, 1, 0, 2, 7]) counter.reach(position);
+    counter.end();
+    expect(events()).toEqual([
+      { type: 'view' },
+      { type: 'step', position: 0, stepId: 'a' },
+      { type: 'step', position: 1, stepId: 'b' },
+      { type: 'step', position: 2, stepId: 'c' },
+    ]);
+    const anonymous = harness({ anonymous: true });
+    anonymous.counter.allowSending();
+    anonymous.counter.reach(0);
+    anonymous.counter.end();
+    expect(anonymous.events()).toEqual([{ type: 'view' }]);
+  });
+
   it('keeps the events a refused beacon held for the next send', () => {
     const { counter, events, refuse } = harness({ refuse: true });
     counter.allowSending();

@@ -131,6 +131,22 @@ describe('readers of a published flow, counted by the service', () => {
     expect(seen.screens).toEqual([{ name: 'phone', views: 1 }]);
   });
 
+  it('counts the steps a reader on a computer sees in the strip of every step', async () => {
+    const flowId = await saveFlow(
+      author,
+      'public',
+      [{ area }, { area }, { area }],
+      'On a computer',
+    );
+    const page = await readerPage({ viewport: { width: 1440, height: 900 } });
+    await page.goto(`${e2e.service.baseUrl}/flow/${flowId}`);
+    await page.getByTestId('wide-list').waitFor({ timeout: 30_000 });
+    await page.goto('about:blank');
+    const seen = await insightsWhen(author, flowId, (s) => s.steps.length === 3);
+    expect(seen.steps.map((step) => step.reached)).toEqual([1, 1, 1]);
+    expect(seen.screens).toEqual([{ name: 'computer', views: 1 }]);
+  });
+
   it('keeps the feedback while offline and sends it once the connection is back', async () => {
     const flowId = await saveFlow(author, 'public', [{ area }], 'Offline');
     const page = await readerPage();

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type RefObject } from 'react';
 import {
   beaconReaderEvents,
   postReaderEvents,
@@ -62,6 +62,14 @@ export class ReaderCounter {
       this.completed = true;
       this.queue.push({ type: 'complete' });
     }
+  }
+
+  /** A step seen in the strip of every step (the wide list): reached, with no time of its own. */
+  reach(position: number): void {
+    const stepId = this.options.stepIds[position];
+    if (this.options.anonymous || stepId === undefined || this.reached.has(stepId)) return;
+    this.reached.add(stepId);
+    this.queue.push({ type: 'step', position, stepId });
   }
 
   /** Hidden time does not count; a hidden page may never come back, so it sends now. */
@@ -202,4 +210,27 @@ export function useReaderCounting(
     };
     // One counter per loaded flow of a viewer.
   }, [cubit, counted, flow]);
+}
+
+/** Counts the cards of the wide list as reached once most of each is in view. */
+export function useStripReaching(
+  cubit: ViewFlowCubit,
+  strip: RefObject<HTMLElement | null>,
+  cards: number,
+): void {
+  useEffect(() => {
+    const root = strip.current;
+    if (!root || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const position = Number((entry.target as HTMLElement).dataset.position);
+          if (entry.isIntersecting) readerCounterOf(cubit)?.reach(position);
+        }
+      },
+      { root, threshold: 0.6 },
+    );
+    root.querySelectorAll('[data-position]').forEach((card) => observer.observe(card));
+    return () => observer.disconnect();
+  }, [cubit, strip, cards]);
 }

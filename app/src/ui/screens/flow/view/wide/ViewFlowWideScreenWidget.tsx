@@ -13,6 +13,7 @@ import { ViewFlowCubitContext } from '../ViewFlowCubitContext';
 import { ViewFlowScreenshotStepWidget } from '../ViewFlowScreenshotStepWidget';
 import { ViewFlowScreenWidget } from '../ViewFlowScreenWidget';
 import { useViewerEnvironment } from '../ViewerEnvironment';
+import { useStripReaching } from '../readerCounting';
 import { ExportButton } from '../../export';
 import type { ViewFlowState, WideScreenViewMode } from '../ViewFlowState';
 
@@ -136,6 +137,7 @@ export function ViewFlowWideScreenListWidget({ state }: { state: ViewFlowState }
   const scroller = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ x: number; scrollLeft: number } | null>(null);
   const steps = state.flow.steps;
+  useStripReaching(ViewFlowCubitContext.useCubit(), scroller, steps.length);
   const endDrag = (event: PointerEvent<HTMLDivElement>) => {
     if (event.currentTarget.hasPointerCapture(event.pointerId)) {
       event.currentTarget.releasePointerCapture(event.pointerId);
@@ -181,6 +183,7 @@ export function ViewFlowWideScreenListWidget({ state }: { state: ViewFlowState }
         <Box
           key={step.id}
           data-testid="wide-card"
+          data-position={i}
           sx={{
             p: 2,
             height: '100%',
