@@ -198,6 +198,35 @@ async function main() {
       growth <= bound,
       `grew ${megabytes(growth)} (${((growth / allFrames) * 100).toFixed(1)} % of the raw frames)`,
     );
+
+    // A cancelled export lets go of what it held: the heap after a cancel mid-video, against the
+    // heap after the finished one.
+    const settled = (await page.evaluate(
+      'globalThis.gc?.(); performance.memory.usedJSHeapSize',
+    )) as number;
+    await bigDialog.getByRole('button', { name: 'Video', exact: true }).tap();
+    await bigDialog.getByRole('button', { name: 'Export Video' }).tap();
+    const bar = bigDialog.getByRole('progressbar');
+    await page.waitForFunction(
+      () =>
+        Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')) >= 40,
+      undefined,
+      { timeout: 120_000 },
+    );
+    const during = (await page.evaluate('performance.memory.usedJSHeapSize')) as number;
+    await bigDialog.getByRole('button', { name: 'Cancel' }).tap();
+    await bar.waitFor({ state: 'detached' });
+    const afterCancel = (await page.evaluate(
+      'globalThis.gc?.(); performance.memory.usedJSHeapSize',
+    )) as number;
+    console.log(
+      `Cancel: heap ${megabytes(settled)} before, ${megabytes(during)} mid-video, ${megabytes(afterCancel)} after the cancel`,
+    );
+    goal(
+      'a cancelled export leaves the heap within 5 MB of where it was',
+      afterCancel - settled <= 5 * MB,
+      `${megabytes(afterCancel - settled)} more than before`,
+    );
     await context.close();
   } finally {
     await browser.close();

@@ -1,4 +1,4 @@
-// npm run bench:export — "Download my data" for an account holding EXPORT_FLOWS (8) flows of
+// npm run bench:my-data — "Download my data" for an account holding EXPORT_FLOWS (8) flows of
 // EXPORT_STEPS (8) phone screenshots of noise (about 1.5 MB each): the service's peak memory
 // growth while it streams the zip, side by side with its growth while the same pictures are
 // downloaded one after another as files (the baseline). Goal: the zip's growth under a quarter
