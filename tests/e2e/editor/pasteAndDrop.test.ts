@@ -138,6 +138,15 @@ describe('pictures pasted and dropped into the editor', () => {
       (n) => n === 1,
       'one step',
     );
+
+    // Dragged over and taken away again: the area goes, nothing comes in.
+    const data = { items: [], files: [first], dragOperationsMask: 1 };
+    await cdp.send('Input.dispatchDragEvent', { type: 'dragEnter', ...centre, data });
+    await cdp.send('Input.dispatchDragEvent', { type: 'dragOver', ...centre, data });
+    await page.getByTestId('screenshot-drop-area').waitFor();
+    await cdp.send('Input.dispatchDragEvent', { type: 'dragCancel', ...centre, data });
+    await page.getByTestId('screenshot-drop-area').waitFor({ state: 'detached' });
+    await expect(tiles(page).count()).resolves.toBe(1);
     await editor(page).getByRole('button', { name: 'Step 1' }).waitFor();
 
     // Two more, and a file that is no picture: the pictures follow step 1, the file is refused.

@@ -9,6 +9,9 @@ import type { EditFlowCubit } from './EditFlowCubit';
 import { EditingState } from './EditingState';
 
 export const titleFirstText = 'Add your flow title first, then your screenshots';
+// Above the longest gap between two dragover events the HTML processing model allows (550 ms).
+const dragGoneMs = 1000;
+
 export const dropAreaText = 'Drop your screenshots to add them to the flow';
 
 function isTextField(target: EventTarget | null): boolean {
@@ -56,28 +59,42 @@ export function useScreenshotPasteAndDrop(cubit: EditFlowCubit): boolean {
 
     // Entering a child fires before leaving its parent: count to know when the window is left.
     let depth = 0;
+    // The browser sends dragover all the time files are over the page; when they stop coming the
+    // drag went elsewhere or was called off, even if no dragleave told so.
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
+    const hide = () => {
+      clearTimeout(watchdog);
+      depth = 0;
+      setDragging(false);
+    };
+    const stillOver = () => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(hide, dragGoneMs);
+    };
     const onDragEnter = (event: DragEvent) => {
       if (!carriesFiles(event.dataTransfer)) return;
       event.preventDefault();
       depth += 1;
       setDragging(true);
+      stillOver();
     };
     const onDragOver = (event: DragEvent) => {
       if (!carriesFiles(event.dataTransfer)) return;
       // Without this the browser opens the dropped file in place of the app.
       event.preventDefault();
       event.dataTransfer!.dropEffect = 'copy';
+      setDragging(true);
+      stillOver();
     };
     const onDragLeave = (event: DragEvent) => {
       if (!carriesFiles(event.dataTransfer)) return;
       depth = Math.max(0, depth - 1);
-      if (depth === 0) setDragging(false);
+      if (depth === 0 || event.relatedTarget === null) hide();
     };
     const onDrop = (event: DragEvent) => {
       if (!carriesFiles(event.dataTransfer)) return;
       event.preventDefault();
-      depth = 0;
-      setDragging(false);
+      hide();
       submit([...event.dataTransfer!.files]);
     };
 
@@ -87,6 +104,7 @@ export function useScreenshotPasteAndDrop(cubit: EditFlowCubit): boolean {
     window.addEventListener('dragleave', onDragLeave);
     window.addEventListener('drop', onDrop);
     return () => {
+      clearTimeout(watchdog);
       document.removeEventListener('paste', onPaste);
       window.removeEventListener('dragenter', onDragEnter);
       window.removeEventListener('dragover', onDragOver);
