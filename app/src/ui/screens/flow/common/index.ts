@@ -14,7 +14,12 @@ export {
   repaintDisplayRegion,
   type DisplayRegion,
 } from './elements/displayCanvas';
-export { paintDrawing, paintLiveBlurElement, type Size } from './elements/paintElements';
+export {
+  paintDrawing,
+  paintLiveBlurElement,
+  publishedBlurLevel,
+  type Size,
+} from './elements/paintElements';
 export { argbToCss } from './elements/stepGeometry';
 export { useLabelFontArrived } from './elements/useLabelFontArrived';
 export { useMeasuredSize } from './elements/useMeasuredSize';

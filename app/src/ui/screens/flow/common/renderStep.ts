@@ -8,6 +8,7 @@ import {
   labelFontPending,
   paintAreaLayer,
   paintBlurElement,
+  publishedBlurLevel,
   paintDrawing,
   paintImageDimming,
   paintScreenshot,
@@ -40,6 +41,11 @@ export interface StepRenderConfig {
   readonly positions?: ReadonlyMap<string, ElementPosition>;
   /** Elements left out, by id (one painted on a layer of its own while it is dragged). */
   readonly hiddenIds?: ReadonlySet<string>;
+  /**
+   * The blur boxes as readers will see them, over a picture the service has not blurred yet
+   * (the editor's): see `publishedBlurLevel`.
+   */
+  readonly blurAsPublished?: boolean;
 }
 
 /** Resolves once the step's label can be drawn in its own font (a capture is drawn once). */
@@ -81,7 +87,11 @@ export function renderStep(
     paintImageDimming(ctx, step.imageDimming, step.areaElement, scale, size, false);
     for (const element of step.elements) {
       const blur = element instanceof BlurElement ? shown(element, config) : null;
-      if (blur) paintBlurElement(ctx, blur, scale, size);
+      if (!blur) continue;
+      const painted = config.blurAsPublished
+        ? blur.copyWith({ level: publishedBlurLevel(blur, scale) })
+        : blur;
+      paintBlurElement(ctx, painted, scale, size);
     }
   }
   if (layers.includes('area') && area) paintAreaLayer(ctx, area, step.imageDimming, scale, size);

@@ -127,6 +127,24 @@ function inBlurBox(
   });
 }
 
+/**
+ * The level (display pixels) at which a blur box looks as readers see it. A published step's
+ * picture is the service's rendition, with every box blurred into it at least as strongly as
+ * `renditionSigma` there says (at least 24 screenshot pixels, twice the level, a sixth of the
+ * box's shorter side), and the viewer blurs by the level on top: two blurs that add up as the
+ * root of their squares. So level 0 is no sharp box in the editor either.
+ */
+export function publishedBlurLevel(blur: BlurElement, scaleFactor: number): number {
+  const { width, height, angle } = blur.position;
+  const cos = Math.abs(Math.cos(angle));
+  const sin = Math.abs(Math.sin(angle));
+  const boundsWidth = Math.abs(width) * cos + Math.abs(height) * sin;
+  const boundsHeight = Math.abs(width) * sin + Math.abs(height) * cos;
+  const level = Math.min(10, Math.max(0, blur.level));
+  const rendition = Math.max(24, 2 * level, Math.min(boundsWidth, boundsHeight) / 6) * scaleFactor;
+  return Math.hypot(rendition, blur.level);
+}
+
 /** Blurs what is already painted beneath the box; the level is in display pixels. */
 export function paintBlurElement(
   ctx: Canvas2D,

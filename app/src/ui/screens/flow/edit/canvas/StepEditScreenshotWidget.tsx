@@ -24,7 +24,7 @@ import {
   repaintDisplayRegion,
   type DisplayRegion,
 } from '../../common';
-import { paintLiveBlurElement, type Size } from '../../common';
+import { paintLiveBlurElement, publishedBlurLevel, type Size } from '../../common';
 import { useLabelFontArrived } from '../../common';
 import { useMeasuredSize } from '../../common';
 import { renderStep, type StepLayer } from '../../common';
@@ -145,10 +145,11 @@ export function StepEditScreenshotWidget({
       const current = live.current;
       const blur = current && s.elements.find((e) => e.id === current.id);
       if (!current || !(blur instanceof BlurElement) || !baseRef.current) return;
+      const moved = blur.copyWith({ position: current.position });
       paintLiveBlurElement(
         ctx,
         baseRef.current,
-        blur.copyWith({ position: current.position }),
+        moved.copyWith({ level: publishedBlurLevel(moved, sf) }),
         sf,
         sz,
       );
@@ -179,6 +180,7 @@ export function StepEditScreenshotWidget({
         height: sz.height,
         scaleFactor: sf,
         cornerRadius: CORNER_RADIUS,
+        blurAsPublished: true,
         ...(current ? { positions: new Map([[current.id, current.position]]) } : {}),
         ...(liveBlur && current ? { hiddenIds: new Set([current.id]) } : {}),
       };
