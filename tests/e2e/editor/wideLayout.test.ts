@@ -85,8 +85,9 @@ describe('the editor on a computer', () => {
   it('zooms the screenshot by Ctrl with the wheel (a trackpad pinch), back to fitted', async () => {
     const { context, page } = await flowWithThreeSteps(computer);
     const fitted = await rectOf(canvasShown(page));
-    const centre = await centreOf(canvasShown(page));
-    await page.mouse.move(centre.x, centre.y);
+    // Off the middle, so keeping the point under the pointer is not the same as keeping the middle.
+    const at = { x: fitted.x + fitted.width * 0.3, y: fitted.y + fitted.height * 0.25 };
+    await page.mouse.move(at.x, at.y);
     await page.keyboard.down('Control');
     await page.mouse.wheel(0, -400);
     await page.keyboard.up('Control');
@@ -99,6 +100,9 @@ describe('the editor on a computer', () => {
     // The page's own zoom is left alone.
     await expect(page.evaluate(() => window.visualViewport?.scale ?? 1)).resolves.toBe(1);
     expect(zoomed!.width / zoomed!.height).toBeCloseTo(fitted.width / fitted.height, 2);
+    // The same point of the screenshot is still under the pointer.
+    expect((at.x - zoomed!.x) / zoomed!.width).toBeCloseTo(0.3, 1);
+    expect((at.y - zoomed!.y) / zoomed!.height).toBeCloseTo(0.25, 1);
     await page.keyboard.down('Control');
     await page.mouse.wheel(0, 2000);
     await page.keyboard.up('Control');
