@@ -1,6 +1,7 @@
 // nginx as the static file server the service is compared with: Debian's package, run as our own
 // process on loopback with a configuration in the benchmark's temporary folder.
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -8,7 +9,37 @@ import { join } from 'node:path';
 export interface Nginx {
   baseUrl: string;
   workers: number;
+  /** CPU seconds (user + system) each worker process has used so far, by process id. */
+  workerCpuSeconds(): Map<number, number>;
   stop(): Promise<void>;
+}
+
+const ticksPerSecond = (() => {
+  const result = spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' });
+  const value = Number(result.stdout?.trim());
+  return Number.isFinite(value) && value > 0 ? value : 100;
+})();
+
+/** Parent id and utime + stime (in ticks) of a process, from /proc/<pid>/stat. */
+function processStat(pid: number): { parent: number; ticks: number } | null {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name is in parentheses and may hold spaces: the fields follow the last ')'.
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
+  } catch {
+    return null;
+  }
+}
+
+function childrenCpuSeconds(parent: number): Map<number, number> {
+  const seconds = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = processStat(Number(name));
+    if (stat?.parent === parent) seconds.set(Number(name), stat.ticks / ticksPerSecond);
+  }
+  return seconds;
 }
 
 function nginxBinary(): string | null {
@@ -84,6 +115,7 @@ http {
   return {
     baseUrl,
     workers,
+    workerCpuSeconds: () => childrenCpuSeconds(child.pid!),
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGQUIT');

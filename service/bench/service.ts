@@ -5,6 +5,12 @@
 // side by side in the same run; without nginx that comparison is skipped. Every figure counts
 // its failed requests (no answer in 10 s, an error, a status other than 2xx/304, a body of the
 // wrong length), and a goal whose figures have any is printed FAILED.
+// The cases compared with nginx (the flow read, the picture) are driven by wrk (Debian's package,
+// apt-get install -y wrk) on both sides, and every such ratio says how many cores each nginx
+// worker used meanwhile: a baseline below 0.9 of a core per worker is "baseline not saturated",
+// no verdict. Without wrk they fall back to the built-in generator and the verdict is withheld.
+// wrk counts a status other than 2xx/3xx and socket errors as failures; the body lengths of
+// those paths are checked once before the load.
 // Settings: BENCH_SECONDS (measured seconds per case, default 5), WORKERS (only this many
 // service processes; default: 1, then 4 or the number of cores when fewer), BENCH_CASES
 // (comma-separated subset of read,static,drafts,replace,upload,picture,renditions),
@@ -12,7 +18,8 @@
 // nginx comparison), BENCH_PROFILE (a folder for
 // CPU profiles of the service), DATABASE_URL (PostgreSQL instead
 // of SQLite; use an empty database), BENCH_FAULT=1 (the measured requests carry a wrong session
-// and wrong file tokens, to see the goals print FAILED).
+// and wrong file tokens, to see the goals print FAILED), BENCH_GENERATOR=built-in (no wrk even
+// when installed: the built-in generator everywhere, the ratios with nginx without a verdict).
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:http';
@@ -25,6 +32,7 @@ import { DocumentStore } from '../src/documents/documentStore';
 import { benchFlow, blurredStep, noisePicture, phoneScreenshot } from './flows';
 import { runLoad, type ConnectionSpec, type LoadResult } from './load';
 import { startNginx, type Nginx } from './nginx';
+import { runWrk, wrkBinary } from './wrk';
 
 const root = resolve(import.meta.dirname, '../..');
 const connections = 64;
@@ -62,6 +70,11 @@ const withFlows = (['read', 'static', 'drafts', 'replace'] as const).some((name)
 const flowsPerUser = withFlows ? 100 : 0;
 
 const fault = process.env.BENCH_FAULT === '1';
+const wrk = process.env.BENCH_GENERATOR === 'built-in' ? null : wrkBinary();
+// Each nginx worker must use at least this much of a core for its figure to be a baseline.
+const saturatedCores = 0.9;
+// Goals left without a verdict, for the last line.
+let unjudged = 0;
 const dataDir = await mkdtemp(join(tmpdir(), 'kivora-bench-'));
 const staticDir = join(dataDir, 'static');
 await mkdir(staticDir);
@@ -218,10 +231,10 @@ async function sample(url: string, headers: Record<string, string> = {}): Promis
 }
 
 /** Rounds of one case as one figure; its p50 and p99 are those of the worst round. */
-function combined(rounds: LoadResult[], roundMs: number): LoadResult {
+function combined(rounds: (LoadResult & { seconds?: number })[], roundMs: number): LoadResult {
   const requests = rounds.reduce((sum, round) => sum + round.requests, 0);
   const failures = rounds.reduce((sum, round) => sum + round.failures, 0);
-  const seconds = (rounds.length * roundMs) / 1000;
+  const seconds = rounds.reduce((sum, round) => sum + (round.seconds ?? roundMs / 1000), 0);
   const good = rounds.reduce((sum, round) => sum + (round.requests - round.failures), 0);
   return {
     requests,
@@ -236,6 +249,83 @@ function combined(rounds: LoadResult[], roundMs: number): LoadResult {
 /** What a wrong credential looks like to the service: a path with another token. */
 function spoiledFilePath(path: string): string {
   return path.replace(/\/files\/[^/]+\//, `/files/${'A'.repeat(32)}/`);
+}
+
+/** How busy the nginx workers were while a baseline was measured. */
+interface Saturation {
+  /** Cores used by each worker over the measured window; empty when not measured. */
+  cores: number[];
+  /** Why no verdict can rest on this baseline, if none can. */
+  withheld?: string;
+}
+
+function saturationOf(cores: number[]): Saturation {
+  const shown = cores.map((core) => core.toFixed(2)).join(', ');
+  if (cores.length === 0)
+    return { cores, withheld: 'baseline not saturated (no nginx worker seen)' };
+  if (cores.every((core) => core >= saturatedCores)) return { cores };
+  return {
+    cores,
+    withheld: `baseline not saturated (nginx workers at ${shown} of a core, ${saturatedCores} needed each)`,
+  };
+}
+
+function saturationText(saturation: Saturation): string {
+  if (saturation.withheld) return saturation.withheld;
+  return `baseline saturated (nginx workers at ${saturation.cores.map((core) => core.toFixed(2)).join(', ')} of a core)`;
+}
+
+/** Load through wrk when it is installed, else the built-in generator. */
+async function drive(
+  at: string,
+  specs: ConnectionSpec[],
+  options: typeof load,
+): Promise<LoadResult & { seconds?: number }> {
+  return wrk ? runWrk(wrk, at, specs, options) : runLoad(at, specs, options);
+}
+
+/** A baseline from nginx, with the CPU time its workers used during the measured window. */
+async function driveNginx(
+  nginx: Nginx,
+  specs: ConnectionSpec[],
+  options: typeof load,
+): Promise<{ result: LoadResult & { seconds?: number }; used: Map<number, number> }> {
+  let before = new Map<number, number>();
+  let after = new Map<number, number>();
+  const window = {
+    start: () => (before = nginx.workerCpuSeconds()),
+    stop: () => (after = nginx.workerCpuSeconds()),
+  };
+  let result: LoadResult & { seconds?: number };
+  if (wrk) {
+    result = await runWrk(wrk, nginx.baseUrl, specs, options, window);
+  } else {
+    // The built-in generator warms up inside its run: the window is the whole run.
+    window.start();
+    const started = performance.now();
+    result = await runLoad(nginx.baseUrl, specs, options);
+    window.stop();
+    result = { ...result, seconds: (performance.now() - started) / 1000 };
+  }
+  const used = new Map<number, number>();
+  for (const [pid, total] of after) used.set(pid, total - (before.get(pid) ?? total));
+  return { result, used };
+}
+
+/** Cores per worker from the CPU seconds of one or more windows summed, over their seconds. */
+function saturationOver(used: Map<number, number>[], seconds: number): Saturation {
+  const total = new Map<number, number>();
+  for (const window of used) {
+    for (const [pid, cpu] of window) total.set(pid, (total.get(pid) ?? 0) + cpu);
+  }
+  const saturation = saturationOf([...total.values()].map((cpu) => cpu / seconds));
+  if (!wrk && !saturation.withheld) {
+    return { ...saturation, withheld: 'verdict withheld (no wrk: built-in load generator)' };
+  }
+  if (!wrk) {
+    return { ...saturation, withheld: `${saturation.withheld}; verdict withheld (no wrk)` };
+  }
+  return saturation;
 }
 
 interface Account {
@@ -374,12 +464,40 @@ async function measure(
   bare: Running | null,
 ) {
   const results = new Map<Case | 'nginx' | 'bare', LoadResult>();
-  const run = async (name: Case | 'nginx', label: string, specs: ConnectionSpec[], at = origin) => {
+  // How busy nginx was for each baseline measured from it.
+  const saturation = new Map<LoadResult, Saturation>();
+  // wrk needs about three threads per nginx worker to keep it busy on this kind of machine.
+  const comparedLoad = { ...load, workers: Math.max(load.workers, 8, 3 * (nginx?.workers ?? 1)) };
+  const run = async (
+    name: Case | 'nginx',
+    label: string,
+    specs: ConnectionSpec[],
+    at = origin,
+    generator: 'built-in' | 'wrk' = 'built-in',
+  ) => {
     if (name !== 'nginx' && !cases.has(name)) return;
-    const result = await runLoad(at, specs, load);
+    let result: LoadResult;
+    const options = generator === 'wrk' ? comparedLoad : load;
+    if (nginx && at === nginx.baseUrl) {
+      const measured = await driveNginx(nginx, specs, options);
+      result = measured.result;
+      saturation.set(result, saturationOver([measured.used], measured.result.seconds ?? 1));
+    } else {
+      result =
+        generator === 'wrk' ? await drive(at, specs, options) : await runLoad(at, specs, options);
+    }
     results.set(name, result);
     log(row(label, result));
   };
+  // The read and its static baseline are driven alike, by wrk when there is one.
+  const compared = wrk ? 'wrk' : 'built-in';
+  if (cases.has('read') || cases.has('static') || cases.has('picture')) {
+    log(
+      wrk
+        ? `read, static and picture driven by wrk (${comparedLoad.workers} threads)`
+        : 'wrk not found (apt-get install -y wrk): the built-in load generator drives every case and no ratio with nginx is judged',
+    );
+  }
   // A wrong session and wrong tokens, for trying that failures print FAILED.
   const cookieOf = (account: Account) =>
     fault ? 'better-auth.session_token=wrong' : account.cookie;
@@ -395,7 +513,7 @@ async function measure(
       expectBytes: mine.map((read) => read.bytes),
     };
   });
-  await run('read', 'read one 15-step flow', readers);
+  await run('read', 'read one 15-step flow', readers, origin, compared);
   // The static baseline: nginx serving the document from disk, else the service's own static route.
   await run(
     'static',
@@ -410,6 +528,7 @@ async function measure(
       expectBytes: reads.slice(0, 1).map((read) => read.bytes),
     })),
     nginx?.baseUrl,
+    compared,
   );
   await run(
     'drafts',
@@ -474,25 +593,33 @@ async function measure(
     // Four client threads cannot keep nginx busy on this kind of machine, which flatters the
     // ratio; this comparison takes at least eight.
     const segment = {
-      ...load,
-      workers: Math.max(load.workers, 8),
+      ...(wrk ? comparedLoad : load),
+      workers: Math.max((wrk ? comparedLoad : load).workers, 8),
       warmupMs: 300,
       durationMs: load.durationMs / rounds,
     };
-    const service: LoadResult[] = [];
-    const baseline: LoadResult[] = [];
-    const bareNode: LoadResult[] = [];
+    const service: (LoadResult & { seconds?: number })[] = [];
+    const baseline: (LoadResult & { seconds?: number })[] = [];
+    const baselineCpu: Map<number, number>[] = [];
+    const bareNode: (LoadResult & { seconds?: number })[] = [];
     for (let round = 0; round < rounds; round++) {
-      service.push(await runLoad(origin, picture(filePath(stored.picture.path)), segment));
-      if (nginx) baseline.push(await runLoad(nginx.baseUrl, picture('/picture.png'), segment));
-      if (bare) bareNode.push(await runLoad(bare.baseUrl, picture('/picture.png'), segment));
+      service.push(await drive(origin, picture(filePath(stored.picture.path)), segment));
+      if (nginx) {
+        const measured = await driveNginx(nginx, picture('/picture.png'), segment);
+        baseline.push(measured.result);
+        baselineCpu.push(measured.used);
+      }
+      if (bare) bareNode.push(await drive(bare.baseUrl, picture('/picture.png'), segment));
     }
     log(`picture comparison: ${connections} connections from ${segment.workers} threads`);
     results.set('picture', combined(service, segment.durationMs));
     log(row(`stored ${Math.round(size / 1024)} KB picture`, results.get('picture')!));
     if (nginx) {
-      results.set('nginx', combined(baseline, segment.durationMs));
-      log(row(`same bytes from nginx (${nginx.workers} workers)`, results.get('nginx')!));
+      const figure = combined(baseline, segment.durationMs);
+      const seconds = baseline.reduce((sum, round) => sum + (round.seconds ?? 0), 0);
+      saturation.set(figure, saturationOver(baselineCpu, seconds));
+      results.set('nginx', figure);
+      log(row(`same bytes from nginx (${nginx.workers} workers)`, figure));
     }
     if (bare) {
       // Not a goal: how near one Node process can come at all, for reading the ratio above.
@@ -526,8 +653,14 @@ async function measure(
   const drafts = results.get('drafts');
   const stored30 = results.get('picture');
   const nginxRead = results.get('nginx');
-  // Each goal with the figures it is judged on: any failed request among them fails it.
-  const goals: [string, boolean, LoadResult[]][] = [];
+  // Each goal with the figures it is judged on: any failed request among them fails it; a goal
+  // with a reason to withhold its verdict (an unsaturated baseline) is neither met nor missed.
+  const goals: [string, boolean, LoadResult[], string?][] = [];
+  const baselineOf = (figure: LoadResult): Saturation =>
+    saturation.get(figure) ?? {
+      cores: [],
+      withheld: 'baseline not saturated (not nginx: its CPU is not measured)',
+    };
   if (read) {
     goals.push(['read: at least 5,000 req/s', read.requestsPerSecond >= 5000, [read]]);
     goals.push(['read: p99 at most 10 ms', read.p99Ms <= 10, [read]]);
@@ -535,17 +668,20 @@ async function measure(
   if (drafts) goals.push(['drafts query: p99 at most 15 ms', drafts.p99Ms <= 15, [drafts]]);
   if (read && staticRead) {
     const ratio = read.requestsPerSecond / staticRead.requestsPerSecond;
-    log(`read / static file: ${ratio.toFixed(2)}`);
-    goals.push(['read / static at least 0.5', ratio >= 0.5, [read, staticRead]]);
+    const baseline = baselineOf(staticRead);
+    log(`read / static file: ${ratio.toFixed(2)}   ${saturationText(baseline)}`);
+    goals.push(['read / static at least 0.5', ratio >= 0.5, [read, staticRead], baseline.withheld]);
   }
   if (stored30) {
     if (nginxRead) {
       const ratio = stored30.requestsPerSecond / nginxRead.requestsPerSecond;
-      log(`stored picture / nginx: ${ratio.toFixed(2)}`);
+      const baseline = baselineOf(nginxRead);
+      log(`stored picture / nginx: ${ratio.toFixed(2)}   ${saturationText(baseline)}`);
       goals.push([
         'stored 30 KB picture: at least 0.5 x nginx req/s',
         ratio >= 0.5,
         [stored30, nginxRead],
+        baseline.withheld,
       ]);
     }
     goals.push(['stored 30 KB picture: p99 at most 20 ms', stored30.p99Ms <= 20, [stored30]]);
@@ -556,10 +692,18 @@ async function measure(
     }
   }
   let allMet = true;
-  for (const [goal, met, figures] of goals) {
+  for (const [goal, met, figures, withheld] of goals) {
     const failed = figures.some((figure) => figure.failures > 0 || figure.requests === 0);
-    allMet &&= met && !failed;
-    log(`${failed ? 'FAILED ' : met ? 'met    ' : 'MISSED '} ${goal}`);
+    if (failed) {
+      allMet = false;
+      log(`FAILED  ${goal}`);
+    } else if (withheld) {
+      unjudged++;
+      log(`no verdict ${goal}: ${withheld}`);
+    } else {
+      allMet &&= met;
+      log(`${met ? 'met    ' : 'MISSED '} ${goal}`);
+    }
   }
   return allMet;
 }
@@ -652,7 +796,8 @@ try {
     }
   }
   log('');
-  log(allMet ? 'every goal met' : 'goals not met: see FAILED and MISSED above');
+  const judged = unjudged > 0 ? ` (${unjudged} without a verdict: see "no verdict" above)` : '';
+  log((allMet ? 'every judged goal met' : 'goals not met: see FAILED and MISSED above') + judged);
   process.exitCode = allMet ? 0 : 1;
 } finally {
   await rm(dataDir, { recursive: true, force: true });

@@ -1,0 +1,149 @@
+// wrk (Debian's package) as the load generator for comparisons with nginx: written in C with one
+// event loop per thread, it keeps nginx busy where a Node client tops out first. A request counts
+// as failed on a status other than 2xx/3xx, a socket error or no answer within the timeout.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ConnectionSpec, LoadResult } from './load';
+
+export function wrkBinary(): string | null {
+  for (const candidate of ['wrk', '/usr/bin/wrk']) {
+    // wrk -v prints its version and exits 1; a missing binary has no status at all.
+    const result = spawnSync(candidate, ['-v'], { encoding: 'utf8' });
+    if (!result.error && /wrk/.test(`${result.stdout}${result.stderr}`)) return candidate;
+  }
+  return null;
+}
+
+const lua = (text: string) => JSON.stringify(text);
+
+/** The Lua script: the request (paths taken in turn per thread) and a summary line as JSON. */
+function script(spec: ConnectionSpec): string {
+  const lines = [
+    `wrk.method = ${lua(spec.method)}`,
+    ...Object.entries(spec.headers).map(
+      ([name, value]) => `wrk.headers[${lua(name)}] = ${lua(value)}`,
+    ),
+  ];
+  if (spec.body) lines.push(`wrk.body = ${lua(Buffer.from(spec.body).toString('latin1'))}`);
+  if (spec.paths.length > 1) {
+    lines.push(
+      `local paths = { ${spec.paths.map(lua).join(', ')} }`,
+      'local threads = 0',
+      'function setup(thread) thread:set("offset", threads * 997); threads = threads + 1 end',
+      'local at = 0',
+      'function request() at = at + 1; return wrk.format(nil, paths[((offset + at) % #paths) + 1]) end',
+    );
+  }
+  lines.push(
+    'function done(summary, latency, requests)',
+    '  local e = summary.errors',
+    '  io.write(string.format(\'\\nWRK-RESULT {"requests":%d,"durationUs":%d,"status":%d,"connect":%d,"read":%d,"write":%d,"timeout":%d,"p50Us":%f,"p99Us":%f}\\n\',',
+    '    summary.requests, summary.duration, e.status, e.connect, e.read, e.write, e.timeout,',
+    '    latency:percentile(50), latency:percentile(99)))',
+    'end',
+  );
+  return lines.join('\n') + '\n';
+}
+
+interface WrkSummary {
+  requests: number;
+  durationUs: number;
+  status: number;
+  connect: number;
+  read: number;
+  write: number;
+  timeout: number;
+  p50Us: number;
+  p99Us: number;
+}
+
+async function once(
+  binary: string,
+  baseUrl: string,
+  spec: ConnectionSpec,
+  connections: number,
+  threads: number,
+  ms: number,
+  timeoutMs: number,
+): Promise<WrkSummary> {
+  const folder = await mkdtemp(join(tmpdir(), 'kivora-wrk-'));
+  try {
+    const file = join(folder, 'load.lua');
+    await writeFile(file, script(spec));
+    const args = [
+      `-t${Math.min(threads, connections)}`,
+      `-c${connections}`,
+      `-d${Math.max(1, Math.round(ms / 1000))}s`,
+      `--timeout`,
+      `${Math.ceil(timeoutMs / 1000)}s`,
+      '-s',
+      file,
+      baseUrl + spec.paths[0],
+    ];
+    const output = await new Promise<string>((done, fail) => {
+      const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+      let text = '';
+      child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      child.once('error', fail);
+      child.once('exit', () => done(text));
+    });
+    const match = /WRK-RESULT (\{.*\})/.exec(output);
+    if (!match?.[1]) throw new Error(`wrk printed no result: ${output.slice(0, 500)}`);
+    return JSON.parse(match[1]) as WrkSummary;
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The same figures as the built-in generator, from wrk: `connections` connections all sending the
+ * first spec's request. wrk counts whole seconds, so the window is rounded to them.
+ * `during` runs from the end of the warm-up to the end of the measured window.
+ */
+export async function runWrk(
+  binary: string,
+  baseUrl: string,
+  connections: ConnectionSpec[],
+  options: { workers: number; warmupMs: number; durationMs: number; timeoutMs?: number },
+  during?: { start(): void; stop(): void },
+): Promise<LoadResult & { seconds: number }> {
+  const spec = connections[0]!;
+  const timeoutMs = options.timeoutMs ?? 10_000;
+  if (options.warmupMs > 0) {
+    await once(
+      binary,
+      baseUrl,
+      spec,
+      connections.length,
+      options.workers,
+      options.warmupMs,
+      timeoutMs,
+    );
+  }
+  during?.start();
+  const summary = await once(
+    binary,
+    baseUrl,
+    spec,
+    connections.length,
+    options.workers,
+    options.durationMs,
+    timeoutMs,
+  );
+  during?.stop();
+  const seconds = summary.durationUs / 1e6;
+  const failures =
+    summary.status + summary.connect + summary.read + summary.write + summary.timeout;
+  return {
+    requests: summary.requests + summary.timeout,
+    failures,
+    requestsPerSecond: Math.max(0, summary.requests - summary.status) / seconds,
+    p50Ms: summary.p50Us / 1000,
+    p99Ms: summary.p99Us / 1000,
+    accepted: summary.requests - summary.status,
+    seconds,
+  };
+}
