@@ -6,6 +6,12 @@
 //
 // The app is built into a temporary folder with render counts on (VITE_KIVORA_RENDER_COUNTS=1);
 // the counting adds a few bytes to the scripts, nothing else.
+//
+// A run misses its goals (and exits 1) when a goal is not met, a page error or a failed or 4xx/5xx
+// request happened, a gesture did not move its element where it meant to, or a gesture counted
+// no render at all (the counts were not measured). BENCH_FAULT=1 puts such faults in on purpose:
+// the blur box's drag starts beside the box, and the editor page asks for a missing picture and
+// throws an error, to see the run print its misses.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -42,6 +48,9 @@ const SCRIPT_BUDGET = 120 * 1024;
 const RENDER_KEYS = ['editor-screen', 'step-pager', 'step-canvas'] as const;
 
 const device = { ...phone, deviceScaleFactor: 3 };
+const fault = process.env.BENCH_FAULT === '1';
+// Where BENCH_FAULT starts the blur box's drag: beside it, off the box.
+const faultOffset = fault ? 150 : 0;
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const msText = (n: number) => `${n.toFixed(1)} ms`;
@@ -501,17 +510,57 @@ const grow = (t: number) => {
   return { x: d, y: d };
 };
 
+/** A frame's box on the screen, once the owner has rendered the gesture's end. */
+async function boxOf(frame: Locator) {
+  const box = await frame.boundingBox();
+  if (!box) throw new Error('the frame is not on the screen');
+  return box;
+}
+
+/**
+ * Whether the gesture left the frame where it meant to: its box moved by `moved` and grew by
+ * `grew` (display pixels, within 2). A miss when not: frames and renders of a gesture that moved
+ * nothing measure nothing.
+ */
+function checkMoved(
+  name: string,
+  before: { x: number; y: number; width: number; height: number },
+  after: { x: number; y: number; width: number; height: number },
+  moved: Point,
+  grew: Point,
+) {
+  const got = {
+    x: after.x - before.x,
+    y: after.y - before.y,
+    w: after.width - before.width,
+    h: after.height - before.height,
+  };
+  const want = { x: moved.x, y: moved.y, w: grew.x, h: grew.y };
+  const ok = (Object.keys(want) as (keyof typeof want)[]).every(
+    (key) => Math.abs(got[key] - want[key]) <= 2,
+  );
+  const text = (v: typeof got) =>
+    `moved ${v.x.toFixed(0)}, ${v.y.toFixed(0)}, grew ${v.w.toFixed(0)}, ${v.h.toFixed(0)}`;
+  console.log(
+    `\n${name}: the element ${text(got)} (meant ${text(want)}): ${goal(ok, `${name}: the element ${text(got)}, meant ${text(want)}`)}`,
+  );
+}
+
 async function measureGestures(probe: Probe, canvas: Locator): Promise<Measured[]> {
   const { finger } = probe;
   const results: Measured[] = [];
   results.push(
     await measure(probe, 'no input', () => sleep(GESTURE_MS).then(() => 0), { judged: false }),
   );
+  const beside = (point: Point): Point => ({ x: point.x, y: point.y + faultOffset });
+  const end = (path: (t: number) => Point) => path(GESTURE_MS);
   const area = canvas.getByTestId('frame-area');
   const areaFrom = await centreOf(area);
+  let before = await boxOf(area);
   results.push(
     await measure(probe, 'drag area frame', () => finger.gesture(areaFrom, loop, GESTURE_MS)),
   );
+  checkMoved('drag area frame', before, await boxOf(area), end(loop), { x: 0, y: 0 });
 
   // The drag selected the frame, so it shows its handles.
   const resize = canvas.locator(
@@ -519,14 +568,19 @@ async function measureGestures(probe: Probe, canvas: Locator): Promise<Measured[
   );
   await resize.waitFor();
   const resizeFrom = await centreOf(resize);
+  before = await boxOf(area);
   results.push(
     await measure(probe, 'resize area frame', () => finger.gesture(resizeFrom, grow, GESTURE_MS)),
   );
+  checkMoved('resize area frame', before, await boxOf(area), { x: 0, y: 0 }, end(grow));
 
-  const blurFrom = await centreOf(canvas.getByTestId('frame-blur').first());
+  const blur = canvas.getByTestId('frame-blur').first();
+  const blurFrom = beside(await centreOf(blur));
+  before = await boxOf(blur);
   results.push(
     await measure(probe, 'drag blur box', () => finger.gesture(blurFrom, loop, GESTURE_MS)),
   );
+  checkMoved('drag blur box', before, await boxOf(blur), end(loop), { x: 0, y: 0 });
   return results;
 }
 
@@ -629,6 +683,11 @@ async function measureScripts(context: BrowserContext, baseUrl: string) {
   const page = await context.newPage();
   const loaded: { phase: 'home' | 'editor'; url: string; body: Promise<Buffer> }[] = [];
   let phase: 'home' | 'editor' = 'home';
+  const pending = new Set<unknown>();
+  page.on('request', (request) => pending.add(request));
+  page.on('requestfinished', (request) => pending.delete(request));
+  page.on('requestfailed', (request) => pending.delete(request));
+  watchFailures(page, 'the scripts page');
   page.on('response', (response) => {
     const type = response.headers()['content-type'] ?? '';
     if (response.request().resourceType() === 'script' || type.includes('javascript')) {
@@ -643,9 +702,17 @@ async function measureScripts(context: BrowserContext, baseUrl: string) {
   await page.waitForSelector('[data-testid="edit-flow-screen"][data-status="editingSteps"]', {
     timeout: 30_000,
   });
-  await page.waitForLoadState('networkidle');
-  // Anything fetched on demand right after the editor shows counts as well.
-  await sleep(1500);
+  // Anything fetched on demand right after the editor shows counts as well: the figure is taken
+  // once the page has been idle and its scripts have stayed the same through another idle time.
+  for (;;) {
+    const seen = loaded.length;
+    await page.waitForLoadState('networkidle');
+    await page.evaluate(
+      () => new Promise<void>((done) => requestIdleCallback(() => done(), { timeout: 5000 })),
+    );
+    await page.waitForLoadState('networkidle');
+    if (loaded.length === seen && pending.size === 0) break;
+  }
   const files = await Promise.all(
     loaded.map(async (entry) => {
       const body = await entry.body;
@@ -666,6 +733,19 @@ async function measureScripts(context: BrowserContext, baseUrl: string) {
 // Report
 
 const misses: string[] = [];
+
+/** Page errors, failed requests and 4xx/5xx answers of a measured page: each one is a miss. */
+function watchFailures(page: Page, where: string) {
+  page.on('pageerror', (error) => misses.push(`${where}: page error ${String(error)}`));
+  page.on('requestfailed', (request) =>
+    misses.push(`${where}: ${request.url()} failed (${request.failure()?.errorText ?? '?'})`),
+  );
+  page.on('response', (response) => {
+    if (response.status() >= 400) {
+      misses.push(`${where}: ${response.url()} answered ${response.status()}`);
+    }
+  });
+}
 
 function goal(ok: boolean, what: string): string {
   if (!ok) misses.push(what);
@@ -710,9 +790,14 @@ function printMeasured(m: Measured) {
   // All mounted canvases count together: a neighbour page rendering again is wasted work too.
   const canvas = m.renders['step-canvas'] / m.gestures;
   const each = m.gestures > 1 ? ' a stroke' : '';
-  const rendersVerdict = m.judged
-    ? `   (goal at most 2${each} of the screen and of the canvases: ${goal(screen <= 2 && canvas <= 2, `${m.name}: renders ${rendersText(m.renders)}`)})`
-    : '';
+  // A gesture the editor heard renders at least once (its start or end): none means the counts
+  // were not taken, not that the editor is fast.
+  const counted = screen + canvas > 0;
+  const rendersVerdict = !m.judged
+    ? ''
+    : counted
+      ? `   (goal at most 2${each} of the screen and of the canvases: ${goal(screen <= 2 && canvas <= 2, `${m.name}: renders ${rendersText(m.renders)}`)})`
+      : `   (no render counted: ${goal(false, `${m.name}: no render counted, the measurement failed`)})`;
   console.log(
     `  React renders: ${rendersText(m.renders)} (${m.canvases} canvases mounted)${rendersVerdict}`,
   );
@@ -808,22 +893,29 @@ async function main() {
     printInk(baselines.ink);
 
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
+    watchFailures(page, 'the editor');
     const canvas = await openEditor(page, service.baseUrl, flow.id);
+    if (fault) {
+      await page.evaluate(() => {
+        void fetch('/files/missing-bench-fault-token/none.webp');
+        setTimeout(() => {
+          throw new Error('BENCH_FAULT: a deliberate page error');
+        });
+      });
+    }
     const probe = await Probe.on(page);
     const scale = Number(await canvas.getAttribute('data-scale'));
     console.log(`\n== the editor, on step 1 (canvas painted at scale ${scale.toFixed(3)}) ==`);
     for (const gesture of await measureGestures(probe, canvas)) printMeasured(gesture);
     printInk(await measureInk(probe, canvas), baselines.ink);
     await context.close();
-    if (errors.length) console.log(`\npage errors in the editor:\n  ${errors.join('\n  ')}`);
 
     const scriptsContext = await signedInContext(browser, service.baseUrl, author);
     printScripts(await measureScripts(scriptsContext, service.baseUrl));
     await scriptsContext.close();
 
     console.log(misses.length ? `\ngoals missed:\n  ${misses.join('\n  ')}` : '\nall goals met');
+    if (misses.length) process.exitCode = 1;
   } finally {
     await browser.close();
     await service.stop();

@@ -2,8 +2,11 @@
 // CPU) on a published flow's public page and on the app's viewer of the same flow, against the
 // real service serving a fresh build. Each page runs RUNS times in a fresh Chromium; the median
 // decides the goal, and a run that fails or loads the wrong page counts as FAILED.
-// LIGHTHOUSE_REPORTS names a folder to keep each run's full report in (JSON), for its long tasks.
-import { mkdir, writeFile } from 'node:fs/promises';
+// A run in which any request of the page failed or answered 4xx/5xx is FAILED too: a page
+// that lacks its pictures or fonts would score well. LIGHTHOUSE_REPORTS names a folder to keep
+// each run's full report in (JSON), for its long tasks. BENCH_FAULT=1 deletes the built app's
+// fonts before the runs, to see them fail.
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
@@ -62,6 +65,7 @@ async function runOnce(url: string, reportName: string): Promise<Figures> {
     // A page that answered an error (the app not built, the flow gone) must not pass as fast.
     if (!error && lhr?.finalDisplayedUrl !== url) error = `ended at ${lhr?.finalDisplayedUrl}`;
     if (!error && Number.isNaN(score)) error = 'no performance score';
+    if (!error) error = failedRequests(lhr?.audits['network-requests']?.details);
     return {
       score,
       lcpMs: audit('largest-contentful-paint'),
@@ -82,6 +86,21 @@ async function runOnce(url: string, reportName: string): Promise<Figures> {
   }
 }
 
+/** The page's requests that failed or answered 4xx/5xx, as one line, or null when none did. */
+function failedRequests(details: unknown): string | null {
+  const items = (details as { items?: unknown[] } | undefined)?.items;
+  if (!Array.isArray(items)) return 'no list of the requests';
+  const failed = items
+    .map((item) => item as { url?: string; statusCode?: number; finished?: boolean })
+    .filter(
+      (item) => !item.finished || (item.statusCode ?? 0) >= 400 || (item.statusCode ?? 0) <= 0,
+    )
+    .map(
+      (item) => `${item.url ?? '?'} ${item.finished ? `answered ${item.statusCode}` : 'failed'}`,
+    );
+  return failed.length ? `requests failed: ${failed.join(', ')}` : null;
+}
+
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const verdict = (met: boolean) => (met ? 'met' : 'FAILED');
@@ -90,6 +109,13 @@ async function main() {
   const service = await startBuiltService('lighthouse');
   let failed = false;
   try {
+    if (process.env.BENCH_FAULT === '1') {
+      const assets = join(service.appDir, 'assets');
+      for (const name of await readdir(assets)) {
+        if (/\.woff2?$/.test(name)) await rm(join(assets, name));
+      }
+      console.log('BENCH_FAULT: the built fonts deleted');
+    }
     // The page must really be the flow: a 404 page would score well.
     for (const path of [`/flow/${EXAMPLE_FLOW_ID}`, `/view-flow/${EXAMPLE_FLOW_ID}`]) {
       const response = await fetch(service.baseUrl + path);
