@@ -1,11 +1,14 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { ViewFlowCubit } from '../ui/screens/flow/view';
-import { ViewFlowCubitContext } from '../ui/screens/flow/view';
-import { FlowScreenView } from '../ui/screens/flow/view';
-import { ViewerEnvironmentContext, type ViewerEnvironment } from '../ui/screens/flow/view';
-import { ViewFlowExpiredWidget } from '../ui/screens/flow/view';
+import {
+  type ViewFlowCubit,
+  ViewFlowCubitContext,
+  FlowScreenView,
+  ViewerEnvironmentContext,
+  type ViewerEnvironment,
+  ViewFlowExpiredWidget,
+} from '../ui/screens/flow/view';
 import { Centered } from './pageParts';
 
 /** The flow id of "/flow/<id>", or "" when the address holds none. */

@@ -1,8 +1,12 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { KivoraFlow } from '@kivora/entity';
-import { StartWithFlow, StartWithId, type ViewFlowStartMode } from '../ui/screens/flow/view';
-import { ViewFlowCubit } from '../ui/screens/flow/view';
+import {
+  StartWithFlow,
+  StartWithId,
+  type ViewFlowStartMode,
+  ViewFlowCubit,
+} from '../ui/screens/flow/view';
 import { flowFromInlined, type InlinedFlow } from './inlinedFlow';
 
 /** The public page's and the embed's column for their loading and failure views. */

@@ -1,9 +1,7 @@
 import type { KivoraFlow, ScreenshotStep } from '@kivora/entity';
 import { context2d, newCanvas, type AnyCanvas, type AnyContext2D } from '#platform/image/canvas';
 import { getScaleFactor } from '#utils/geometry';
-import { renderStep, type StepLayer } from '../common';
-import type { StepImages } from '../common';
-import { AnimatedAreaTransition } from '../common';
+import { renderStep, type StepLayer, type StepImages, AnimatedAreaTransition } from '../common';
 import type { FlowTimeline, PageAt, TimelineFrame } from './flowTimeline';
 
 /** The colour behind the pictures and of the intro card. */

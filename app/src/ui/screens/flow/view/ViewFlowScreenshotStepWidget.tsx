@@ -1,21 +1,22 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { AreaElement, ScreenshotStep } from '@kivora/entity';
 import { getScaleFactor } from '#utils/geometry';
-import { canvasLayerStyle, devicePixelRatioNow, prepareDisplayCanvas } from '../common';
-import { useLabelFontArrived } from '../common';
-import { useMeasuredSize } from '../common';
-import { paintQueue } from '../common';
-import { renderStep, type StepLayer } from '../common';
 import {
+  canvasLayerStyle,
+  devicePixelRatioNow,
+  prepareDisplayCanvas,
+  useLabelFontArrived,
+  useMeasuredSize,
+  paintQueue,
+  renderStep,
+  type StepLayer,
   loadScaledStepImages,
   loadShownStepImages,
   NO_STEP_IMAGES,
   prescaledSize,
   type PixelSize,
   type StepImages,
-} from '../common';
-import { AnimatedAreaTransition } from '../common';
-import {
+  AnimatedAreaTransition,
   STILL_FRAME,
   StepAnimation,
   needsAreaTransition,

@@ -23,12 +23,16 @@ import {
   prepareDisplayCanvas,
   repaintDisplayRegion,
   type DisplayRegion,
+  paintLiveBlurElement,
+  publishedBlurLevel,
+  type Size,
+  useLabelFontArrived,
+  useMeasuredSize,
+  renderStep,
+  type StepLayer,
+  loadScreenshotImage,
+  type StepImages,
 } from '../../common';
-import { paintLiveBlurElement, publishedBlurLevel, type Size } from '../../common';
-import { useLabelFontArrived } from '../../common';
-import { useMeasuredSize } from '../../common';
-import { renderStep, type StepLayer } from '../../common';
-import { loadScreenshotImage, type StepImages } from '../../common';
 import { ActiveDrawingState, type EditFocusState } from '../EditFocusState';
 import { DrawingEditorWidget } from '../drawing/DrawingEditorWidget';
 import { DrawingImageWidget } from '../drawing/DrawingImageWidget';

@@ -1,7 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DrawingImage } from '@kivora/entity';
-import { paintDrawing } from '../../common';
-import { loadDrawingImage } from '../../common';
+import { paintDrawing, loadDrawingImage } from '../../common';
 import { devLog } from '#core/devLog';
 import { useDevicePixelRatio } from './useDevicePixelRatio';
 

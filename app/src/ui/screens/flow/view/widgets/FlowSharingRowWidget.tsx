@@ -8,8 +8,7 @@ import { embedFlowShape } from '@kivora/entity';
 import { CopyUtils } from '#utils/CopyUtils';
 import { UrlUtils } from '#utils/UrlUtils';
 import { SnackBarExt } from '#ui/common/SnackBarExt';
-import { ExportButton } from '../../export';
-import type { ExportAudience } from '../../export';
+import { ExportButton, type ExportAudience } from '../../export';
 
 /** Puts the flow's public link on the clipboard and says so. */
 export async function copyFlowLink(flowId: string): Promise<void> {
