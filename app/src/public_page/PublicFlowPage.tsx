@@ -10,16 +10,11 @@ import {
   ViewFlowExpiredWidget,
 } from '../ui/screens/flow/view';
 import { Centered } from './pageParts';
+import { flowIdOfPagePath } from './startFlowPage';
 
 /** The flow id of "/flow/<id>", or "" when the address holds none. */
 export function flowIdFromPath(pathname: string): string {
-  const match = /^\/flow\/([^/]+)\/?$/.exec(pathname);
-  if (!match?.[1]) return '';
-  try {
-    return decodeURIComponent(match[1]);
-  } catch {
-    return '';
-  }
+  return flowIdOfPagePath(pathname, 'flow');
 }
 
 const environment: ViewerEnvironment = {

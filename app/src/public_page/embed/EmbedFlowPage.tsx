@@ -12,16 +12,11 @@ import {
   ViewFlowExpiredWidget,
 } from '../../ui/screens/flow/view';
 import { Centered } from '../pageParts';
+import { flowIdOfPagePath } from '../startFlowPage';
 
 /** The flow id of "/embed/<id>", or "" when the address holds none. */
 export function embedFlowIdFromPath(pathname: string): string {
-  const match = /^\/embed\/([^/]+)\/?$/.exec(pathname);
-  if (!match?.[1]) return '';
-  try {
-    return decodeURIComponent(match[1]);
-  } catch {
-    return '';
-  }
+  return flowIdOfPagePath(pathname, 'embed');
 }
 
 /** The flow's public page, relative to the player's own address (the service that serves both). */
