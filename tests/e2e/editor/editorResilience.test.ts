@@ -176,23 +176,24 @@ describe('a guest at the limit of five screenshots', () => {
       'Publish',
     ]);
     // The kept ones are the first five chosen: each screenshot's blue is its own (47 × seed).
-    const blues = await screenshotTiles(editor)
-      .locator('img')
-      .evaluateAll((images) =>
-        Promise.all(
-          images.map(async (node) => {
-            const image = node as HTMLImageElement;
-            await image.decode();
-            const canvas = document.createElement('canvas');
-            canvas.width = image.naturalWidth;
-            canvas.height = image.naturalHeight;
-            const ctx = canvas.getContext('2d')!;
-            ctx.drawImage(image, 0, 0);
-            const { data } = ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1);
-            return data[2]!;
-          }),
+    // Each tile is drawn by the step renderer once its pictures are decoded.
+    const pictures = screenshotTiles(editor).locator('[data-testid="step-tile-picture"]');
+    await eventually(
+      () =>
+        pictures.evaluateAll(
+          (nodes) => nodes.filter((n) => (n as HTMLElement).dataset['painted']).length,
         ),
-      );
+      (painted) => painted === 5,
+      'every tile drawn',
+    );
+    const blues = await pictures.evaluateAll((nodes) =>
+      nodes.map((node) => {
+        const canvas = node as HTMLCanvasElement;
+        const ctx = canvas.getContext('2d')!;
+        const { data } = ctx.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1);
+        return data[2]!;
+      }),
+    );
     expect(blues).toHaveLength(5);
     blues.forEach((blue, i) => closeTo(blue, ((i + 1) * 47) % 256, 12));
     await expectLimitDialogLeadsToSignIn(page);

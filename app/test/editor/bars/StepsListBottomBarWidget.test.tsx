@@ -35,7 +35,7 @@ function tiles() {
         b.getAttribute('aria-label'),
       ),
       current: tile.querySelector('[aria-current="step"]') !== null,
-      src: tile.querySelector('img')?.getAttribute('src'),
+      picture: tile.querySelector('[data-testid="step-tile-picture"]')?.getAttribute('aria-label'),
     }),
   );
 }
@@ -51,7 +51,9 @@ describe('the step tiles', () => {
       { label: 'Step 3', number: '3', badges: [], current: false },
       { label: 'Step 4', number: '4', badges: [], current: false },
     ]);
-    expect(tiles().every((t) => t.src === 'blob:screenshot')).toBe(true);
+    expect(tiles().map((t) => t.picture)).toEqual(
+      [1, 2, 3, 4].map((n) => `Screenshot of step ${n}`),
+    );
   });
 
   it('on the title page number every screenshot tile and show no badges', async () => {

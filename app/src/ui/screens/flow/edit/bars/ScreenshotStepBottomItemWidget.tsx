@@ -6,8 +6,15 @@ import { red } from '@mui/material/colors';
 import { useTheme } from '@mui/material/styles';
 import { useSortable } from '@dnd-kit/sortable';
 import { CSS } from '@dnd-kit/utilities';
-import type { ReactNode } from 'react';
-import { ScreenshotExt, useImageSrc } from '#utils/imageSources';
+import { useEffect, useRef, type ReactNode } from 'react';
+import type { ScreenshotStep } from '@kivora/entity';
+import { getScaleFactor } from '#utils/geometry';
+import {
+  devicePixelRatioNow,
+  loadScaledStepImages,
+  prepareDisplayCanvas,
+  renderStep,
+} from '../../common';
 import { fontFamily } from '#ui/theme/textTheme';
 import { useColorTheme } from '#ui/theme/themeAccess';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
@@ -41,8 +48,6 @@ export function ScreenshotStepBottomItemWidget({
   const number = screenshotNumber(state, index);
   const stepId = step.step.id;
   const sortable = useSortable({ id: stepId });
-  const src = useImageSrc(ScreenshotExt.imageProvider(step.step.screenshot));
-  const { width, height } = step.step.screenshot;
 
   const duplicate = () => {
     if (isStepsLimitReached(state)) showMaxStepsLimitDialog(state.author.userPlan);
@@ -84,25 +89,7 @@ export function ScreenshotStepBottomItemWidget({
         onClick={() => cubit.setCurrentStepIndex(index)}
         sx={{ p: '4px' }}
       >
-        {src !== undefined && (
-          <Box
-            component="img"
-            src={src}
-            alt={`Screenshot of step ${number}`}
-            width={width > 0 ? width : undefined}
-            height={height > 0 ? height : undefined}
-            draggable={false}
-            sx={{
-              display: 'block',
-              height: '100%',
-              maxWidth: '100%',
-              aspectRatio: width > 0 && height > 0 ? `${width} / ${height}` : undefined,
-              objectFit: 'contain',
-              borderRadius: '4px',
-              pointerEvents: 'none',
-            }}
-          />
-        )}
+        <StepTilePicture step={step.step} label={`Screenshot of step ${number}`} />
       </TileCard>
       {isCurrent ? (
         <>
@@ -117,6 +104,59 @@ export function ScreenshotStepBottomItemWidget({
         <NumberBadge number={number} />
       )}
     </Box>
+  );
+}
+
+// The tile's inner room: the card's 4-pixel padding on each side.
+const PICTURE_ROOM = TILE_SIZE - 8;
+
+/**
+ * The step as readers will see it (area, dimming, blur, label, drawing), drawn by the step
+ * renderer at tile size from pictures decoded at that size; drawn again only when the step
+ * changes, since a step is a new value after every change.
+ */
+function StepTilePicture({ step, label }: { step: ScreenshotStep; label: string }) {
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const scale = getScaleFactor(
+    { maxWidth: PICTURE_ROOM, maxHeight: PICTURE_ROOM },
+    step.screenshot,
+  );
+  const width = step.screenshot.width * scale;
+  const height = step.screenshot.height * scale;
+  useEffect(() => {
+    let live = true;
+    const ratio = devicePixelRatioNow();
+    loadScaledStepImages(step, { width: width * ratio, height: height * ratio }).then(
+      (images) => {
+        const canvas = canvasRef.current;
+        if (!live || !canvas) return;
+        const ctx = prepareDisplayCanvas(canvas, { width, height }, ratio);
+        if (!ctx) return;
+        renderStep(ctx, step, images, {
+          width,
+          height,
+          scaleFactor: scale,
+          cornerRadius: 4,
+          blurAsPublished: true,
+        });
+        canvas.dataset['painted'] = 'true';
+      },
+      (error: unknown) => {
+        if (import.meta.env?.DEV) console.debug('Step tile not drawn: ', error);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [step, width, height, scale]);
+  return (
+    <canvas
+      ref={canvasRef}
+      role="img"
+      aria-label={label}
+      data-testid="step-tile-picture"
+      style={{ display: 'block', width, height, borderRadius: 4, pointerEvents: 'none' }}
+    />
   );
 }
 
