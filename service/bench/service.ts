@@ -5,9 +5,9 @@
 // side by side in the same run; without nginx that comparison is skipped. Every figure counts
 // its failed requests (no answer in 10 s, an error, a status other than 2xx/304, a body of the
 // wrong length), and a goal whose figures have any is printed FAILED.
-// The cases compared with nginx (the flow read, the picture) are driven by wrk (Debian's package,
-// apt-get install -y wrk) on both sides, and every such ratio says how many cores each nginx
-// worker used meanwhile: a baseline below 0.9 of a core per worker is "baseline not saturated",
+// The cases compared with nginx (the flow read, the picture), and the drafts query compared with
+// the read, are driven by wrk (Debian's package, apt-get install -y wrk) on both sides, and every
+// ratio with nginx says how many cores each nginx worker used meanwhile: a baseline below 0.9 of a core per worker is "baseline not saturated",
 // no verdict. Without wrk they fall back to the built-in generator and the verdict is withheld.
 // wrk counts a status other than 2xx/3xx and socket errors as failures; the body lengths of
 // those paths are checked once before the load.
@@ -494,7 +494,7 @@ async function measure(
   if (cases.has('read') || cases.has('static') || cases.has('picture')) {
     log(
       wrk
-        ? `read, static and picture driven by wrk (${comparedLoad.workers} threads)`
+        ? `read, static, drafts and picture driven by wrk (${comparedLoad.workers} threads)`
         : 'wrk not found (apt-get install -y wrk): the built-in load generator drives every case and no ratio with nginx is judged',
     );
   }
@@ -502,7 +502,8 @@ async function measure(
   const cookieOf = (account: Account) =>
     fault ? 'better-auth.session_token=wrong' : account.cookie;
   const filePath = (path: string) => (fault ? spoiledFilePath(path) : path);
-  const readPath = (path: string) => (fault ? `${path}x` : path);
+  // An id no document can have: an error status, which wrk counts as well as the built-in one.
+  const readPath = (path: string) => (fault ? `${path}%20` : path);
 
   const readers: ConnectionSpec[] = Array.from({ length: connections }, (_, i) => {
     const mine = reads.slice(i).concat(reads.slice(0, i));
@@ -548,6 +549,9 @@ async function measure(
         }),
       ),
     })),
+    origin,
+    // Driven as the read is, so their latencies compare.
+    compared,
   );
   await run(
     'replace',
@@ -666,6 +670,11 @@ async function measure(
     goals.push(['read: p99 at most 10 ms', read.p99Ms <= 10, [read]]);
   }
   if (drafts) goals.push(['drafts query: p99 at most 15 ms', drafts.p99Ms <= 15, [drafts]]);
+  if (drafts && read) {
+    const ratio = drafts.p99Ms / read.p99Ms;
+    log(`drafts query p99 / read p99: ${ratio.toFixed(2)}`);
+    goals.push(["drafts query: p99 at most 2 x a read's", ratio <= 2, [drafts, read]]);
+  }
   if (read && staticRead) {
     const ratio = read.requestsPerSecond / staticRead.requestsPerSecond;
     const baseline = baselineOf(staticRead);

@@ -18,22 +18,41 @@ export function wrkBinary(): string | null {
 
 const lua = (text: string) => JSON.stringify(text);
 
-/** The Lua script: the request (paths taken in turn per thread) and a summary line as JSON. */
-function script(spec: ConnectionSpec): string {
-  const lines = [
-    `wrk.method = ${lua(spec.method)}`,
-    ...Object.entries(spec.headers).map(
-      ([name, value]) => `wrk.headers[${lua(name)}] = ${lua(value)}`,
-    ),
-  ];
-  if (spec.body) lines.push(`wrk.body = ${lua(Buffer.from(spec.body).toString('latin1'))}`);
-  if (spec.paths.length > 1) {
+/**
+ * The Lua script: every connection's requests, formatted once, taken in turn by each thread from
+ * its own starting point; and a summary line as JSON.
+ */
+function script(specs: ConnectionSpec[]): string {
+  const requests = specs.flatMap((spec) =>
+    spec.paths.map((path) => {
+      const headers = Object.entries(spec.headers)
+        .map(([name, value]) => `[${lua(name)}] = ${lua(value)}`)
+        .join(', ');
+      const body = spec.body ? lua(Buffer.from(spec.body).toString('latin1')) : 'nil';
+      return `{ ${lua(spec.method)}, ${lua(path)}, { ${headers} }, ${body} }`;
+    }),
+  );
+  const distinct = [...new Set(requests)];
+  const lines: string[] = [];
+  if (distinct.length === 1) {
+    // One request for all: wrk sends it without calling into Lua for each.
+    const spec = specs[0]!;
+    lines.push(`wrk.method = ${lua(spec.method)}`);
+    for (const [name, value] of Object.entries(spec.headers)) {
+      lines.push(`wrk.headers[${lua(name)}] = ${lua(value)}`);
+    }
+    if (spec.body) lines.push(`wrk.body = ${lua(Buffer.from(spec.body).toString('latin1'))}`);
+  } else {
     lines.push(
-      `local paths = { ${spec.paths.map(lua).join(', ')} }`,
+      `local specs = { ${distinct.join(',\n')} }`,
+      'local formatted = {}',
       'local threads = 0',
       'function setup(thread) thread:set("offset", threads * 997); threads = threads + 1 end',
+      'function init(args)',
+      '  for i, spec in ipairs(specs) do formatted[i] = wrk.format(spec[1], spec[2], spec[3], spec[4]) end',
+      'end',
       'local at = 0',
-      'function request() at = at + 1; return wrk.format(nil, paths[((offset + at) % #paths) + 1]) end',
+      'function request() at = at + 1; return formatted[((offset + at) % #formatted) + 1] end',
     );
   }
   lines.push(
@@ -62,8 +81,7 @@ interface WrkSummary {
 async function once(
   binary: string,
   baseUrl: string,
-  spec: ConnectionSpec,
-  connections: number,
+  specs: ConnectionSpec[],
   threads: number,
   ms: number,
   timeoutMs: number,
@@ -71,16 +89,16 @@ async function once(
   const folder = await mkdtemp(join(tmpdir(), 'kivora-wrk-'));
   try {
     const file = join(folder, 'load.lua');
-    await writeFile(file, script(spec));
+    await writeFile(file, script(specs));
     const args = [
-      `-t${Math.min(threads, connections)}`,
-      `-c${connections}`,
+      `-t${Math.min(threads, specs.length)}`,
+      `-c${specs.length}`,
       `-d${Math.max(1, Math.round(ms / 1000))}s`,
       `--timeout`,
       `${Math.ceil(timeoutMs / 1000)}s`,
       '-s',
       file,
-      baseUrl + spec.paths[0],
+      baseUrl + specs[0]!.paths[0],
     ];
     const output = await new Promise<string>((done, fail) => {
       const child = spawn(binary, args, { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -99,8 +117,8 @@ async function once(
 }
 
 /**
- * The same figures as the built-in generator, from wrk: `connections` connections all sending the
- * first spec's request. wrk counts whole seconds, so the window is rounded to them.
+ * The same figures as the built-in generator, from wrk: as many connections as specs, sending
+ * their requests in turn. wrk counts whole seconds, so the window is rounded to them.
  * `during` runs from the end of the warm-up to the end of the measured window.
  */
 export async function runWrk(
@@ -110,25 +128,15 @@ export async function runWrk(
   options: { workers: number; warmupMs: number; durationMs: number; timeoutMs?: number },
   during?: { start(): void; stop(): void },
 ): Promise<LoadResult & { seconds: number }> {
-  const spec = connections[0]!;
   const timeoutMs = options.timeoutMs ?? 10_000;
   if (options.warmupMs > 0) {
-    await once(
-      binary,
-      baseUrl,
-      spec,
-      connections.length,
-      options.workers,
-      options.warmupMs,
-      timeoutMs,
-    );
+    await once(binary, baseUrl, connections, options.workers, options.warmupMs, timeoutMs);
   }
   during?.start();
   const summary = await once(
     binary,
     baseUrl,
-    spec,
-    connections.length,
+    connections,
     options.workers,
     options.durationMs,
     timeoutMs,
