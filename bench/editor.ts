@@ -10,8 +10,9 @@
 // A run misses its goals (and exits 1) when a goal is not met, a page error or a failed or 4xx/5xx
 // request happened, a gesture did not move its element where it meant to, or a gesture counted
 // no render at all (the counts were not measured). BENCH_FAULT=1 puts such faults in on purpose:
-// the blur box's drag starts beside the box, and the editor page asks for a missing picture and
-// throws an error, to see the run print its misses.
+// the blur box's drag starts at the top of the screen, off the editing canvas (it moves nothing
+// and renders nothing), and the editor page asks for a missing picture and throws an error, to
+// see the run print its misses.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -49,8 +50,6 @@ const RENDER_KEYS = ['editor-screen', 'step-pager', 'step-canvas'] as const;
 
 const device = { ...phone, deviceScaleFactor: 3 };
 const fault = process.env.BENCH_FAULT === '1';
-// Where BENCH_FAULT starts the blur box's drag: beside it, off the box.
-const faultOffset = fault ? 150 : 0;
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const msText = (n: number) => `${n.toFixed(1)} ms`;
@@ -552,7 +551,8 @@ async function measureGestures(probe: Probe, canvas: Locator): Promise<Measured[
   results.push(
     await measure(probe, 'no input', () => sleep(GESTURE_MS).then(() => 0), { judged: false }),
   );
-  const beside = (point: Point): Point => ({ x: point.x, y: point.y + faultOffset });
+  // BENCH_FAULT: on the status bar's place, away from everything the editor listens to.
+  const beside = (point: Point): Point => (fault ? { x: point.x, y: 2 } : point);
   const end = (path: (t: number) => Point) => path(GESTURE_MS);
   const area = canvas.getByTestId('frame-area');
   const areaFrom = await centreOf(area);
@@ -626,10 +626,11 @@ async function drawStrokes(
 
 async function measureInk(probe: Probe, canvas: Locator): Promise<InkResult> {
   const { page } = probe;
-  // The blur box is still selected: let go of it first.
-  const selected = canvas.locator('[data-testid="frame-blur"][data-state="idle"]');
-  await selected.locator('[aria-label="Done"]').tap();
-  await selected.waitFor({ state: 'detached' });
+  // The last element dragged is still selected (the blur box, or the area when a drag missed):
+  // let go of it first.
+  const selected = canvas.locator('[data-testid^="frame-"][data-state="idle"]');
+  await selected.first().locator('[aria-label="Done"]').tap();
+  await selected.first().waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Draw', exact: true }).tap();
   const surface = canvas.getByTestId('drawing-editor');
   await surface.waitFor();
