@@ -1,8 +1,6 @@
 import BrightnessMediumIcon from '@mui/icons-material/BrightnessMedium';
-import { useState } from 'react';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
-import { PickerMenu, PickerMenuColumn, PickerMenuTitle } from './PickerMenu';
-import { PickerSlider } from './PickerSlider';
+import { SliderPicker } from './SliderPicker';
 
 export interface ImageDimmingPickerWidgetProps {
   dimming: number;
@@ -14,29 +12,19 @@ const tenth = (value: number) => Math.round(value * 10) / 10;
 /** The dimming of the current step's screenshot, 0 (none) to 1 (black), set once a drag ends. */
 export function ImageDimmingPickerWidget({ dimming }: ImageDimmingPickerWidgetProps) {
   const cubit = EditFlowCubitContext.useCubit();
-  // Follows the finger while dragging; a later input does not replace it.
-  const [held, setHeld] = useState(dimming);
   return (
-    <PickerMenu
+    <SliderPicker
       tooltip="Dimming"
       icon={<BrightnessMediumIcon />}
       data-testid="image-dimming-picker"
-    >
-      {() => (
-        <PickerMenuColumn>
-          <PickerMenuTitle>Image dimming</PickerMenuTitle>
-          <PickerSlider
-            label="Image dimming"
-            value={held}
-            min={0}
-            max={1}
-            step={0.1}
-            format={(value) => tenth(value).toFixed(1)}
-            onChange={(value) => setHeld(tenth(value))}
-            onChangeEnd={(value) => cubit.updateImageDimming(tenth(value))}
-          />
-        </PickerMenuColumn>
-      )}
-    </PickerMenu>
+      title="Image dimming"
+      value={dimming}
+      min={0}
+      max={1}
+      step={0.1}
+      format={(value) => tenth(value).toFixed(1)}
+      round={tenth}
+      store={(value) => cubit.updateImageDimming(value)}
+    />
   );
 }
