@@ -180,5 +180,5 @@ describe('stopping', () => {
     expect(await exited).toEqual([0, null]);
     socket.destroy();
     await service.stop();
-  }, 20_000);
+  });
 });
