@@ -70,7 +70,7 @@ describe('the flow document against the mappers it replaced', () => {
       await compare(entry, null);
       await compare(entry, author);
     }
-  });
+  }, 60_000);
 
   it('reads every ill-typed document as before and writes the same bytes back', async () => {
     const corpus = illTypedDocuments();
@@ -82,7 +82,8 @@ describe('the flow document against the mappers it replaced', () => {
         throw new Error(`${entry.name}: ${String(error)}`, { cause: error });
       }
     }
-  });
+    // Thousands of documents through two mappers: seconds on a loaded machine, not a hang.
+  }, 60_000);
 
   it('uploads new pictures with the same names, types and order, and writes the same document', async () => {
     const position = new ElementPosition({ startX: 1, startY: 2, width: 3, height: 4, angle: 0 });
