@@ -50,6 +50,15 @@ async function npmStart(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
+  const { baseUrl, output } = await untilListening(child, 'npm start');
+  return { child, baseUrl, output };
+}
+
+/** Waits until a started service says where it listens; its output so far, for messages. */
+async function untilListening(
+  child: ChildProcess,
+  name: string,
+): Promise<{ baseUrl: string; output: () => string }> {
   let output = '';
   const baseUrl = await new Promise<string>((done, fail) => {
     const read = (chunk: Buffer) => {
@@ -59,9 +68,9 @@ async function npmStart(
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', read);
-    child.once('exit', (code) => fail(new Error(`npm start ended (${code}): ${output}`)));
+    child.once('exit', (code) => fail(new Error(`${name} ended (${code}): ${output}`)));
   });
-  return { child, baseUrl, output: () => output };
+  return { baseUrl, output: () => output };
 }
 
 function portIsFree(port: number): Promise<boolean> {
@@ -118,17 +127,7 @@ describe('npm start under a process manager', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     running.add(child);
-    let output = '';
-    const baseUrl = await new Promise<string>((done, fail) => {
-      const read = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on (http:\/\/\S+)/.exec(output);
-        if (match) done(match[1]!);
-      };
-      child.stdout!.on('data', read);
-      child.stderr!.on('data', read);
-      child.once('exit', (code) => fail(new Error(`npm start ended (${code}): ${output}`)));
-    });
+    const { baseUrl, output } = await untilListening(child, 'npm start');
     const port = Number(new URL(baseUrl).port);
     expect((await fetch(`${baseUrl}/api/health`)).status).toBe(200);
 
@@ -140,7 +139,7 @@ describe('npm start under a process manager', () => {
     while (!(await portIsFree(port)) && Date.now() < until) {
       await new Promise((resolveWait) => setTimeout(resolveWait, 100));
     }
-    expect(await portIsFree(port), output).toBe(true);
+    expect(await portIsFree(port), output()).toBe(true);
   });
 });
 
@@ -238,17 +237,7 @@ describe('the service build npm start asks for', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     running.add(child);
-    let output = '';
-    const baseUrl = await new Promise<string>((done, fail) => {
-      const read = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on (http:\/\/\S+)/.exec(output);
-        if (match) done(match[1]!);
-      };
-      child.stdout!.on('data', read);
-      child.stderr!.on('data', read);
-      child.once('exit', (code) => fail(new Error(`built service ended (${code}): ${output}`)));
-    });
+    const { baseUrl, output } = await untilListening(child, 'built service');
     // The examples are stored after the service listens: wait for the first, bounded.
     const until = Date.now() + 60_000;
     let exists = false;
@@ -257,6 +246,6 @@ describe('the service build npm start asks for', () => {
       exists = answer.ok && ((await answer.json()) as { exists: boolean }).exists;
       if (!exists) await new Promise((resolveWait) => setTimeout(resolveWait, 200));
     }
-    expect(exists, output).toBe(true);
+    expect(exists, output()).toBe(true);
   }, 120_000);
 });
