@@ -99,6 +99,9 @@ describe('rendition queue', () => {
     await expect(first).rejects.toMatchObject({ code: 'service-unavailable' });
     // The slot stays taken until the work really ends.
     expect(late.started()).toBe(false);
+    // A timer may fire a little before the wall clock reaches its time: hand the slot over only
+    // once the waiting job's deadline has passed by the clock the queue reads.
+    await expect.poll(() => Date.now() >= soon).toBe(true);
     slow.finish();
     await expect(second).rejects.toMatchObject({ code: 'service-unavailable' });
     expect(late.started()).toBe(false);
