@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isUnchanged } from './download';
 import type { FileStore } from './fileStore';
 
@@ -42,22 +42,4 @@ export function answerFromMemory(
     response.end(method === 'HEAD' ? undefined : bytes);
   }
   return true;
-}
-
-/**
- * Lets `answer` take a request before the framework: the framework's per-request work (its
- * request and reply objects, routing, hooks) is most of what a small download costs.
- */
-export function answerFirst(
-  server: Server,
-  answer: (request: IncomingMessage, response: ServerResponse) => boolean,
-): void {
-  const listeners = server.listeners('request');
-  // Anything but the framework's one handler is an arrangement this does not know: leave it.
-  if (listeners.length !== 1) return;
-  const framework = listeners[0] as (request: IncomingMessage, response: ServerResponse) => void;
-  server.removeListener('request', framework);
-  server.on('request', function (this: Server, request, response) {
-    if (!answer(request, response)) framework.call(this, request, response);
-  });
 }

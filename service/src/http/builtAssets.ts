@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { answerFirst } from '../files/memoryDownloads';
+import { answerFirst } from './fastPath';
 import { chooseEncoding } from './compression';
 
 // Hashed build output only: its names change with its content, so an answer never goes stale.
@@ -130,11 +130,5 @@ export function answerBuiltAssetsFromMemory(app: FastifyInstance, appDir: string
     }
     return payload;
   });
-  let open = true;
-  app.addHook('preClose', (done) => {
-    // From here on every answer goes through the framework, which closes the connections.
-    open = false;
-    done();
-  });
-  answerFirst(app.server, (request, response) => open && assets.answer(request, response));
+  answerFirst(app, '/assets/', (request, response) => assets.answer(request, response));
 }

@@ -5,7 +5,8 @@ import { isImageType, sniffImageType } from '../files/sniff';
 import { parseFileFolder, parseFilePath } from '../files/paths';
 import { checkPictureDecodes, checkPictureSize } from '../files/pictures';
 import { isUnchanged, parseRange } from '../files/download';
-import { answerFirst, answerFromMemory, tokenPattern } from '../files/memoryDownloads';
+import { answerFromMemory, tokenPattern } from '../files/memoryDownloads';
+import { answerFirst } from '../http/fastPath';
 import { AttemptLimiter } from '../auth/attemptLimiter';
 import { DecodeQueue } from '../files/decodeQueue';
 import { HttpError, errorBody } from '../http/errors';
@@ -176,14 +177,8 @@ export function registerFileRoutes(app: FastifyInstance, context: ServiceContext
     },
   );
 
-  let open = true;
-  app.addHook('preClose', (done) => {
-    // From here on every answer goes through the framework, which closes the connections.
-    open = false;
-    done();
-  });
-  answerFirst(app.server, (request, response) =>
-    open ? answerFromMemory(context.files, request, response) : false,
+  answerFirst(app, '/files/', (request, response) =>
+    answerFromMemory(context.files, request, response),
   );
 }
 
