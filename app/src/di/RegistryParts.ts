@@ -1,5 +1,5 @@
 import type { Builders, Lookup } from '@kivora/repository';
-import type { DiCreate, DiKey, DiRegistry } from './DiRegistry';
+import type { DiKey, DiRegistry } from './DiRegistry';
 
 /** A registration that may be absent: its lookup gives undefined instead of failing. */
 export class OptionalKey<T> {
@@ -13,36 +13,26 @@ export type PartKeys<Parts> = {
     : DiKey<Parts[K]>;
 };
 
-/** Registers the parts a layer's builders make, under their keys, with a lifetime each. */
-export interface PartRegistrar<Built extends PropertyKey> {
-  /** Built anew at every lookup. */
-  factory(name: Built): void;
-  /** Built now, at registration, and shared. */
-  singleton(name: Built): void;
-}
-
 /**
- * Registrations from a layer's builders. Each creation function looks its parts up in the
- * registry when it runs, so a part may be registered by a later module.
+ * Registers every part a layer's builders make under its key: those named in `shared` built now
+ * and shared, the others built anew at every lookup. Each creation function looks its parts up in
+ * the registry when it runs, so a part may be registered by a later module.
  */
-export function partRegistrar<Parts, Built extends keyof Parts>(
+export function registerParts<Parts, Built extends keyof Parts>(
   di: DiRegistry,
   builders: Builders<Parts, Built>,
   keys: PartKeys<Parts>,
-): PartRegistrar<Built> {
+  shared: readonly Built[] = [],
+): void {
   const get = ((name: keyof Parts) => {
     const key = keys[name] as OptionalKey<unknown> | DiKey<unknown>;
     if (key instanceof OptionalKey) return di.isRegistered(key.key) ? di.get(key.key) : undefined;
     return di.get(key);
   }) as Lookup<Parts>;
-  // A built part is never optional, so its key is a plain one.
-  const keyOf = (name: Built) => keys[name] as DiKey<unknown>;
-  const create =
-    (name: Built): DiCreate<unknown> =>
-    () =>
-      builders[name](get);
-  return {
-    factory: (name) => di.registerFactory(keyOf(name), create(name)),
-    singleton: (name) => di.registerSingleton(keyOf(name), builders[name](get)),
-  };
+  for (const name of Object.keys(builders) as Built[]) {
+    // A built part is never optional, so its key is a plain one.
+    const key = keys[name] as DiKey<unknown>;
+    if (shared.includes(name)) di.registerSingleton(key, builders[name](get));
+    else di.registerFactory(key, () => builders[name](get));
+  }
 }

@@ -1,48 +1,12 @@
 // @vitest-environment jsdom
 import { AppLogosApi, AuthApi, FlowApi, FlowFilesApi, UserApi, UserAvatarsApi } from '@kivora/api';
-import {
-  AppSettingsRepository,
-  AuthRepository,
-  AuthStateNotifier,
-  ElementsRepository,
-  FlowFilesRepository,
-  FlowMapper,
-  FlowPreviewMapper,
-  FlowRepository,
-  FlowStepElementMapper,
-  FlowStepElementPositionMapper,
-  FlowStepImageMapper,
-  FlowStepMapper,
-  FlowStepRepository,
-  FlowTargetAppMapper,
-  FlowTimestampMapper,
-  IdGenerator,
-  UserAvatarRepository,
-  UserMapper,
-  UserRepository,
-  repositoryBuilders,
-} from '@kivora/repository';
-import {
-  CloneFlowUsecase,
-  DeleteFlowUsecase,
-  GetFlowByIdUsecase,
-  GetUserHomeDataUsecase,
-  GetUserOwnFlowsUsecase,
-  GetUserProfileUsecase,
-  LoginWithEmailUsecase,
-  LoginWithGithubUsecase,
-  LoginWithGoogleUsecase,
-  LogoutUsecase,
-  RegisterWithEmailUsecase,
-  SaveFlowUsecase,
-  UpdateUserAvatarUsecase,
-  UpdateUsernameUsecase,
-  usecaseBuilders,
-} from '@kivora/usecase';
+import { AuthRepository, AuthStateNotifier, repositoryBuilders } from '@kivora/repository';
+import { usecaseBuilders } from '@kivora/usecase';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DependenciesInitializer } from '../../src/di/DependenciesInitializer';
 import { DI, type AbstractType } from '../../src/di/DI';
 import { repositoryPartKeys, usecasePartKeys } from '../../src/di/module_registrators/partKeys';
+import { sharedRepositories } from '../../src/di/module_registrators/RepositoryModuleRegistrator';
 
 beforeEach(() => {
   DI.reset();
@@ -51,42 +15,18 @@ beforeEach(() => {
 
 afterEach(() => DI.reset());
 
-const factories: [string, AbstractType<object>][] = Object.entries({
-  UserApi,
-  FlowApi,
-  FlowFilesApi,
-  AppLogosApi,
-  UserAvatarsApi,
-  AuthRepository,
-  UserRepository,
-  UserMapper,
-  FlowRepository,
-  FlowFilesRepository,
-  IdGenerator,
-  FlowStepRepository,
-  ElementsRepository,
-  FlowMapper,
-  FlowPreviewMapper,
-  FlowStepElementMapper,
-  FlowStepImageMapper,
-  FlowStepMapper,
-  UserAvatarRepository,
-  AppSettingsRepository,
-  LoginWithEmailUsecase,
-  LoginWithGoogleUsecase,
-  LoginWithGithubUsecase,
-  LogoutUsecase,
-  RegisterWithEmailUsecase,
-  GetUserHomeDataUsecase,
-  GetUserOwnFlowsUsecase,
-  GetUserProfileUsecase,
-  GetFlowByIdUsecase,
-  SaveFlowUsecase,
-  DeleteFlowUsecase,
-  CloneFlowUsecase,
-  UpdateUserAvatarUsecase,
-  UpdateUsernameUsecase,
-});
+const key = (keys: object, name: string) => keys[name as keyof typeof keys] as AbstractType<object>;
+// Every part the packages build, as their builders name it.
+const built = [
+  ...Object.keys(repositoryBuilders).map((name) => [name, key(repositoryPartKeys, name)] as const),
+  ...Object.keys(usecaseBuilders).map((name) => [name, key(usecasePartKeys, name)] as const),
+];
+const shared: readonly string[] = sharedRepositories;
+
+const factories: (readonly [string, AbstractType<object>])[] = [
+  ...Object.entries({ UserApi, FlowApi, FlowFilesApi, AppLogosApi, UserAvatarsApi }),
+  ...built.filter(([name]) => !shared.includes(name)),
+];
 
 describe('the data and use-case registrations', () => {
   it.each(factories)('build a new %s at every lookup', (_name, type) => {
@@ -95,20 +35,12 @@ describe('the data and use-case registrations', () => {
     expect(DI.get(type)).not.toBe(first);
   });
 
-  it.each<[string, AbstractType<object>]>([
-    ['FlowTargetAppMapper', FlowTargetAppMapper],
-    ['FlowTimestampMapper', FlowTimestampMapper],
-    ['FlowStepElementPositionMapper', FlowStepElementPositionMapper],
-  ])('give the one constant %s', (_name, type) => {
+  it.each(built.filter(([name]) => shared.includes(name)))('share one %s', (_name, type) => {
     expect(DI.get(type)).toBeInstanceOf(type);
     expect(DI.get(type)).toBe(DI.get(type));
   });
 
-  it.each([
-    ...Object.keys(repositoryBuilders).map((name) => [name, repositoryPartKeys] as const),
-    ...Object.keys(usecaseBuilders).map((name) => [name, usecasePartKeys] as const),
-  ])('leave nothing the packages build unregistered: %s', (name, keys) => {
-    const key = keys[name as keyof typeof keys] as AbstractType<object>;
+  it.each(built)('leave nothing the packages build unregistered: %s', (_name, key) => {
     expect(DI.registry.isRegistered(key)).toBe(true);
     expect(DI.get(key)).toBeInstanceOf(key);
   });

@@ -24,6 +24,7 @@ export {
   readFlowElement,
   readFlowPosition,
   readFlowStep,
+  readFlowTargetApp,
 } from '@kivora/contract';
 export type {
   FlowDocument,

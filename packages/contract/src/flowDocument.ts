@@ -194,6 +194,15 @@ export function readFlowPosition(value: unknown): FlowDocumentPosition {
   };
 }
 
+export function readFlowTargetApp(value: unknown): FlowDocumentTargetApp {
+  const map = mapOf(value);
+  return {
+    appName: textOf(map.appName),
+    androidAppUrl: textOf(map.androidAppUrl),
+    iosAppUrl: textOf(map.iosAppUrl),
+  };
+}
+
 /** Null for an item that is not a map or an element of an unknown kind: such are dropped. */
 export function readFlowElement(value: unknown): FlowDocumentElement | null {
   if (!isReadMap(value)) return null;
@@ -264,7 +273,6 @@ export function readFlowDocument(
     const step = readFlowStep(item);
     if (step) steps.push(step);
   }
-  const targetApp = mapOf(map.targetApp);
   const preview = mapOf(map.flowPreview);
   const timestamp = mapOf(map.timestamp);
   return {
@@ -272,11 +280,7 @@ export function readFlowDocument(
     status: memberOf(flowStatuses, map.status) ?? 'draft',
     authorId: textOf(map.authorId),
     title: textOf(map.title),
-    targetApp: {
-      appName: textOf(targetApp.appName),
-      androidAppUrl: textOf(targetApp.androidAppUrl),
-      iosAppUrl: textOf(targetApp.iosAppUrl),
-    },
+    targetApp: readFlowTargetApp(map.targetApp),
     flowPreview: {
       previewPath_800x420: textOf(preview.previewPath_800x420),
       previewUrl_800x420: textOf(preview.previewUrl_800x420),

@@ -22,7 +22,7 @@ export { IdGenerator, ID_ALPHABET } from './flow/IdGenerator';
 export { FlowRepository } from './flow/FlowRepository';
 export { FlowExpiredError } from './flow/FlowExpiredError';
 export { FlowFilesRepository } from './flow/FlowFilesRepository';
-export { FlowMapper } from './flow/mappers/FlowMapper';
+export { FlowMapper, newFlowMapper } from './flow/FlowMapper';
 export {
   elementFromDocument,
   elementToDocument,
@@ -32,19 +32,10 @@ export {
   positionToDocument,
   stepFromDocument,
   stepToDocument,
+  targetAppToDocument,
 } from './flow/flowDocument';
 export type { WrittenFlowDocument } from './flow/flowDocument';
 export { FlowPictureUploads } from './flow/FlowPictureUploads';
-export { FlowStepMapper } from './flow/mappers/FlowStepMapper';
-export type { StepFileNumbers } from './flow/mappers/FlowStepMapper';
-export { FlowStepImageMapper } from './flow/mappers/FlowStepImageMapper';
-export { FlowStepElementMapper } from './flow/mappers/FlowStepElementMapper';
-export { FlowStepElementPositionMapper } from './flow/mappers/FlowStepElementPositionMapper';
-export { FlowTargetAppMapper } from './flow/mappers/FlowTargetAppMapper';
-export { FlowPreviewMapper } from './flow/mappers/FlowPreviewMapper';
-export { FlowTimestampMapper } from './flow/mappers/FlowTimestampMapper';
-export { newFlowMapper, flowMapperBuilders } from './flow/mappers/newFlowMapper';
-export type { FlowMapperDeps, FlowMappers } from './flow/mappers/newFlowMapper';
 
 export { UserAvatarRepository } from './media/UserAvatarRepository';
 

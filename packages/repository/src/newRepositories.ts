@@ -13,10 +13,10 @@ import { AuthStateNotifier } from './auth/AuthStateNotifier';
 import { buildAll, type Builders } from './common/Parts';
 import { ElementsRepository } from './flow/ElementsRepository';
 import { FlowFilesRepository } from './flow/FlowFilesRepository';
+import { FlowMapper } from './flow/FlowMapper';
 import { FlowRepository } from './flow/FlowRepository';
 import { FlowStepRepository } from './flow/FlowStepRepository';
 import { IdGenerator } from './flow/IdGenerator';
-import { flowMapperBuilders, type FlowMappers } from './flow/mappers/newFlowMapper';
 import { UserAvatarRepository } from './media/UserAvatarRepository';
 import { AppSettingsRepository } from './settings/AppSettingsRepository';
 import { UserMapper } from './user/UserMapper';
@@ -37,7 +37,7 @@ export interface RepositoryDeps {
 }
 
 /** Every repository and mapper, named after its class. */
-export interface Repositories extends FlowMappers {
+export interface Repositories {
   readonly authRepository: AuthRepository;
   readonly authStateNotifier: AuthStateNotifier;
   readonly userRepository: UserRepository;
@@ -47,6 +47,7 @@ export interface Repositories extends FlowMappers {
   readonly idGenerator: IdGenerator;
   readonly flowStepRepository: FlowStepRepository;
   readonly elementsRepository: ElementsRepository;
+  readonly flowMapper: FlowMapper;
   readonly userAvatarRepository: UserAvatarRepository;
   readonly appSettingsRepository: AppSettingsRepository;
 }
@@ -75,7 +76,7 @@ export const repositoryBuilders: Builders<RepositoryParts, keyof Repositories> =
   idGenerator: () => new IdGenerator(),
   flowStepRepository: (get) => new FlowStepRepository(get('idGenerator'), get('stepParamsDb')),
   elementsRepository: (get) => new ElementsRepository(get('idGenerator'), get('elementParamsDb')),
-  ...flowMapperBuilders,
+  flowMapper: (get) => new FlowMapper(get('flowFilesApi')),
   userAvatarRepository: (get) => new UserAvatarRepository(get('userAvatarsApi')),
   appSettingsRepository: (get) => new AppSettingsRepository(get('appSettingsDb')),
 };

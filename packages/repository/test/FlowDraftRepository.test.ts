@@ -1,3 +1,4 @@
+import { decodeValue } from '@kivora/api';
 import { describe, expect, it } from 'vitest';
 import {
   AreaElement,
@@ -13,7 +14,11 @@ import {
   TextElement,
 } from '@kivora/entity';
 import type { ReadDraft, StoredDraft } from '@kivora/local-db';
-import { FlowDraftRepository, type FlowDraft } from '../src';
+import { fullFlowDocument, illTypedDocuments } from '../../../tests/support/flowDocumentCorpus';
+import { FlowDraftRepository, GetFromMap, isDataMap, type DataMap, type FlowDraft } from '../src';
+import { FlowStepElementMapper } from './support/legacyFlowMappers/FlowStepElementMapper';
+import { FlowStepElementPositionMapper } from './support/legacyFlowMappers/FlowStepElementPositionMapper';
+import { FlowTargetAppMapper } from './support/legacyFlowMappers/FlowTargetAppMapper';
 
 /** The device box in memory, as IndexedDB keeps it: a structured copy of what was written. */
 function memoryDb() {
@@ -172,4 +177,60 @@ describe('work kept on the device', () => {
     db.drafts.set('new:u1', { ...stored, pictureIds: [] });
     await expect(new FlowDraftRepository(db).read('new:u1')).rejects.toThrow(/missing picture/);
   });
+});
+
+describe('drafts against the mappers they were first kept with', () => {
+  const legacyElements = new FlowStepElementMapper(FlowStepElementPositionMapper.instance);
+  const legacyTargetApp = FlowTargetAppMapper.instance;
+  const json = (value: unknown) => JSON.stringify(value);
+
+  it('reads the elements and target app of odd documents as before, and keeps the same bytes', async () => {
+    const corpus = [{ name: 'full', document: fullFlowDocument() }, ...illTypedDocuments()];
+    expect(corpus.length).toBeGreaterThan(2000);
+    for (const { name, document } of corpus) {
+      // As the device box gives it back: a structured copy.
+      const decoded: unknown = structuredClone(decodeValue(document));
+      const data: DataMap = isDataMap(decoded) ? decoded : {};
+      const stepMaps = GetFromMap.getIterable(data, 'steps').filter(isDataMap);
+      const kept = {
+        format: 1,
+        flowId: 'AbCdE12',
+        flowStatus: 'draft',
+        title: 'Odd',
+        targetApp: data['targetApp'],
+        currentStepIndex: 0,
+        baseEditedAt: null,
+        steps: stepMaps.map((step, index) => ({
+          stepId: `s${index}`,
+          imageDimming: 0,
+          screenshot: { url: 'http://x/s.webp', filePath: 'flows/s.webp', width: 1, height: 2 },
+          drawing: null,
+          elements: step['elements'],
+        })),
+      };
+      const db = memoryDb();
+      db.drafts.set('k', { key: 'k', savedAt: 1, document: kept, pictureIds: [] });
+      const drafts = new FlowDraftRepository(db);
+      const read = (await drafts.read('k'))!;
+      expect(
+        read.steps.map((step) => step.elements),
+        name,
+      ).toStrictEqual(
+        stepMaps.map((step) =>
+          legacyElements.mapAllToEntities(GetFromMap.getIterable(step, 'elements')),
+        ),
+      );
+      expect(read.targetApp, name).toStrictEqual(
+        legacyTargetApp.mapToEntity(GetFromMap.getNestedDoc(data, 'targetApp')),
+      );
+      await drafts.keep('k', read);
+      const written = db.drafts.get('k')!.document as DataMap;
+      expect(json(written['targetApp']), name).toBe(json(legacyTargetApp.toMap(read.targetApp)));
+      const steps = read.steps.map((step, index) => ({
+        ...kept.steps[index],
+        elements: legacyElements.toIterableMaps(step.elements),
+      }));
+      expect(json(written['steps']), name).toBe(json(steps));
+    }
+  }, 60_000);
 });

@@ -8,14 +8,7 @@ import {
 } from '@kivora/api';
 import { AppSettingsDb, ElementParamsDb, MemoryStorage, StepParamsDb } from '@kivora/local-db';
 import { describe, expect, it } from 'vitest';
-import {
-  buildAll,
-  FlowStepElementPositionMapper,
-  FlowTargetAppMapper,
-  FlowTimestampMapper,
-  newRepositories,
-  type Builders,
-} from '../src';
+import { buildAll, newRepositories, repositoryBuilders, type Builders } from '../src';
 
 interface Given {
   readonly base: { id: string };
@@ -97,7 +90,7 @@ describe('newRepositories', () => {
       name,
       (part as object).constructor.name,
     ]);
-    expect(names.length).toBe(19);
+    expect(names.map(([name]) => name).sort()).toEqual(Object.keys(repositoryBuilders).sort());
     for (const [name, className] of names) {
       expect(className!.charAt(0).toLowerCase() + className!.slice(1)).toBe(name);
     }
@@ -109,14 +102,6 @@ describe('newRepositories', () => {
     expect(one.userRepository.authStateNotifier).toBe(one.authStateNotifier);
     expect(other.authStateNotifier).not.toBe(one.authStateNotifier);
     expect(one.authStateNotifier.value).toBe(false);
-  });
-
-  it.each([
-    ['flowTargetAppMapper', FlowTargetAppMapper.instance],
-    ['flowTimestampMapper', FlowTimestampMapper.instance],
-    ['flowStepElementPositionMapper', FlowStepElementPositionMapper.instance],
-  ] as const)('uses the one constant %s', (name, constant) => {
-    expect(newRepositories(deps())[name]).toBe(constant);
   });
 
   it('fails Google sign-in clearly when no Google account choice is given', async () => {

@@ -1,36 +1,16 @@
 import { FlowDraftsDb } from '@kivora/local-db';
-import { FlowDraftRepository, repositoryBuilders } from '@kivora/repository';
-import { partRegistrar } from '../RegistryParts';
+import { FlowDraftRepository, repositoryBuilders, type Repositories } from '@kivora/repository';
+import { registerParts } from '../RegistryParts';
 import { ModuleRegistrator } from './ModuleRegistrator';
-import { repositoryPartKeys as keys } from './partKeys';
+import { repositoryPartKeys } from './partKeys';
 
-/**
- * Registers the repositories and mappers as the repository package builds them; all factories
- * but the one shared sign-in flag.
- */
+/** The repositories built once for the app; every other one is built anew at each lookup. */
+export const sharedRepositories: readonly (keyof Repositories)[] = ['authStateNotifier'];
+
+/** Registers the repositories and mappers as the repository package builds them. */
 export class RepositoryModuleRegistrator extends ModuleRegistrator {
   override register(): void {
-    const { factory, singleton } = partRegistrar(this.di, repositoryBuilders, keys);
-
-    factory('authRepository');
-    singleton('authStateNotifier');
-    factory('userRepository');
-    factory('userMapper');
-    factory('flowRepository');
-    factory('flowFilesRepository');
-    factory('idGenerator');
-    factory('flowStepRepository');
-    factory('elementsRepository');
-    factory('flowMapper');
-    factory('flowTargetAppMapper');
-    factory('flowTimestampMapper');
-    factory('flowPreviewMapper');
-    factory('flowStepElementMapper');
-    factory('flowStepImageMapper');
-    factory('flowStepElementPositionMapper');
-    factory('flowStepMapper');
-    factory('userAvatarRepository');
-    factory('appSettingsRepository');
+    registerParts(this.di, repositoryBuilders, repositoryPartKeys, sharedRepositories);
     // One for the app: it remembers which pictures of a draft are already written.
     this.di.registerLazySingleton(
       FlowDraftRepository,

@@ -9,12 +9,12 @@ import {
   ScreenshotStep,
   type DrawingImage,
   type ScreenshotImage,
-  type TargetApp,
+  TargetApp,
+  type StepElement,
 } from '@kivora/entity';
+import { readFlowElement, readFlowTargetApp } from '@kivora/api';
 import { GetFromMap, isDataMap, type DataMap } from '../common/Getter';
-import { FlowStepElementMapper } from './mappers/FlowStepElementMapper';
-import { FlowStepElementPositionMapper } from './mappers/FlowStepElementPositionMapper';
-import { FlowTargetAppMapper } from './mappers/FlowTargetAppMapper';
+import { elementFromDocument, elementToDocument, targetAppToDocument } from './flowDocument';
 
 /** Work in progress of the editor, as kept on the device. */
 export interface FlowDraft {
@@ -40,9 +40,6 @@ const FORMAT = 1;
  * picture id for as long as this repository lives, and get it again when read back.
  */
 export class FlowDraftRepository {
-  private readonly elementMapper = new FlowStepElementMapper(
-    FlowStepElementPositionMapper.instance,
-  );
   private readonly pictureIds = new WeakMap<Uint8Array, string>();
   /** The ids of the pictures written for each key. */
   private readonly written = new Map<string, Set<string>>();
@@ -79,7 +76,7 @@ export class FlowDraftRepository {
       flowId: draft.flowId,
       flowStatus: draft.flowStatus,
       title: draft.title,
-      targetApp: FlowTargetAppMapper.instance.toMap(draft.targetApp),
+      targetApp: targetAppToDocument(draft.targetApp),
       currentStepIndex: draft.currentStepIndex,
       baseEditedAt: draft.baseEditedAt,
       steps: draft.steps.map((step) => ({
@@ -87,7 +84,7 @@ export class FlowDraftRepository {
         imageDimming: step.imageDimming,
         screenshot: screenshotMap(step.screenshot, pictureOf),
         drawing: step.drawing ? drawingMap(step.drawing, pictureOf) : null,
-        elements: this.elementMapper.toIterableMaps(step.elements),
+        elements: step.elements.map(elementToDocument),
       })),
     };
     const stored: StoredDraft = { key, savedAt: draft.savedAt, document, pictureIds: named };
@@ -117,7 +114,7 @@ export class FlowDraftRepository {
             imageDimming: GetFromMap.getDouble(map, 'imageDimming'),
             screenshot: screenshotOf(GetFromMap.getNestedDoc(map, 'screenshot'), picture),
             drawing: isDataMap(map['drawing']) ? drawingOf(map['drawing'], picture) : null,
-            elements: this.elementMapper.mapAllToEntities(GetFromMap.getIterable(map, 'elements')),
+            elements: elementsOf(GetFromMap.getIterable(map, 'elements')),
           }),
       );
     this.written.set(key, new Set(stored.pictureIds));
@@ -126,9 +123,7 @@ export class FlowDraftRepository {
       flowId: GetFromMap.getString(doc, 'flowId'),
       flowStatus: FlowStatus.fromString(GetFromMap.getString(doc, 'flowStatus')),
       title: GetFromMap.getString(doc, 'title'),
-      targetApp: FlowTargetAppMapper.instance.mapToEntity(
-        GetFromMap.getNestedDoc(doc, 'targetApp'),
-      ),
+      targetApp: new TargetApp(readFlowTargetApp(doc['targetApp'])),
       steps,
       currentStepIndex: GetFromMap.getInt(doc, 'currentStepIndex'),
       baseEditedAt: typeof base === 'number' ? base : null,
@@ -175,5 +170,13 @@ function drawingOf(map: DataMap, picture: (id: unknown) => Uint8Array): DrawingI
   return new DrawingNetworkImage({
     url: GetFromMap.getString(map, 'url'),
     filePath: GetFromMap.getString(map, 'filePath'),
+  });
+}
+
+/** Items that are not elements of a known kind are dropped, as from a stored flow. */
+function elementsOf(items: readonly unknown[]): StepElement[] {
+  return items.flatMap((item) => {
+    const element = readFlowElement(item);
+    return element ? [elementFromDocument(element)] : [];
   });
 }

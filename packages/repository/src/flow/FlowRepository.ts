@@ -3,7 +3,7 @@ import type { FlowStatus, KivoraFlow, UserEntity } from '@kivora/entity';
 import { Getter } from '../common/Getter';
 import type { UserRepository } from '../user/UserRepository';
 import { FlowExpiredError } from './FlowExpiredError';
-import type { FlowMapper } from './mappers/FlowMapper';
+import type { FlowMapper } from './FlowMapper';
 
 /** Flow documents: read, list, write and delete. */
 export class FlowRepository {

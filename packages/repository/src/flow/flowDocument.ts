@@ -5,6 +5,7 @@ import {
   type FlowDocumentElement,
   type FlowDocumentPosition,
   type FlowDocumentStep,
+  type FlowDocumentTargetApp,
   type ServerTimestamp,
 } from '@kivora/api';
 import {
@@ -93,6 +94,14 @@ export function flowFromDocument(
   });
 }
 
+export function targetAppToDocument(targetApp: TargetApp): FlowDocumentTargetApp {
+  return {
+    appName: targetApp.appName,
+    androidAppUrl: targetApp.androidAppUrl,
+    iosAppUrl: targetApp.iosAppUrl,
+  };
+}
+
 export function positionToDocument(position: ElementPosition): FlowDocumentPosition {
   return {
     startX: position.startX,
@@ -165,11 +174,7 @@ export function flowToDocument(flow: KivoraFlow, isNew: boolean): WrittenFlowDoc
     status: flow.status,
     authorId: flow.author.id,
     title: flow.title,
-    targetApp: {
-      appName: flow.targetApp.appName,
-      androidAppUrl: flow.targetApp.androidAppUrl,
-      iosAppUrl: flow.targetApp.iosAppUrl,
-    },
+    targetApp: targetAppToDocument(flow.targetApp),
     flowPreview: {
       previewPath_800x420: preview.previewPath,
       previewUrl_800x420: preview.previewUrl,

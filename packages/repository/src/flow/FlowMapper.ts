@@ -1,8 +1,8 @@
 import { readDecodedFlowDocument, type FlowFilesApi } from '@kivora/api';
 import type { KivoraFlow, UserEntity } from '@kivora/entity';
-import type { DataMap, IdentifiedDocument } from '../../common/Getter';
-import { FlowPictureUploads } from '../FlowPictureUploads';
-import { flowFromDocument, flowToDocument } from '../flowDocument';
+import type { DataMap, IdentifiedDocument } from '../common/Getter';
+import { FlowPictureUploads } from './FlowPictureUploads';
+import { flowFromDocument, flowToDocument } from './flowDocument';
 
 /** Converts between a stored flow document and a `KivoraFlow`, storing new pictures first. */
 export class FlowMapper {
@@ -21,4 +21,12 @@ export class FlowMapper {
   async toMap(flow: KivoraFlow, isNew: boolean): Promise<DataMap> {
     return flowToDocument(await this.uploads.upload(flow), isNew);
   }
+}
+
+/**
+ * The flow document mapper over `flowFilesApi`, as the flow repository holds it. Light enough for
+ * a page that only reads flows: it brings no repository along.
+ */
+export function newFlowMapper(flowFilesApi: FlowFilesApi): FlowMapper {
+  return new FlowMapper(flowFilesApi);
 }
