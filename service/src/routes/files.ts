@@ -1,79 +1,34 @@
 import { fileListQuery } from '@kivora/contract';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Readable } from 'node:stream';
-import { isImageType, sniffImageType } from '../files/sniff';
 import { parseFileFolder, parseFilePath } from '../files/paths';
-import { checkPictureDecodes, checkPictureSize } from '../files/pictures';
 import { isUnchanged, parseRange } from '../files/download';
 import { answerFromMemory, tokenPattern } from '../files/memoryDownloads';
 import { answerFirst } from '../http/fastPath';
-import { AttemptLimiter } from '../auth/attemptLimiter';
-import { DecodeQueue } from '../files/decodeQueue';
-import { HttpError, errorBody } from '../http/errors';
+import { FileService } from '../files/fileService';
+import { errorBody } from '../http/errors';
 import { parseBody } from '../http/validation';
 import { downloadUrl, requesterOf, type ServiceContext } from '../http/context';
 
-function contentTypeOf(header: string | undefined): string {
-  return (header ?? '').split(';')[0]!.trim().toLowerCase();
-}
-
 export function registerFileRoutes(app: FastifyInstance, context: ServiceContext) {
-  const limits = context.settings.uploads;
-  const perAccount = new AttemptLimiter(limits.perAccountPerMinute, 60_000);
-  const perAddress = new AttemptLimiter(limits.perAddressPerMinute, 60_000);
-  // A flow's worth of pictures (its screenshots, their drawings, a preview) may wait at once.
-  const decoding = new DecodeQueue(limits.decodeConcurrency, 64, limits.queueWaitMs);
-  const limit = (limiter: AttemptLimiter, key: string) => {
-    if (!limiter.tryAttempt(key)) {
-      throw new HttpError('rate-limited', 'Too many uploads; try again in a minute', {
-        'retry-after': limiter.retryAfterSeconds(key),
-      });
-    }
-  };
+  const fileService = new FileService(context.files, context.policy, context.settings.uploads);
 
   app.put<{ Params: { '*': string } }>(
     '/api/v1/files/*',
     {
       bodyLimit: context.settings.maxFileBytes,
       // Before the body is read: a refused upload costs its sender, not the service.
-      onRequest: async (request) => {
-        limit(perAddress, request.ip);
-        const user = await requesterOf(context, request).user();
-        if (user) limit(perAccount, user.id);
-      },
+      onRequest: (request) => fileService.admitUpload(requesterOf(context, request), request.ip),
     },
     async (request) => {
       const path = parseFilePath(request.params['*']);
-      const contentType = contentTypeOf(request.headers['content-type']);
-      if (!isImageType(contentType) || !Buffer.isBuffer(request.body)) {
-        throw new HttpError(
-          'unsupported-media-type',
-          'Files must be image/webp, image/png or image/jpeg',
-        );
-      }
-      const bytes = request.body;
-      if (sniffImageType(bytes) !== contentType) {
-        throw new HttpError('unsupported-media-type', `The bytes are not ${contentType}`);
-      }
-      // Who may write here is settled before any picture work is spent on the bytes.
-      const requester = requesterOf(context, request);
-      await context.policy.checkFileWrite(path, requester);
-      const user = await requester.user();
-      if (path.kind === 'guestFlow') await checkGuestFileRoom(context, path.flowId, path.path);
-      if (user) {
-        const used = await context.files.bytesOfAccount(user.id, path.path);
-        if (used + bytes.length > limits.accountQuotaBytes) {
-          throw new HttpError(
-            'payload-too-large',
-            `This account's storage is full: ${mebibytes(used)} of ${mebibytes(limits.accountQuotaBytes)} used`,
-          );
-        }
-      }
-      await decoding.run(user ? `account:${user.id}` : `address:${request.ip}`, async () => {
-        await checkPictureSize(bytes);
-        await checkPictureDecodes(bytes, contentType);
-      });
-      const stored = await context.files.put(path, bytes, contentType);
+      const stored = await fileService.upload(
+        path,
+        request.headers['content-type'],
+        request.body,
+        requesterOf(context, request),
+        request.ip,
+      );
       return {
         path: stored.path,
         downloadUrl: downloadUrl(context, stored.token, stored.name),
@@ -85,9 +40,7 @@ export function registerFileRoutes(app: FastifyInstance, context: ServiceContext
 
   app.get('/api/v1/files', async (request) => {
     const { folder } = parseBody(fileListQuery, request.query);
-    const checked = parseFileFolder(folder);
-    await context.policy.checkFileList(checked, requesterOf(context, request));
-    const files = await context.files.list(checked.folder);
+    const files = await fileService.list(parseFileFolder(folder), requesterOf(context, request));
     return {
       files: files.map((file) => ({
         path: file.path,
@@ -98,9 +51,7 @@ export function registerFileRoutes(app: FastifyInstance, context: ServiceContext
   });
 
   app.delete<{ Params: { '*': string } }>('/api/v1/files/*', async (request, reply) => {
-    const path = parseFilePath(request.params['*']);
-    await context.policy.checkFileWrite(path, requesterOf(context, request));
-    await context.files.delete(path.path);
+    await fileService.remove(parseFilePath(request.params['*']), requesterOf(context, request));
     return reply.code(204).send();
   });
 
@@ -181,29 +132,6 @@ export function registerFileRoutes(app: FastifyInstance, context: ServiceContext
     answerFromMemory(context.files, request, response),
   );
 }
-
-/**
- * What one guest flow can use: the guest plan's screenshots, a drawing on each, and a preview.
- * The service's own renditions (names beginning with "~") are not the guest's uploads.
- */
-export const guestFlowMaxFiles = 5 * 2 + 1;
-
-async function checkGuestFileRoom(context: ServiceContext, flowId: string, path: string) {
-  let held = 0;
-  for (const folder of await context.files.guestFolders(flowId)) {
-    for (const file of await context.files.listAll(folder)) {
-      if (!file.name.startsWith('~') && file.path !== path) held++;
-    }
-  }
-  if (held >= guestFlowMaxFiles) {
-    throw new HttpError(
-      'forbidden',
-      `A guest flow holds at most ${guestFlowMaxFiles} files (its screenshots, their drawings and a preview); delete one first`,
-    );
-  }
-}
-
-const mebibytes = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(1)} MiB`;
 
 function emptyStream(): Readable {
   return new Readable({
