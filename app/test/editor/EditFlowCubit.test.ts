@@ -112,6 +112,9 @@ async function open(setup: Setup = {}) {
   const { elementsRepository, flowStepRepository } = await repositories();
   const who = account(setup.who === undefined ? user() : setup.who);
   const saved: KivoraFlow[] = [];
+  /** The id each try was stored under. */
+  const storedIds: string[] = [];
+  let reserved = 0;
   let picked = setup.picked ?? [phoneShot(), phoneShot()];
   const cubit = new EditFlowCubit({
     drawingDelegate: new DrawingCubitDelegate(elementsRepository),
@@ -132,10 +135,12 @@ async function open(setup: Setup = {}) {
       },
     },
     saveFlowUsecase: {
-      call: async (flow) => {
+      newFlowId: () => `NewFlow${reserved++ || ''}`,
+      call: async (flow, newFlowId) => {
         saved.push(flow);
+        storedIds.push(flow.id || newFlowId || '');
         if (setup.save) return setup.save(flow);
-        return flow.copyWith({ id: flow.id || 'NewFlow' });
+        return flow.copyWith({ id: flow.id || newFlowId || 'NewFlow' });
       },
     },
     userRepository: who.repository,
@@ -159,6 +164,7 @@ async function open(setup: Setup = {}) {
     cubit,
     who,
     saved,
+    storedIds,
     states,
     pick(images: ScreenshotBytesImage[]) {
       picked = images;
@@ -313,6 +319,26 @@ describe('publishing', () => {
     );
     expect(cubit.state.editingStatus).toBe(EditingState.editingSteps);
   });
+
+  it.each(['saveDraft', 'publish'] as const)(
+    '%s: a try whose answer was lost and the try after it go under one id',
+    async (action) => {
+      let tries = 0;
+      const { cubit, storedIds } = await open({
+        save: async (flow) => {
+          tries += 1;
+          if (tries === 1) throw new ServiceUnreachableError('timeout', 'No answer in time');
+          return flow.copyWith({ id: storedIds.at(-1)! });
+        },
+      });
+      await cubit.pickScreenshots();
+      await cubit[action]();
+      expect(cubit.state.id).toBe('');
+      await cubit[action]();
+      expect(cubit.state.id).toBe('NewFlow');
+      expect(storedIds).toEqual(['NewFlow', 'NewFlow']);
+    },
+  );
 
   it('publishes a guest flow with the account the guest registered meanwhile', async () => {
     const { cubit, who, saved } = await open({ who: null });

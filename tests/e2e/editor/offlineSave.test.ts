@@ -9,6 +9,8 @@ import { createFlowWithScreenshots, screenshotTiles, storedFlowsOf } from './res
 const e2e = serviceAndBrowser();
 
 const offlineText = "You're offline: your changes are kept on this device";
+const savingErrorText = 'Sorry, we are unable to save your flow at the moment';
+const publishingErrorText = 'Sorry, we are unable to publish your flow at the moment';
 
 /** Where the connection goes: a request matched by `url` and `method`, the `nth` of them. */
 interface Cut {
@@ -81,4 +83,79 @@ describe('saving a draft while the connection comes and goes', () => {
       await context.close();
     },
   );
+});
+
+/**
+ * The `nth` document write reaches the service, which stores it, and its answer is lost on the
+ * way back. Returns the ids the document writes went to.
+ */
+async function loseAnswerOf(page: Page, nth: number): Promise<string[]> {
+  const ids: string[] = [];
+  await page.route(documents, async (route) => {
+    if (route.request().method() !== 'PUT') return route.fallback();
+    ids.push(new URL(route.request().url()).pathname.split('/').at(-1)!);
+    if (ids.length !== nth) return route.fallback();
+    const answer = await route.fetch();
+    expect(answer.status()).toBe(200);
+    await route.abort('connectionreset');
+  });
+  return ids;
+}
+
+describe('a save stored by the service whose answer never came back', () => {
+  it('an account saving again finds one draft, under the id of the lost answer', async () => {
+    const author = await newAuthor(e2e.service.baseUrl);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
+    await openHome(page, e2e.service.baseUrl);
+    const title = 'How to pin a chat';
+    const editor = await createFlowWithScreenshots(page, title, [
+      await phoneScreenshot(1, 360, 780),
+    ]);
+    await editor.getByTestId('steps-strip').getByRole('button', { name: 'Publish' }).click();
+    const saveDraft = editor.getByRole('button', { name: 'Save as draft' });
+    const ids = await loseAnswerOf(page, 1);
+    await saveDraft.click();
+    await page
+      .getByTestId('error-snack-bar')
+      .getByText(savingErrorText)
+      .waitFor({ timeout: 40_000 });
+
+    await saveDraft.click();
+    await editor.waitFor({ state: 'detached', timeout: 40_000 });
+    const stored = await storedFlowsOf(
+      e2e.service.baseUrl,
+      { email: author.email, password: PASSWORD },
+      FlowStatus.draft,
+    );
+    expect(stored.map((flow) => [flow.id, flow.title])).toEqual([[ids[0], title]]);
+    expect(ids).toEqual([ids[0], ids[0]]);
+    await context.close();
+  });
+
+  it('a guest publishing again gets the published flow instead of a refusal', async () => {
+    const context = await e2e.browser.newContext();
+    const page = await context.newPage();
+    await openHome(page, e2e.service.baseUrl);
+    const editor = await createFlowWithScreenshots(page, 'How to mute a group', [
+      await phoneScreenshot(1, 360, 780),
+    ]);
+    const ids = await loseAnswerOf(page, 1);
+    const publish = async () => {
+      await editor.getByRole('button', { name: 'Publish', exact: true }).click();
+      await editor.getByRole('button', { name: 'Publish as a guest' }).click();
+    };
+    await publish();
+    await page
+      .getByTestId('error-snack-bar')
+      .getByText(publishingErrorText)
+      .waitFor({ timeout: 40_000 });
+
+    await publish();
+    await editor.getByText('Congratulations!').waitFor({ timeout: 40_000 });
+    const link = (await editor.getByTestId('flow-published-link').textContent()) ?? '';
+    expect(link.split('/').at(-1)).toBe(ids[0]);
+    // The second try found the first stored and wrote nothing.
+    expect(ids).toEqual([ids[0]]);
+    await context.close();
+  });
 });

@@ -76,7 +76,7 @@ export async function openBars(
     }),
     stepsDelegate: new FlowStepsCubitDelegate(flowStepRepository),
     getFlowByIdUsecase: { call: async () => flowOf(steps) },
-    saveFlowUsecase: { call: async (flow) => flow },
+    saveFlowUsecase: { call: async (flow) => flow, newFlowId: () => 'NewFlow' },
     userRepository: {
       currentUser: Promise.resolve(who),
       userStream: new Stream<UserEntity | null>((emit) => {

@@ -44,11 +44,18 @@ export class FlowRepository {
 
   /**
    * Uploads the pictures still held as bytes, then writes the document. A guest first obtains the
-   * grant for the flow's id, which lets it store the files and the one document write.
+   * grant for the flow's id, which lets it store the files and the one document write. A new
+   * flow keeps its id from try to try, so a repeat after a lost answer stores no second flow.
    */
   async updateFlow(flow: KivoraFlow, isNew: boolean): Promise<void> {
-    if (flow.author.id === '' && !this.flowApi.hasGuestGrant(flow.id)) {
-      await this.flowApi.requestGuestGrant(flow.id);
+    if (flow.author.id === '') {
+      if (!this.flowApi.hasGuestGrant(flow.id)) {
+        await this.flowApi.requestGuestGrant(flow.id);
+      } else if (isNew && (await this.flowApi.getFlowById(flow.id)).exists) {
+        // An earlier try of this new flow was stored though its answer never came: a guest flow
+        // is written once, so that try is the flow.
+        return;
+      }
     }
     const map = await this.flowMapper.toMap(flow, isNew);
     await this.flowApi.updateFlow(flow.id, map);

@@ -118,7 +118,7 @@ const harness = {
       }),
       stepsDelegate: new FlowStepsCubitDelegate(flowStepRepository),
       getFlowByIdUsecase: { call: async () => flow },
-      saveFlowUsecase: { call: async (saved) => saved },
+      saveFlowUsecase: { call: async (saved) => saved, newFlowId: () => 'NewFlow' },
       userRepository: {
         currentUser: Promise.resolve(null),
         userStream: new Stream<UserEntity | null>((emit) => {

@@ -1,4 +1,4 @@
-import { ElementType, FlowAuthor, FlowStatus } from '@kivora/entity';
+import { ElementType, FlowAuthor, FlowStatus, type KivoraFlow } from '@kivora/entity';
 import type { ElementPosition, TargetApp } from '@kivora/entity';
 import type { StreamSubscription } from '@kivora/repository';
 import { Cubit } from '#core/cubit/Cubit';
@@ -40,7 +40,7 @@ export interface EditFlowCubitInputs {
   stepsDelegate: FlowStepsCubitDelegate;
   getFlowByIdUsecase: Pick<GetFlowByIdUsecase, 'call'>;
   startMode: EditFlowStartMode;
-  saveFlowUsecase: Pick<SaveFlowUsecase, 'call'>;
+  saveFlowUsecase: Pick<SaveFlowUsecase, 'call' | 'newFlowId'>;
   userRepository: Pick<UserRepository, 'currentUser' | 'userStream'>;
   /** Where the work is kept on the device as it is made; without one nothing is kept. */
   draftStore?: DraftStore | null;
@@ -72,7 +72,9 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   private readonly screenshots: FlowScreenshotsCubitDelegate;
   private readonly stepsDelegate: FlowStepsCubitDelegate;
   private readonly getFlowById: Pick<GetFlowByIdUsecase, 'call'>;
-  private readonly saveFlow: Pick<SaveFlowUsecase, 'call'>;
+  private readonly saveFlow: Pick<SaveFlowUsecase, 'call' | 'newFlowId'>;
+  /** The id a never-saved flow is stored under, the same for every try until one succeeds. */
+  private newFlowId: string | null = null;
   private readonly userRepository: Pick<UserRepository, 'currentUser' | 'userStream'>;
   private userSubscription: StreamSubscription | null = null;
   private picking = false;
@@ -485,7 +487,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
       const screenshotSteps = screenshotStepsOf(this.state.steps);
       const preview = await this.preview.generatePreview(context, screenshotSteps);
       const flow = this.state.toFlow(FlowStatus.draft, screenshotSteps, preview);
-      const saved = await this.saveFlow.call(flow);
+      const saved = await this._store(flow);
       homeRefreshNeeded.set();
       this._stored();
       this.emit(
@@ -508,6 +510,15 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     }
   }
 
+  /** A try whose answer was lost may have been stored: the next try goes under the same id. */
+  private async _store(flow: KivoraFlow): Promise<KivoraFlow> {
+    if (flow.id !== '') return this.saveFlow.call(flow);
+    this.newFlowId ??= this.saveFlow.newFlowId();
+    const saved = await this.saveFlow.call(flow, this.newFlowId);
+    this.newFlowId = null;
+    return saved;
+  }
+
   async publish(
     context?: PreviewContext | null,
     { exitAfterPublish = false }: { exitAfterPublish?: boolean } = {},
@@ -524,7 +535,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
       const screenshotSteps = screenshotStepsOf(this.state.steps);
       const preview = await this.preview.generatePreview(context, screenshotSteps);
       const flow = this.state.toFlow(FlowStatus.public, screenshotSteps, preview);
-      const saved = await this.saveFlow.call(flow);
+      const saved = await this._store(flow);
       homeRefreshNeeded.set();
       this._stored();
       this.emit(
