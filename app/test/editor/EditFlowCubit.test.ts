@@ -25,7 +25,13 @@ import {
   StartEditNewFlow,
   StartEditWithId,
 } from '../../src/ui/screens/flow/edit/EditFlowStartMode';
-import { sameContent, type EditFlowState } from '../../src/ui/screens/flow/edit/EditFlowState';
+import {
+  canEdit,
+  contentOf,
+  currentScreenshotStep,
+  type EditFlowState,
+  sameContent,
+} from '../../src/ui/screens/flow/edit/EditFlowState';
 import {
   ActiveDrawingState,
   ActiveElementState,
@@ -406,7 +412,7 @@ describe('work that replaces the state it read', () => {
     });
     await expect(cubit.pickScreenshots()).rejects.toThrow('encoder died');
     expect(cubit.state.pendingWork).toBe(EditPendingWork.none);
-    expect(cubit.state.canEdit).toBe(true);
+    expect(canEdit(cubit.state)).toBe(true);
   });
 
   it('blocks edits while a drawing is encoded, then leaves drawing mode', async () => {
@@ -417,7 +423,7 @@ describe('work that replaces the state it read', () => {
     const encoded = deferred<null>();
     const saving = cubit.saveNewDrawing(encoded.promise);
     expect(cubit.state.pendingWork).toBe(EditPendingWork.savingDrawing);
-    expect(cubit.state.canEdit).toBe(false);
+    expect(canEdit(cubit.state)).toBe(false);
     encoded.resolve(null);
     await saving;
     expect(cubit.state.pendingWork).toBe(EditPendingWork.none);
@@ -485,14 +491,14 @@ describe('what counts as an edit', () => {
     cubit.setCurrentStepIndex(1);
     const other = cubit.state.steps[2];
     cubit.updateImageDimming(0.7);
-    expect(cubit.state.currentScreenshotStep!.imageDimming).toBe(0.7);
+    expect(currentScreenshotStep(cubit.state)!.imageDimming).toBe(0.7);
     expect(cubit.state.steps[2]).toBe(other);
   });
 });
 
 describe('element buttons', () => {
   const elementsOnPage = (cubit: EditFlowCubit) =>
-    cubit.state.currentScreenshotStep?.elements ?? [];
+    currentScreenshotStep(cubit.state)?.elements ?? [];
 
   it('adds one area for two presses and selects it the second time', async () => {
     const { cubit } = await open({ start: 'existing' });
@@ -574,10 +580,10 @@ describe('undo and redo', () => {
       ],
     });
     const { cubit } = await open({ start: 'existing', flow });
-    const before = cubit.state.content;
+    const before = contentOf(cubit.state);
     expect(cubit.state.canUndo).toBe(false);
     await change(cubit);
-    const after = cubit.state.content;
+    const after = contentOf(cubit.state);
     expect(sameContent(before, after)).toBe(false);
     expect(cubit.state.canUndo).toBe(true);
 
@@ -590,7 +596,7 @@ describe('undo and redo', () => {
     expect(cubit.state.isFlowEdited).toBe(true);
 
     cubit.redo();
-    expect(sameContent(cubit.state.content, after)).toBe(true);
+    expect(sameContent(contentOf(cubit.state), after)).toBe(true);
     expect(cubit.state.canRedo).toBe(false);
   });
 
@@ -692,7 +698,7 @@ describe('undo and redo', () => {
       undone += 1;
     }
     expect(undone).toBe(100);
-    const level = (cubit.state.currentScreenshotStep!.elements[1] as BlurElement).level;
+    const level = (currentScreenshotStep(cubit.state)!.elements[1] as BlurElement).level;
     expect(level).toBe(20);
   });
 });
@@ -825,7 +831,7 @@ describe('work kept on the device', () => {
       download: async () => new Uint8Array([5, 6]),
     });
     await cubit.continueKeptWork();
-    const shot = cubit.state.currentScreenshotStep ?? screenshotStepsOf(cubit.state.steps)[0]!;
+    const shot = currentScreenshotStep(cubit.state) ?? screenshotStepsOf(cubit.state.steps)[0]!;
     expect(shot.screenshot).toBeInstanceOf(ScreenshotBytesImage);
     expect([...(shot.screenshot as ScreenshotBytesImage).bytes]).toEqual([5, 6]);
   });
@@ -907,7 +913,7 @@ describe('saving without a connection', () => {
       await run(cubit);
       expect(cubit.state.editingEvent).toBe(event);
       expect(cubit.state.editingStatus).toBe(EditingState.editingSteps);
-      expect(cubit.state.canEdit).toBe(true);
+      expect(canEdit(cubit.state)).toBe(true);
     },
   );
 });

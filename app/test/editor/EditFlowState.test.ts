@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { FlowAuthor, FlowPreviewBytesImage, FlowStatus, TargetApp } from '@kivora/entity';
-import { EditFlowState } from '../../src/ui/screens/flow/edit/EditFlowState';
+import {
+  FlowAuthor,
+  FlowPreviewBytesImage,
+  FlowStatus,
+  TargetApp,
+  valueEquals,
+} from '@kivora/entity';
+import {
+  EditFlowState,
+  flowToStore,
+  hasScreenshots,
+  isScreenshotStep,
+} from '../../src/ui/screens/flow/edit/EditFlowState';
 import {
   EditPublishingStep,
   EditScreenshotStep,
@@ -59,13 +70,13 @@ describe('EditFlowState constructors', () => {
       FlowStatus.public,
       false,
     ]);
-    expect(state.hasScreenshots).toBe(true);
+    expect(hasScreenshots(state)).toBe(true);
   });
 
   it('opens a stored flow without steps with the title page only', () => {
     const state = EditFlowState.fromFlow(flowOf([]));
     expect(state.steps).toEqual([new EditTitleStep()]);
-    expect(state.hasScreenshots).toBe(false);
+    expect(hasScreenshots(state)).toBe(false);
   });
 });
 
@@ -77,14 +88,14 @@ describe('EditFlowState derived values', () => {
     [3, false],
   ])('page %i is a screenshot page: %s', (index, expected) => {
     const state = editing([step('a'), step('b')], index);
-    expect(state.isScreenshotStep).toBe(expected);
+    expect(isScreenshotStep(state)).toBe(expected);
   });
 
   it('builds the flow to store from the state, with a fresh timestamp', () => {
-    const state = editing([step('a'), step('b')]).copyWith({ title: 'T' });
+    const state = { ...editing([step('a'), step('b')]), title: 'T' };
     const preview = new FlowPreviewBytesImage({ bytes: new Uint8Array([9]) });
     const before = Date.now();
-    const flow = state.toFlow(FlowStatus.public, [step('a')], preview);
+    const flow = flowToStore(state, FlowStatus.public, [step('a')], preview);
     expect(flow.id).toBe('');
     expect(flow.title).toBe('T');
     expect(flow.status).toBe(FlowStatus.public);
@@ -96,11 +107,11 @@ describe('EditFlowState derived values', () => {
   it('compares by all fields and keeps unnamed fields in copies', () => {
     const shared = step('a');
     const state = editing([shared], 1);
-    expect(state.equals(editing([shared], 1))).toBe(true);
+    expect(valueEquals(state, editing([shared], 1))).toBe(true);
     // Screenshot bytes compare by identity: equal content in another buffer is another picture.
-    expect(state.equals(editing([step('a')], 1))).toBe(false);
-    expect(state.equals(state.copyWith({ isFlowEdited: true }))).toBe(false);
-    expect(state.copyWith({ title: 'x' }).currentStepIndex).toBe(1);
+    expect(valueEquals(state, editing([step('a')], 1))).toBe(false);
+    expect(valueEquals(state, { ...state, isFlowEdited: true })).toBe(false);
+    expect({ ...state, title: 'x' }.currentStepIndex).toBe(1);
   });
 });
 

@@ -5,7 +5,10 @@ import { ElementParamsDb } from '@kivora/local-db';
 import { ElementsRepository, IdGenerator } from '@kivora/repository';
 import { devLog } from '../../src/core/devLog';
 import { ElementsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates/ElementsCubitDelegate';
-import type { EditFlowState } from '../../src/ui/screens/flow/edit/EditFlowState';
+import {
+  currentScreenshotStep,
+  type EditFlowState,
+} from '../../src/ui/screens/flow/edit/EditFlowState';
 import { ActiveElementState, StepsListState } from '../../src/ui/screens/flow/edit/EditFocusState';
 import { area, at, blur, editing, repositories, step, text } from './fixtures';
 
@@ -26,7 +29,7 @@ const radiusOfNew = (repo: ElementsRepository) =>
 /** Lets started writes finish and Node report any rejection nobody handled. */
 const settled = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-const elementsOf = (state: EditFlowState) => state.currentScreenshotStep?.elements ?? [];
+const elementsOf = (state: EditFlowState) => currentScreenshotStep(state)?.elements ?? [];
 const focused = (state: EditFlowState) => (state.editFocusState as ActiveElementState).element;
 
 describe('adding elements', () => {
@@ -187,7 +190,7 @@ describe('changing elements', () => {
 
   it('for an unknown id changes only the focus and the edited flag, and remembers nothing', async () => {
     const { delegate, repo } = await setUp();
-    const state = onStep().copyWith({ editFocusState: new ActiveElementState(area('ar'), 1, [1]) });
+    const state = { ...onStep(), editFocusState: new ActiveElementState(area('ar'), 1, [1]) };
     const next = delegate.updateColor(state, 'nope', 0xff000000);
     expect(elementsOf(next)).toEqual(elementsOf(state));
     expect(next.editFocusState).toBeInstanceOf(StepsListState);

@@ -7,6 +7,7 @@ import { ActiveElementState, StepsListState } from '../../src/ui/screens/flow/ed
 import { EditingOneTimeEvent } from '../../src/ui/screens/flow/edit/EditingState';
 import type { EditScreenshotStep } from '../../src/ui/screens/flow/edit/EditFlowStep';
 import { area, editing, pageIds, phoneShot, step, repositories, user } from './fixtures';
+import { hasScreenshots } from '../../src/ui/screens/flow/edit/EditFlowState';
 
 const landscape = () => phoneShot(2340, 1080);
 
@@ -35,9 +36,10 @@ describe('screenshot import', () => {
   });
 
   it('puts later screenshots after the existing ones and keeps the page shown', async () => {
-    const state = editing(existing(2), 2).copyWith({
+    const state = {
+      ...editing(existing(2), 2),
       editFocusState: new ActiveElementState(area('e'), 1, [1]),
-    });
+    };
     const next = await importing([phoneShot()]).pickScreenshots(state);
     const ids = pageIds(next);
     expect(ids.slice(0, 3)).toEqual(['T', 's0', 's1']);
@@ -108,7 +110,7 @@ describe('screenshot import', () => {
     [1080, 2340, true],
   ])('treats %i x %i as a phone screenshot: %s', async (width, height, accepted) => {
     const next = await importing([phoneShot(width, height)]).pickScreenshots(editing([]));
-    expect(next.hasScreenshots).toBe(accepted);
+    expect(hasScreenshots(next)).toBe(accepted);
   });
 });
 

@@ -3,6 +3,7 @@ import { FlowStepsCubitDelegate } from '../../src/ui/screens/flow/edit/delegates
 import { ActiveElementState, StepsListState } from '../../src/ui/screens/flow/edit/EditFocusState';
 import type { EditScreenshotStep } from '../../src/ui/screens/flow/edit/EditFlowStep';
 import { area, editing, pageIds, step, repositories } from './fixtures';
+import { hasScreenshots } from '../../src/ui/screens/flow/edit/EditFlowState';
 
 const { flowStepRepository } = await repositories();
 const delegate = new FlowStepsCubitDelegate(flowStepRepository);
@@ -10,7 +11,7 @@ const selected = new ActiveElementState(area('e1'), 1, [1]);
 
 describe('showing a page', () => {
   it('moves to the page and drops the selection', () => {
-    const state = editing([step('a'), step('b')], 1).copyWith({ editFocusState: selected });
+    const state = { ...editing([step('a'), step('b')], 1), editFocusState: selected };
     const next = delegate.setCurrentStepIndex(state, 2);
     expect(next.currentStepIndex).toBe(2);
     expect(next.editFocusState).toBeInstanceOf(StepsListState);
@@ -41,12 +42,12 @@ describe('deleting a step', () => {
     const next = delegate.deleteStep(editing([step('a')], 1), 1);
     expect(pageIds(next)).toEqual(['T']);
     expect(next.currentStepIndex).toBe(0);
-    expect(next.hasScreenshots).toBe(false);
+    expect(hasScreenshots(next)).toBe(false);
     expect(next.isFlowEdited).toBe(true);
   });
 
   it('keeps the focus as it was', () => {
-    const state = editing([step('a'), step('b')], 1).copyWith({ editFocusState: selected });
+    const state = { ...editing([step('a'), step('b')], 1), editFocusState: selected };
     expect(delegate.deleteStep(state, 2).editFocusState).toBe(selected);
   });
 
@@ -88,9 +89,7 @@ describe('reordering steps', () => {
     [2, 2, ['T', 'a', 'b', 'c', 'P'], 2],
     [3, 2, ['T', 'a', 'b', 'c', 'P'], 2],
   ])('dropping at %i the step from %i', (target, source, pages, current) => {
-    const state = editing([step('a'), step('b'), step('c')], 1).copyWith({
-      editFocusState: selected,
-    });
+    const state = { ...editing([step('a'), step('b'), step('c')], 1), editFocusState: selected };
     const next = delegate.reorderSteps(state, target, source);
     expect(pageIds(next)).toEqual(pages);
     expect(next.currentStepIndex).toBe(current);

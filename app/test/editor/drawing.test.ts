@@ -20,6 +20,10 @@ import {
 } from '../../src/ui/screens/flow/edit/EditFocusState';
 import { DrawingExt } from '../../src/utils';
 import { area, editing, repositories, step } from './fixtures';
+import {
+  currentScreenshotStep,
+  withCurrentScreenshotStep,
+} from '../../src/ui/screens/flow/edit/EditFlowState';
 
 /** Stands in for the canvas work, which the browser tests run for real; records what it was asked. */
 function recordingHelper(options: { failLoad?: boolean; encodes?: boolean } = {}) {
@@ -54,7 +58,7 @@ const strokes = { name: 'strokes', width: 1, height: 1 } as unknown as DrawingLa
 async function drawingMode(drawing: DrawingBytesImage | DrawingNetworkImage | null = null) {
   const { elementsRepository } = await repositories();
   const base = editing([step('a'), step('b')], 1);
-  const state = base.withCurrentScreenshotStep((s) => s.copyWith({ drawing }));
+  const state = withCurrentScreenshotStep(base, (s) => s.copyWith({ drawing }));
   return { elementsRepository, state };
 }
 
@@ -86,7 +90,7 @@ describe('drawing mode', () => {
       state,
       ElementType.area,
     );
-    expect((added.currentScreenshotStep!.elements[0] as AreaElement).color).toBe(0xff3f51b5);
+    expect((currentScreenshotStep(added)!.elements[0] as AreaElement).color).toBe(0xff3f51b5);
   });
 
   it('changes pen width and history only in drawing mode', async () => {
@@ -100,7 +104,7 @@ describe('drawing mode', () => {
     expect((history.editFocusState as ActiveDrawingState).historyIndex).toBe(1);
     expect((history.editFocusState as ActiveDrawingState).historyLength).toBe(2);
 
-    const selected = state.copyWith({ editFocusState: new ActiveElementState(area('x'), 1, [1]) });
+    const selected = { ...state, editFocusState: new ActiveElementState(area('x'), 1, [1]) };
     expect(delegate.updateStrokeWidth(selected, 3)).toBe(selected);
     expect(delegate.updateDrawingChanges(selected, 1, 1)).toBe(selected);
     expect(delegate.updateColor(selected, 0xff000000)).toBe(selected);
@@ -116,9 +120,9 @@ describe('saving a drawing', () => {
       Promise.resolve(strokes),
     );
     expect(calls).toEqual(['encode:strokes']);
-    const drawing = next.currentScreenshotStep!.drawing as DrawingBytesImage;
+    const drawing = currentScreenshotStep(next)!.drawing as DrawingBytesImage;
     expect(drawing.bytes).toBe(png);
-    expect(next.currentScreenshotStep!.id).toBe('a');
+    expect(currentScreenshotStep(next)!.id).toBe('a');
     expect(next.steps[2]).toBe(state.steps[2]);
     expect(next.isFlowEdited).toBe(true);
   });
@@ -209,7 +213,7 @@ describe('saving a drawing', () => {
       new DrawingBytesImage({ bytes: new Uint8Array([1]) }),
     );
     const next = new DrawingCubitDelegate(elementsRepository).clearDrawing(state);
-    expect(next.currentScreenshotStep!.drawing).toBeNull();
+    expect(currentScreenshotStep(next)!.drawing).toBeNull();
     expect(next.isFlowEdited).toBe(true);
     expect(next.editFocusState).toBeInstanceOf(StepsListState);
   });

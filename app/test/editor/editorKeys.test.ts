@@ -25,9 +25,7 @@ const drawingFocus = new ActiveDrawingState({
 /** The controller's calls, as the keys make them. */
 function editor(focus: EditFocusState) {
   const calls: string[] = [];
-  const state: EditFlowState = editing([step('s1', [blur('b1')])], 1).copyWith({
-    editFocusState: focus,
-  });
+  const state: EditFlowState = { ...editing([step('s1', [blur('b1')])], 1), editFocusState: focus };
   const cubit = {
     state,
     undo: () => calls.push('undo'),

@@ -50,7 +50,7 @@ function press(state: EditFlowState, init: KeyboardEventInit, apple = false) {
 }
 
 const onStep = editing(steps(2), 1);
-const busy = onStep.copyWith({ pendingWork: EditPendingWork.importingScreenshots });
+const busy = { ...onStep, pendingWork: EditPendingWork.importingScreenshots };
 
 describe('the step and element keys', () => {
   it.each<[string, EditFlowState, KeyboardEventInit, string[], boolean?]>([
@@ -59,7 +59,7 @@ describe('the step and element keys', () => {
     ['B on a step', onStep, { key: 'b' }, ['add blur']],
     ['D on a step', onStep, { key: 'd' }, ['draw']],
     ['A on the title page', editing(steps(2), 0), { key: 'a' }, []],
-    ['A with an element selected', onStep.copyWith({ editFocusState: selected }), { key: 'a' }, []],
+    ['A with an element selected', { ...onStep, editFocusState: selected }, { key: 'a' }, []],
     ['A while an import runs', busy, { key: 'a' }, []],
     ['Ctrl+A (select all)', onStep, { key: 'a', ctrlKey: true }, []],
     ['Ctrl+D', onStep, { key: 'd', ctrlKey: true }, ['duplicate']],
@@ -74,13 +74,13 @@ describe('the step and element keys', () => {
     ['Page Down on the publishing page', editing(steps(2), 3), { key: 'PageDown' }, []],
     [
       'Arrow Right with an element selected',
-      onStep.copyWith({ editFocusState: selected }),
+      { ...onStep, editFocusState: selected },
       { key: 'ArrowRight' },
       [],
     ],
     [
       'Escape with an element selected',
-      onStep.copyWith({ editFocusState: selected }),
+      { ...onStep, editFocusState: selected },
       { key: 'Escape' },
       ['confirm'],
     ],

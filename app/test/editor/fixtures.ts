@@ -71,11 +71,12 @@ export function editing(
   current = 0,
   author: FlowAuthor = FlowAuthor.empty,
 ): EditFlowState {
-  return EditFlowState.newFlow(null).copyWith({
+  return {
+    ...EditFlowState.newFlow(null),
     author,
     steps: composeEditSteps(steps),
     currentStepIndex: current,
-  });
+  };
 }
 
 /** Step and element defaults over fresh in-memory boxes, as on a new device. */

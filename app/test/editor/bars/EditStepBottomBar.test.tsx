@@ -10,6 +10,7 @@ import type { EditFlowCubit } from '../../../src/ui/screens/flow/edit/EditFlowCu
 import { reactRootPerTest } from '../../support/reactRoot';
 import { area, blur, step, text } from '../fixtures';
 import { fakeObjectUrls, openBars } from './barsTestBed';
+import { currentScreenshotStep } from '../../../src/ui/screens/flow/edit/EditFlowState';
 
 // The pickers are tested on their own; here they only show what they were given.
 const pickers = vi.hoisted(() => ({ props: new Map<string, Record<string, unknown>>() }));
@@ -93,11 +94,10 @@ describe('the bars for each focus', () => {
       current: 1,
     });
     const stale = area('a1').copyWith({ color: 0xffffffff, borderWidth: 1, borderRadius: 0 });
-    bars.show(
-      bars.cubit.state.copyWith({
-        editFocusState: new ActiveElementState(stale, 0xffffffff, [0xff445566]),
-      }),
-    );
+    bars.show({
+      ...bars.cubit.state,
+      editFocusState: new ActiveElementState(stale, 0xffffffff, [0xff445566]),
+    });
     expect(pickers.props.get('ColorPickerWidget')).toMatchObject({
       color: 0xff112233,
       recentColors: [0xff445566],
@@ -125,7 +125,7 @@ describe('the bars for each focus', () => {
         c: number,
       ) => void;
       act(() => onColorSelected(0xff00aaff));
-      expect(cubit.state.currentScreenshotStep!.elements[0]).toMatchObject({
+      expect(currentScreenshotStep(cubit.state)!.elements[0]).toMatchObject({
         id: 'e1',
         color: 0xff00aaff,
       });
@@ -171,7 +171,7 @@ describe('the element row', () => {
     expect(shownBars()).toContain(bar);
     if (label !== 'Draw') {
       expect(bars.text()).toContain(`${label} element`);
-      expect(bars.cubit.state.currentScreenshotStep!.elements.map((e) => e.type)).toEqual([
+      expect(currentScreenshotStep(bars.cubit.state)!.elements.map((e) => e.type)).toEqual([
         label.toLowerCase(),
       ]);
     }
@@ -183,12 +183,12 @@ describe('the element confirm bar', () => {
     const bars = await openBars(dom, { steps: [step('s1', [blur('b1'), blur('b2')])], current: 1 });
     act(() => bars.cubit.activateElement('b2'));
     bars.press('Delete element');
-    expect(bars.cubit.state.currentScreenshotStep!.elements.map((e) => e.id)).toEqual(['b1']);
+    expect(currentScreenshotStep(bars.cubit.state)!.elements.map((e) => e.id)).toEqual(['b1']);
     expect(shownBars()).toEqual(['elements-bar', 'steps-strip']);
 
     act(() => bars.cubit.activateElement('b1'));
     bars.press('Done');
-    expect(bars.cubit.state.currentScreenshotStep!.elements.map((e) => e.id)).toEqual(['b1']);
+    expect(currentScreenshotStep(bars.cubit.state)!.elements.map((e) => e.id)).toEqual(['b1']);
     expect(bars.cubit.state.editFocusState).toBeInstanceOf(StepsListState);
   });
 });

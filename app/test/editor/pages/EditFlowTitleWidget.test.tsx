@@ -78,7 +78,7 @@ describe('the title page', () => {
 
   it('keeps the typing over a rebuild, and takes a title an undo put in', () => {
     const fake = fakeEditFlowCubit();
-    const opened = newFlow().copyWith({ title: 'Turn on dark mode' });
+    const opened = { ...newFlow(), title: 'Turn on dark mode' };
     render(dom, router.navigator, <EditFlowTitleWidget state={opened} />, fake.cubit);
     expect(field().value).toBe('Turn on dark mode');
     expect(addScreenshots().disabled).toBe(false);
@@ -88,7 +88,7 @@ describe('the title page', () => {
       render(
         dom,
         router.navigator,
-        <EditFlowTitleWidget state={opened.copyWith({ title, pendingWork: opened.pendingWork })} />,
+        <EditFlowTitleWidget state={{ ...opened, title, pendingWork: opened.pendingWork }} />,
         fake.cubit,
       );
     again('Turn on dark mode');
@@ -118,7 +118,7 @@ describe('the title page', () => {
     ['only a name', new TargetApp({ appName: 'Maps', androidAppUrl: '', iosAppUrl: '' }), true],
     ['three empty texts', TargetApp.empty, false],
   ])('with %s shows the target app: %s', (_case, targetApp, shown) => {
-    show(newFlow().copyWith({ targetApp }));
+    show({ ...newFlow(), targetApp });
     expect(dom.container.querySelector('[data-testid="target-app-info"]') !== null).toBe(shown);
     expect(buttonsNamed('Edit app info')).toHaveLength(shown ? 1 : 0);
     expect(buttonsNamed('Add target app info')).toHaveLength(shown ? 0 : 1);

@@ -24,8 +24,11 @@ const router = navigatorPerTest();
 const dom = reactRootPerTest();
 
 const signedIn = user(UserPlan.free).toAuthor();
-const flowBy = (author = signedIn, flowStatus: FlowStatus = FlowStatus.draft): EditFlowState =>
-  editing([step('s1')], 2, author).copyWith({ title: 'Turn on dark mode', flowStatus });
+const flowBy = (author = signedIn, flowStatus: FlowStatus = FlowStatus.draft): EditFlowState => ({
+  ...editing([step('s1')], 2, author),
+  title: 'Turn on dark mode',
+  flowStatus,
+});
 
 function showPublishing(state: EditFlowState) {
   const fake = fakeEditFlowCubit();
@@ -93,7 +96,7 @@ describe('the publishing page of a guest', () => {
     render(
       dom,
       router.navigator,
-      <FlowReadyToPublishWidget state={guestFlow.copyWith({ author: signedIn })} />,
+      <FlowReadyToPublishWidget state={{ ...guestFlow, author: signedIn }} />,
       fake.cubit,
     );
     expect(buttonsNamed('Publish as a guest')).toHaveLength(0);

@@ -43,7 +43,10 @@ import {
   StartEditNewFlow,
   StartEditWithId,
 } from '../../../../app/src/ui/screens/flow/edit/EditFlowStartMode';
-import type { EditFlowState } from '../../../../app/src/ui/screens/flow/edit/EditFlowState';
+import {
+  currentScreenshotStep,
+  type EditFlowState,
+} from '../../../../app/src/ui/screens/flow/edit/EditFlowState';
 import {
   EditScreenshotStep,
   EditTitleStep,
@@ -206,7 +209,7 @@ const INSET = 8;
 function StepDrawingLayers() {
   const state = useCubitStateOf(EditFlowCubitContext.useCubit());
   const viewport = useViewport();
-  const step = state.currentScreenshotStep;
+  const step = currentScreenshotStep(state);
   if (!step) return null;
   const shot = step.screenshot;
   const scaleFactor = getScaleFactor(
@@ -291,7 +294,7 @@ function surface(): HTMLCanvasElement | null {
 function boardInfo(): BoardInfo | null {
   const canvas = surface();
   const box = document.querySelector<HTMLElement>('[data-testid="step-box"]');
-  const step = cubit?.state.currentScreenshotStep;
+  const step = cubit ? currentScreenshotStep(cubit.state) : undefined;
   if (!canvas || !box || !step) return null;
   const rect = canvas.getBoundingClientRect();
   return {
@@ -495,7 +498,7 @@ const harness = {
   /** Alpha of the drawing surface's own pixels at screenshot points. */
   surfaceAlpha(points: readonly Point[]): number[] {
     const canvas = surface();
-    const step = editor().state.currentScreenshotStep;
+    const step = currentScreenshotStep(editor().state);
     if (!canvas || !step) throw new Error('No drawing surface');
     return alphaAt(canvas, step.screenshot.width, points);
   },
@@ -505,14 +508,14 @@ const harness = {
     const canvas = document.querySelector<HTMLCanvasElement>(
       '[data-testid="drawing-image"] canvas',
     );
-    const step = editor().state.currentScreenshotStep;
+    const step = currentScreenshotStep(editor().state);
     if (!canvas || !step) return null;
     return alphaAt(canvas, step.screenshot.width, points);
   },
 
   /** Size and pixel checks of the current step's drawing (bytes or stored). */
   async drawingPixels(points: readonly Point[]) {
-    const drawing = editor().state.currentScreenshotStep?.drawing;
+    const drawing = currentScreenshotStep(editor().state)?.drawing;
     let bytes: Uint8Array;
     if (drawing instanceof DrawingBytesImage) bytes = drawing.bytes;
     else if (drawing instanceof DrawingNetworkImage)

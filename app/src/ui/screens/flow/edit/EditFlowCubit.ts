@@ -4,7 +4,16 @@ import type { StreamSubscription } from '@kivora/repository';
 import { Cubit } from '#core/cubit/Cubit';
 import type { EditFlowStartMode } from './EditFlowStartMode';
 import { StartEditWithId } from './EditFlowStartMode';
-import { EditFlowState, sameContent, type EditContent } from './EditFlowState';
+import {
+  canEdit,
+  contentOf,
+  currentScreenshotStep,
+  type EditContent,
+  EditFlowState,
+  flowToStore,
+  sameContent,
+  withCurrentScreenshotStep,
+} from './EditFlowState';
 import { EditHistory } from './history/EditHistory';
 import { DraftKeeper, type DraftStore } from './drafts/DraftKeeper';
 import { ownPictures } from './drafts/ownPictures';
@@ -122,7 +131,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     } catch (error) {
       // Without knowing who is signed in the editor cannot apply the right plan.
       devLog('Error while reading the current user, error: ', error);
-      this.emit(this.state.copyWith({ editingStatus: EditingState.initialError }));
+      this.emit({ ...this.state, editingStatus: EditingState.initialError });
       return;
     }
     const kept = await this._keptWork(FlowDraftRepository.newFlowKey(state.author.id), null);
@@ -138,7 +147,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
       editedAt = flow.timestamp.editedAt.getTime();
     } catch (error) {
       devLog('Error while loading flow, error: ', error);
-      this.emit(this.state.copyWith({ editingStatus: EditingState.initialError }));
+      this.emit({ ...this.state, editingStatus: EditingState.initialError });
       return;
     }
     const kept = await this._keptWork(FlowDraftRepository.flowKey(flowId), editedAt);
@@ -161,9 +170,9 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   }
 
   private _opened(state: EditFlowState, kept: { draft: FlowDraft; asCopy: boolean } | null): void {
-    this.keptContent = state.content;
+    this.keptContent = contentOf(state);
     this.keeping = kept === null;
-    this.emit(kept ? state.copyWith({ keptWork: kept }) : state);
+    this.emit(kept ? { ...state, keptWork: kept } : state);
     this._subscribeToUser();
   }
 
@@ -188,20 +197,19 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
       this.baseEditedAt = null;
     }
     this.keeping = true;
-    this.emit(
-      this.state.copyWith({
-        title: draft.title,
-        targetApp: draft.targetApp,
-        steps: pages,
-        currentStepIndex: Math.max(0, Math.min(draft.currentStepIndex, pages.length - 1)),
-        editFocusState: new StepsListState(),
-        ...(asCopy ? { id: '', flowStatus: FlowStatus.draft } : { flowStatus: draft.flowStatus }),
-        isFlowEdited: true,
-        keptWork: null,
-        canUndo: false,
-        canRedo: false,
-      }),
-    );
+    this.emit({
+      ...this.state,
+      title: draft.title,
+      targetApp: draft.targetApp,
+      steps: pages,
+      currentStepIndex: Math.max(0, Math.min(draft.currentStepIndex, pages.length - 1)),
+      editFocusState: new StepsListState(),
+      ...(asCopy ? { id: '', flowStatus: FlowStatus.draft } : { flowStatus: draft.flowStatus }),
+      isFlowEdited: true,
+      keptWork: null,
+      canUndo: false,
+      canRedo: false,
+    });
   }
 
   /** Drops the kept work; the editor goes on with the flow as it was opened. */
@@ -209,7 +217,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     if (!this.state.keptWork) return;
     void this.keeper?.clear();
     this.keeping = true;
-    this.emit(this.state.copyWith({ keptWork: null }));
+    this.emit({ ...this.state, keptWork: null });
   }
 
   /** Writes the latest change now: the page is being hidden and may not come back. */
@@ -220,7 +228,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   override emit(state: EditFlowState): void {
     super.emit(state);
     if (!this.keeping || !this.keeper || this.isClosed) return;
-    const content = this.state.content;
+    const content = contentOf(this.state);
     if (this.keptContent && sameContent(this.keptContent, content)) return;
     this.keptContent = content;
     this.keeper.schedule(() => this._draftOf(this.state));
@@ -248,8 +256,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   private _subscribeToUser(): void {
     if (this.isClosed) return;
     this.userSubscription = this.userRepository.userStream.listen(
-      (user) =>
-        this.emit(this.state.copyWith({ author: user ? user.toAuthor() : FlowAuthor.empty })),
+      (user) => this.emit({ ...this.state, author: user ? user.toAuthor() : FlowAuthor.empty }),
       (error) => devLog('Error in the user stream, error: ', error),
     );
   }
@@ -257,15 +264,15 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   // Title page
 
   async updateFlowTitle(title: string): Promise<void> {
-    this.edit(this.state.copyWith({ title, isFlowEdited: true }), 'title');
+    this.edit({ ...this.state, title, isFlowEdited: true }, 'title');
   }
 
   updateTargetApp(targetApp: TargetApp): void {
-    this.edit(this.state.copyWith({ targetApp }));
+    this.edit({ ...this.state, targetApp });
   }
 
   goToStepsList(): void {
-    this.emit(this.state.copyWith({ editFocusState: new StepsListState() }));
+    this.emit({ ...this.state, editFocusState: new StepsListState() });
   }
 
   // Steps and screenshots
@@ -300,18 +307,18 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   private async _import(
     run: (state: EditFlowState, onChosen: () => void) => Promise<EditFlowState>,
   ): Promise<boolean> {
-    if (this.picking || !this.state.canEdit) return false;
+    if (this.picking || !canEdit(this.state)) return false;
     this.picking = true;
     try {
-      this.emit(this.state.copyWith({ editingEvent: EditingOneTimeEvent.idle }));
+      this.emit({ ...this.state, editingEvent: EditingOneTimeEvent.idle });
       const before = this.state;
       const next = await run(this.state, () =>
-        this.emit(this.state.copyWith({ pendingWork: EditPendingWork.importingScreenshots })),
+        this.emit({ ...this.state, pendingWork: EditPendingWork.importingScreenshots }),
       );
-      this.edit(next.copyWith({ pendingWork: EditPendingWork.none }), null, before);
+      this.edit({ ...next, pendingWork: EditPendingWork.none }, null, before);
       return true;
     } catch (error) {
-      this.emit(this.state.copyWith({ pendingWork: EditPendingWork.none }));
+      this.emit({ ...this.state, pendingWork: EditPendingWork.none });
       throw error;
     } finally {
       this.picking = false;
@@ -334,7 +341,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
 
   /** Area and text are one per step: pressing them again selects the existing one. */
   onElementTypePressed(type: ElementType): void {
-    const existing = this.state.currentScreenshotStep?.elements.find((e) => e.type === type);
+    const existing = currentScreenshotStep(this.state)?.elements.find((e) => e.type === type);
     if (existing && ElementType.isSinglePerStep(type)) {
       this.activateElement(existing.id);
     } else {
@@ -343,9 +350,9 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   }
 
   activateElement(elementId: string): void {
-    const element = this.state.currentScreenshotStep?.elements.find((e) => e.id === elementId);
+    const element = currentScreenshotStep(this.state)?.elements.find((e) => e.id === elementId);
     if (!element) return;
-    this.emit(this.state.copyWith({ editFocusState: this.elements.activeElementState(element) }));
+    this.emit({ ...this.state, editFocusState: this.elements.activeElementState(element) });
   }
 
   updateElementPosition(elementId: string, position: ElementPosition): void {
@@ -375,13 +382,13 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   /** Not remembered, and not counted as an edit. */
   updateImageDimming(value: number): void {
     this.edit(
-      this.state.withCurrentScreenshotStep((step) => step.copyWith({ imageDimming: value })),
+      withCurrentScreenshotStep(this.state, (step) => step.copyWith({ imageDimming: value })),
     );
   }
 
   deleteElement(elementId: string): void {
     const next = this.elements.deleteElement(this.state, elementId);
-    this.edit(next.copyWith({ editFocusState: new StepsListState() }));
+    this.edit({ ...next, editFocusState: new StepsListState() });
   }
 
   // Drawing
@@ -408,11 +415,11 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
    */
   async saveNewDrawing(pending: Promise<DrawingLayerImage | null>): Promise<void> {
     if (this.state.pendingWork !== EditPendingWork.none) return;
-    const start = this.state.copyWith({ pendingWork: EditPendingWork.savingDrawing });
+    const start = { ...this.state, pendingWork: EditPendingWork.savingDrawing };
     this.emit(start);
     const next = await this.drawing.saveDrawing(start, pending);
     this.edit(
-      next.copyWith({ editFocusState: new StepsListState(), pendingWork: EditPendingWork.none }),
+      { ...next, editFocusState: new StepsListState(), pendingWork: EditPendingWork.none },
       null,
       start,
     );
@@ -420,7 +427,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
 
   clearDrawing(): void {
     const next = this.drawing.clearDrawing(this.state);
-    this.edit(next.copyWith({ editFocusState: new StepsListState() }));
+    this.edit({ ...next, editFocusState: new StepsListState() });
   }
 
   // Undo and redo
@@ -433,31 +440,32 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   /** While drawing, the drawing's own history answers instead. */
   undo(): void {
     if (!this.canUseHistory()) return;
-    this.restore(this.history.undo(this.state.content));
+    this.restore(this.history.undo(contentOf(this.state)));
   }
 
   redo(): void {
     if (!this.canUseHistory()) return;
-    this.restore(this.history.redo(this.state.content));
+    this.restore(this.history.redo(contentOf(this.state)));
   }
 
   private canUseHistory(): boolean {
-    return this.state.canEdit && !(this.state.editFocusState instanceof ActiveDrawingState);
+    return canEdit(this.state) && !(this.state.editFocusState instanceof ActiveDrawingState);
   }
 
   private restore(content: EditContent | null): void {
     if (!content) return;
     const last = Math.max(0, content.steps.length - 1);
-    this.emit(
-      this.state.copyWith({
-        ...content,
-        currentStepIndex: Math.min(content.currentStepIndex, last),
-        editFocusState: new StepsListState(),
-        isFlowEdited: true,
-        canUndo: this.history.canUndo,
-        canRedo: this.history.canRedo,
-      }),
-    );
+    this.emit({
+      ...this.state,
+      title: content.title,
+      targetApp: content.targetApp,
+      steps: content.steps,
+      currentStepIndex: Math.min(content.currentStepIndex, last),
+      editFocusState: new StepsListState(),
+      isFlowEdited: true,
+      canUndo: this.history.canUndo,
+      canRedo: this.history.canRedo,
+    });
   }
 
   /**
@@ -466,47 +474,45 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
    * change with the same key.
    */
   private edit(next: EditFlowState, key: string | null = null, before = this.state): void {
-    if (!sameContent(before.content, next.content)) this.history.record(before.content, key);
-    this.emit(next.copyWith({ canUndo: this.history.canUndo, canRedo: this.history.canRedo }));
+    if (!sameContent(contentOf(before), contentOf(next)))
+      this.history.record(contentOf(before), key);
+    this.emit({ ...next, canUndo: this.history.canUndo, canRedo: this.history.canRedo });
   }
 
   // Saving and publishing
 
   /** Ignored while a save, a publish or an encoding runs: a new flow would be stored twice. */
   async saveDraft(context?: PreviewContext | null): Promise<void> {
-    if (!this.state.canEdit) return;
-    this.emit(
-      this.state.copyWith({
-        editingStatus: EditingState.savingLoading,
-        editingEvent: EditingOneTimeEvent.idle,
-      }),
-    );
+    if (!canEdit(this.state)) return;
+    this.emit({
+      ...this.state,
+      editingStatus: EditingState.savingLoading,
+      editingEvent: EditingOneTimeEvent.idle,
+    });
     try {
       // Known to be offline: said at once, without waiting for requests that cannot go out.
       if (!this.isOnline()) throw new ServiceUnreachableError('offline', 'The device is offline');
       const screenshotSteps = screenshotStepsOf(this.state.steps);
       const preview = await this.preview.generatePreview(context, screenshotSteps);
-      const flow = this.state.toFlow(FlowStatus.draft, screenshotSteps, preview);
+      const flow = flowToStore(this.state, FlowStatus.draft, screenshotSteps, preview);
       const saved = await this._store(flow);
       homeRefreshNeeded.set();
       this._stored();
-      this.emit(
-        this.state.copyWith({
-          flowStatus: FlowStatus.draft,
-          id: saved.id,
-          editingEvent: EditingOneTimeEvent.exitEditing,
-        }),
-      );
+      this.emit({
+        ...this.state,
+        flowStatus: FlowStatus.draft,
+        id: saved.id,
+        editingEvent: EditingOneTimeEvent.exitEditing,
+      });
     } catch (error) {
       devLog('Error while saving flow, error: ', error);
-      this.emit(
-        this.state.copyWith({
-          editingStatus: EditingState.editingSteps,
-          editingEvent: isOfflineFailure(this.isOnline())
-            ? EditingOneTimeEvent.offlineError
-            : EditingOneTimeEvent.savingError,
-        }),
-      );
+      this.emit({
+        ...this.state,
+        editingStatus: EditingState.editingSteps,
+        editingEvent: isOfflineFailure(this.isOnline())
+          ? EditingOneTimeEvent.offlineError
+          : EditingOneTimeEvent.savingError,
+      });
     }
   }
 
@@ -523,41 +529,36 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     context?: PreviewContext | null,
     { exitAfterPublish = false }: { exitAfterPublish?: boolean } = {},
   ): Promise<void> {
-    if (!this.state.canEdit) return;
+    if (!canEdit(this.state)) return;
     try {
-      this.emit(
-        this.state.copyWith({
-          editingStatus: EditingState.publishingLoading,
-          editingEvent: EditingOneTimeEvent.idle,
-        }),
-      );
+      this.emit({
+        ...this.state,
+        editingStatus: EditingState.publishingLoading,
+        editingEvent: EditingOneTimeEvent.idle,
+      });
       if (!this.isOnline()) throw new ServiceUnreachableError('offline', 'The device is offline');
       const screenshotSteps = screenshotStepsOf(this.state.steps);
       const preview = await this.preview.generatePreview(context, screenshotSteps);
-      const flow = this.state.toFlow(FlowStatus.public, screenshotSteps, preview);
+      const flow = flowToStore(this.state, FlowStatus.public, screenshotSteps, preview);
       const saved = await this._store(flow);
       homeRefreshNeeded.set();
       this._stored();
-      this.emit(
-        this.state.copyWith({
-          id: saved.id,
-          flowStatus: FlowStatus.public,
-          editingStatus: EditingState.published,
-          editingEvent: exitAfterPublish
-            ? EditingOneTimeEvent.exitEditing
-            : EditingOneTimeEvent.idle,
-        }),
-      );
+      this.emit({
+        ...this.state,
+        id: saved.id,
+        flowStatus: FlowStatus.public,
+        editingStatus: EditingState.published,
+        editingEvent: exitAfterPublish ? EditingOneTimeEvent.exitEditing : EditingOneTimeEvent.idle,
+      });
     } catch (error) {
       devLog('Error while publishing flow, error: ', error);
-      this.emit(
-        this.state.copyWith({
-          editingStatus: EditingState.editingSteps,
-          editingEvent: isOfflineFailure(this.isOnline())
-            ? EditingOneTimeEvent.offlineError
-            : EditingOneTimeEvent.publishingError,
-        }),
-      );
+      this.emit({
+        ...this.state,
+        editingStatus: EditingState.editingSteps,
+        editingEvent: isOfflineFailure(this.isOnline())
+          ? EditingOneTimeEvent.offlineError
+          : EditingOneTimeEvent.publishingError,
+      });
     }
   }
 

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useRenderCount } from '#core/perf/renderCount';
 import { keepTouchDragsOnPage } from '#ui/common/touchDrags';
 import type { ScreenshotStep } from '@kivora/entity';
-import type { EditFlowState } from './EditFlowState';
+import { type EditFlowState, hasScreenshots } from './EditFlowState';
 import { EditFlowCubitContext } from './EditFlowCubitContext';
 import { EditPublishingStep, EditScreenshotStep, EditTitleStep } from './EditFlowStep';
 import { StepsListState, type EditFocusState } from './EditFocusState';
@@ -318,7 +318,7 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
   // The bars follow a selection a moment later, in a render that yields to the frames: a drag
   // that starts by selecting an element must not wait for its parameter bar to be built.
   const barState = useDeferredValue(state);
-  const showBar = state.hasScreenshots && !isTextEditing;
+  const showBar = hasScreenshots(state) && !isTextEditing;
 
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
@@ -334,7 +334,7 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
             width: '100%',
           }}
         >
-          {wide && state.hasScreenshots && (
+          {wide && hasScreenshots(state) && (
             <Box sx={{ height: '100%', borderRight: 1, borderColor: 'divider', flexShrink: 0 }}>
               <StepsListBottomBarWidget state={barState} orientation="vertical" />
             </Box>

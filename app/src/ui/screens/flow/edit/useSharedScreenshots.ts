@@ -9,7 +9,7 @@ import {
 } from '#platform/share/sharedScreenshots';
 import { SnackBarExt } from '#ui/common/SnackBarExt';
 import type { EditFlowCubit } from './EditFlowCubit';
-import type { EditFlowState } from './EditFlowState';
+import { canEdit, type EditFlowState } from './EditFlowState';
 import { EditingState } from './EditingState';
 import type { ImportPlacement } from './delegates/FlowScreenshotsCubitDelegate';
 import { showSharedScreenshotsDialog } from './dialogs/SharedScreenshotsDialog';
@@ -57,7 +57,7 @@ export function useSharedScreenshots(
   }, []);
 
   const ready =
-    queued !== null && state.editingStatus === EditingState.editingSteps && state.canEdit;
+    queued !== null && state.editingStatus === EditingState.editingSteps && canEdit(state);
   const hasTitle = state.title !== '';
 
   useEffect(() => {

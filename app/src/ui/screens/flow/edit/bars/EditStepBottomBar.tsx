@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import { AreaElement, BlurElement, TextElement } from '@kivora/entity';
 import type { ReactNode } from 'react';
 import { ActiveDrawingState, ActiveElementState } from '../EditFocusState';
-import type { EditFlowState } from '../EditFlowState';
+import { currentScreenshotStep, type EditFlowState, isScreenshotStep } from '../EditFlowState';
 import { ActiveAreaElementMobileWidget } from './ActiveAreaElementMobileWidget';
 import { ActiveBlurElementMobileWidget } from './ActiveBlurElementMobileWidget';
 import { ActiveTextElementMobileWidget } from './ActiveTextElementMobileWidget';
@@ -35,7 +35,7 @@ export function EditStepSideBars({ state }: { state: EditFlowState }) {
 
 function barsFor(state: EditFlowState, withStrip = true): ReactNode {
   const focus = state.editFocusState;
-  const step = state.currentScreenshotStep;
+  const step = currentScreenshotStep(state);
 
   if (focus instanceof ActiveElementState) {
     // The focus holds a copy taken when the element was selected; the step has the element as
@@ -80,7 +80,7 @@ function barsFor(state: EditFlowState, withStrip = true): ReactNode {
 
   return (
     <>
-      <ElementsBottomBarWidget active={state.isScreenshotStep} showShortcuts={!withStrip} />
+      <ElementsBottomBarWidget active={isScreenshotStep(state)} showShortcuts={!withStrip} />
       {withStrip && <StepsListBottomBarWidget state={state} />}
     </>
   );

@@ -1,5 +1,9 @@
 import { DrawingBytesImage } from '@kivora/entity';
-import type { EditFlowState } from '../EditFlowState';
+import {
+  currentScreenshotStep,
+  type EditFlowState,
+  withCurrentScreenshotStep,
+} from '../EditFlowState';
 import { ActiveDrawingState } from '../EditFocusState';
 import type { ElementsRepository } from '../dependencies';
 import { devLog } from '#core/devLog';
@@ -15,7 +19,8 @@ export class DrawingCubitDelegate {
   ) {}
 
   activateDrawing(state: EditFlowState): EditFlowState {
-    return state.copyWith({
+    return {
+      ...state,
       editFocusState: new ActiveDrawingState({
         selectedColor: this.elementsRepository.color,
         recentColors: this.elementsRepository.recentColors,
@@ -23,7 +28,7 @@ export class DrawingCubitDelegate {
         historyIndex: 0,
         historyLength: 0,
       }),
-    });
+    };
   }
 
   /** The pen shares its remembered colour with the elements. */
@@ -31,27 +36,29 @@ export class DrawingCubitDelegate {
     rememberValue('colour', () => this.elementsRepository.saveColor(color));
     const focus = state.editFocusState;
     if (!(focus instanceof ActiveDrawingState)) return state;
-    return state.copyWith({
+    return {
+      ...state,
       editFocusState: focus.copyWith({
         selectedColor: color,
         recentColors: this.elementsRepository.recentColors,
       }),
-    });
+    };
   }
 
   updateStrokeWidth(state: EditFlowState, width: number): EditFlowState {
     rememberValue('stroke width', () => this.elementsRepository.saveStrokeWidth(width));
     const focus = state.editFocusState;
     if (!(focus instanceof ActiveDrawingState)) return state;
-    return state.copyWith({ editFocusState: focus.copyWith({ strokeWidth: width }) });
+    return { ...state, editFocusState: focus.copyWith({ strokeWidth: width }) };
   }
 
   updateDrawingChanges(state: EditFlowState, index: number, length: number): EditFlowState {
     const focus = state.editFocusState;
     if (!(focus instanceof ActiveDrawingState)) return state;
-    return state.copyWith({
+    return {
+      ...state,
       editFocusState: focus.copyWith({ historyIndex: index, historyLength: length }),
-    });
+    };
   }
 
   /**
@@ -69,7 +76,7 @@ export class DrawingCubitDelegate {
       let image = await pending;
       if (!image) return state;
       made.push(image);
-      const existing = state.currentScreenshotStep?.drawing;
+      const existing = currentScreenshotStep(state)?.drawing;
       if (existing) {
         const old = await this.helper.loadImageFromProvider(existing);
         image = await this.helper.mergeImages([old, image]);
@@ -77,10 +84,10 @@ export class DrawingCubitDelegate {
       }
       const bytes = await this.helper.imageToUint8List(image);
       if (!bytes) return state;
-      const next = state.withCurrentScreenshotStep((step) =>
+      const next = withCurrentScreenshotStep(state, (step) =>
         step.copyWith({ drawing: new DrawingBytesImage({ bytes }) }),
       );
-      return next === state ? state : next.copyWith({ isFlowEdited: true });
+      return next === state ? state : { ...next, isFlowEdited: true };
     } catch (error) {
       devLog('addNewDrawing error: ', error);
       return state;
@@ -91,7 +98,7 @@ export class DrawingCubitDelegate {
 
   /** Removes the whole layer, drawings saved earlier included. */
   clearDrawing(state: EditFlowState): EditFlowState {
-    const next = state.withCurrentScreenshotStep((step) => step.copyWith({ drawing: null }));
-    return next === state ? state : next.copyWith({ isFlowEdited: true });
+    const next = withCurrentScreenshotStep(state, (step) => step.copyWith({ drawing: null }));
+    return next === state ? state : { ...next, isFlowEdited: true };
   }
 }

@@ -1,6 +1,10 @@
 import { AreaElement, BlurElement, TextElement } from '@kivora/entity';
 import type { ElementPosition, ElementType, StepElement } from '@kivora/entity';
-import type { EditFlowState } from '../EditFlowState';
+import {
+  currentScreenshotStep,
+  type EditFlowState,
+  withCurrentScreenshotStep,
+} from '../EditFlowState';
 import { ActiveElementState, StepsListState } from '../EditFocusState';
 import type { ElementsRepository } from '../dependencies';
 import { devLog } from '#core/devLog';
@@ -33,7 +37,7 @@ export class ElementsCubitDelegate {
   }
 
   addNewElement(state: EditFlowState, type: ElementType): EditFlowState {
-    const step = state.currentScreenshotStep;
+    const step = currentScreenshotStep(state);
     if (!step) return state;
     const { width, height } = step.screenshot;
     const size = 0.5 * Math.min(width, height);
@@ -42,14 +46,18 @@ export class ElementsCubitDelegate {
     const element = made.copySubclassWith(
       made.position.copyWith({ startX: (width - size) / 2, startY: (height - size) / 2 }),
     );
-    return state
-      .withCurrentScreenshotStep((s) => s.copyWith({ elements: [...s.elements, element] }))
-      .copyWith({ editFocusState: this.activeElementState(element), isFlowEdited: true });
+    return {
+      ...withCurrentScreenshotStep(state, (s) =>
+        s.copyWith({ elements: [...s.elements, element] }),
+      ),
+      editFocusState: this.activeElementState(element),
+      isFlowEdited: true,
+    };
   }
 
   /** The element stays on the screenshot, so its frame's handles stay within reach. */
   updateElementPosition(state: EditFlowState, id: string, position: ElementPosition) {
-    const shot = state.currentScreenshotStep?.screenshot;
+    const shot = currentScreenshotStep(state)?.screenshot;
     const kept = shot ? keptOnScreenshot(position, shot.width, shot.height) : position;
     return this.changeElement(state, id, (element) => element.copySubclassWith(kept));
   }
@@ -126,18 +134,18 @@ export class ElementsCubitDelegate {
     rule: ChangeRule,
     remember?: Remember,
   ): EditFlowState {
-    const step = state.currentScreenshotStep;
+    const step = currentScreenshotStep(state);
     const index = step ? step.elements.findIndex((element) => element.id === id) : -1;
     if (!step || index < 0) {
-      return state.copyWith({ editFocusState: new StepsListState(), isFlowEdited: true });
+      return { ...state, editFocusState: new StepsListState(), isFlowEdited: true };
     }
     const changed = rule(step.elements[index]!);
     const elements = step.elements.filter((_, i) => i !== index);
     if (changed) elements.splice(index, 0, changed);
     if (remember) rememberValue(remember.name, remember.write);
-    const next = state.withCurrentScreenshotStep((s) => s.copyWith({ elements }));
+    const next = withCurrentScreenshotStep(state, (s) => s.copyWith({ elements }));
     const focus = changed ? this.activeElementState(changed) : new StepsListState();
-    return next.copyWith({ editFocusState: focus, isFlowEdited: true });
+    return { ...next, editFocusState: focus, isFlowEdited: true };
   }
 
   /** A value no slider or picker can give: the state stays as it is and nothing is remembered. */

@@ -37,7 +37,7 @@ export class FlowScreenshotsCubitDelegate {
     const { images, unreadable } = await this.picker.pickFromGallery(onChosen);
     const next = this.addScreenshots(state, images, 'atEnd');
     return unreadable > 0
-      ? next.copyWith({ editingEvent: EditingOneTimeEvent.screenshotsHaveIssues })
+      ? { ...next, editingEvent: EditingOneTimeEvent.screenshotsHaveIssues }
       : next;
   }
 
@@ -56,7 +56,7 @@ export class FlowScreenshotsCubitDelegate {
     const { images, unreadable } = await this.picker.readFiles(files, onChosen);
     const next = this.addScreenshots(state, images, placement, shapes);
     return unreadable > 0 && files.length > 0
-      ? next.copyWith({ editingEvent: EditingOneTimeEvent.screenshotsHaveIssues })
+      ? { ...next, editingEvent: EditingOneTimeEvent.screenshotsHaveIssues }
       : next;
   }
 
@@ -82,14 +82,15 @@ export class FlowScreenshotsCubitDelegate {
     }
 
     if (accepted.length === 0) {
-      return signal === EditingOneTimeEvent.idle ? state : state.copyWith({ editingEvent: signal });
+      return signal === EditingOneTimeEvent.idle ? state : { ...state, editingEvent: signal };
     }
     const added = accepted.map((image) => this.flowStepRepository.newStep(image));
     const current = state.steps[state.currentStepIndex];
     if (placement === 'afterCurrent' && current instanceof EditScreenshotStep) {
       // Pages before the current one are the title page and screenshot steps only.
       const before = existing.indexOf(current.step) + 1;
-      return state.copyWith({
+      return {
+        ...state,
         steps: composeEditSteps([
           ...existing.slice(0, before),
           ...added,
@@ -100,9 +101,10 @@ export class FlowScreenshotsCubitDelegate {
         editFocusState: new StepsListState(),
         isFlowEdited: true,
         editingEvent: signal,
-      });
+      };
     }
-    return state.copyWith({
+    return {
+      ...state,
       steps: composeEditSteps([...existing, ...added]),
       currentStepIndex:
         existing.length === 0
@@ -113,6 +115,6 @@ export class FlowScreenshotsCubitDelegate {
       editFocusState: new StepsListState(),
       isFlowEdited: true,
       editingEvent: signal,
-    });
+    };
   }
 }

@@ -8,7 +8,7 @@ export class FlowStepsCubitDelegate {
   constructor(private readonly flowStepRepository: FlowStepRepository) {}
 
   setCurrentStepIndex(state: EditFlowState, index: number): EditFlowState {
-    return state.copyWith({ currentStepIndex: index, editFocusState: new StepsListState() });
+    return { ...state, currentStepIndex: index, editFocusState: new StepsListState() };
   }
 
   deleteStep(state: EditFlowState, index: number): EditFlowState {
@@ -16,15 +16,11 @@ export class FlowStepsCubitDelegate {
     if (!(state.steps[index] instanceof EditScreenshotStep)) return state;
     const list = state.steps.filter((_, i) => i !== index);
     if (!list.some((page) => page instanceof EditScreenshotStep)) {
-      return state.copyWith({
-        steps: [new EditTitleStep()],
-        currentStepIndex: 0,
-        isFlowEdited: true,
-      });
+      return { ...state, steps: [new EditTitleStep()], currentStepIndex: 0, isFlowEdited: true };
     }
     let currentStepIndex = state.currentStepIndex;
     if (currentStepIndex > 0 && currentStepIndex >= list.length) currentStepIndex -= 1;
-    return state.copyWith({ steps: list, currentStepIndex, isFlowEdited: true });
+    return { ...state, steps: list, currentStepIndex, isFlowEdited: true };
   }
 
   /** The copy follows the current step and keeps its element ids; the original stays current. */
@@ -34,7 +30,7 @@ export class FlowStepsCubitDelegate {
     const steps = [...state.steps];
     const copy = current.step.duplicate(this.flowStepRepository.newStepId);
     steps.splice(state.currentStepIndex + 1, 0, new EditScreenshotStep(copy));
-    return state.copyWith({ steps });
+    return { ...state, steps };
   }
 
   /** `target` is the insertion position counted before the moved page is taken out. */
@@ -47,11 +43,12 @@ export class FlowStepsCubitDelegate {
     const [moved] = list.splice(source, 1);
     const insertAt = source < target ? target - 1 : target;
     list.splice(insertAt, 0, moved!);
-    return state.copyWith({
+    return {
+      ...state,
       steps: list,
       currentStepIndex: insertAt,
       editFocusState: new StepsListState(),
       isFlowEdited: true,
-    });
+    };
   }
 }

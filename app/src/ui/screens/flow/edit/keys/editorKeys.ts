@@ -4,6 +4,7 @@ import type { EditFlowCubit } from '../EditFlowCubit';
 import { ActiveDrawingState, ActiveElementState } from '../EditFocusState';
 import type { EditorKeyBinding, EditorKeyTarget } from './editorKeyBinding';
 import { stepShortcutBindings } from './stepShortcuts';
+import { canEdit } from '../EditFlowState';
 
 export type { EditorKeyBinding, EditorKeyTarget } from './editorKeyBinding';
 
@@ -48,7 +49,7 @@ export const editorKeyBindings: EditorKeyBinding[] = [
       !event.altKey,
     run: ({ cubit }) => {
       const focus = cubit.state.editFocusState;
-      if (!(focus instanceof ActiveElementState) || !cubit.state.canEdit) return false;
+      if (!(focus instanceof ActiveElementState) || !canEdit(cubit.state)) return false;
       cubit.deleteElement(focus.element.id);
       return true;
     },

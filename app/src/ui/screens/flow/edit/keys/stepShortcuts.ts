@@ -5,13 +5,14 @@ import type { EditFlowCubit } from '../EditFlowCubit';
 import { ActiveElementState, StepsListState } from '../EditFocusState';
 import { showKeyboardShortcutsSheet } from '../KeyboardShortcutsSheet';
 import type { EditorKeyBinding } from './editorKeyBinding';
+import { canEdit, isScreenshotStep } from '../EditFlowState';
 
 const plain = (event: KeyboardEvent) => !event.ctrlKey && !event.metaKey && !event.altKey;
 const letter = (event: KeyboardEvent) => event.key.toLowerCase();
 
 /** A screenshot step is shown and nothing is being stored or encoded. */
 function onScreenshotStep(cubit: EditFlowCubit): boolean {
-  return cubit.state.isScreenshotStep && cubit.state.canEdit;
+  return isScreenshotStep(cubit.state) && canEdit(cubit.state);
 }
 
 function nothingSelected(cubit: EditFlowCubit): boolean {
@@ -36,7 +37,7 @@ function moveStep(keys: readonly string[], by: number): EditorKeyBinding {
     matches: (event) => plain(event) && !event.shiftKey && keys.includes(event.key),
     run: ({ cubit }) => {
       const { state } = cubit;
-      if (!state.canEdit || !nothingSelected(cubit)) return false;
+      if (!canEdit(state) || !nothingSelected(cubit)) return false;
       const index = state.currentStepIndex + by;
       if (index < 0 || index >= state.steps.length) return false;
       cubit.setCurrentStepIndex(index);

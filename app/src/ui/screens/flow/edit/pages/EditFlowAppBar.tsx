@@ -7,7 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import { useEditFlowBackRequest } from '../EditFlowBackRequest';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { ActiveDrawingState } from '../EditFocusState';
-import type { EditFlowState } from '../EditFlowState';
+import { canEdit, type EditFlowState } from '../EditFlowState';
 
 /**
  * The editor's app bar: the back arrow, then undo and redo. The back arrow asks to go back
@@ -36,7 +36,7 @@ export function EditFlowAppBar({ state }: { state: EditFlowState }) {
         <>
           <IconButton
             aria-label="Undo"
-            disabled={!state.canUndo || !state.canEdit}
+            disabled={!state.canUndo || !canEdit(state)}
             onClick={() => cubit.undo()}
             sx={{ width: 48, height: 48 }}
           >
@@ -44,7 +44,7 @@ export function EditFlowAppBar({ state }: { state: EditFlowState }) {
           </IconButton>
           <IconButton
             aria-label="Redo"
-            disabled={!state.canRedo || !state.canEdit}
+            disabled={!state.canRedo || !canEdit(state)}
             onClick={() => cubit.redo()}
             sx={{ width: 48, height: 48, mr: '4px' }}
           >

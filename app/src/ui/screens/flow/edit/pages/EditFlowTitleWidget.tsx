@@ -13,7 +13,7 @@ import { useColorTheme } from '#ui/theme/themeAccess';
 import { TargetAppInfoWidget } from '../../view';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { CaptureFromScreenButton, useScreenCapture } from '../ScreenCapture';
-import type { EditFlowState } from '../EditFlowState';
+import { type EditFlowState, hasScreenshots } from '../EditFlowState';
 import { showEditTargetAppInfoDialog } from './EditTargetAppInfoDialog';
 import { tapTarget48 } from '#ui/common/tapTarget';
 
@@ -132,7 +132,7 @@ export function EditFlowTitleWidget({ state }: { state: EditFlowState }) {
             },
           }}
         />
-        {!state.hasScreenshots && (
+        {!hasScreenshots(state) && (
           <>
             <Typography variant="bodyMedium">It could start with:</Typography>
             <Box
