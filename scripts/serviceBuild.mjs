@@ -27,9 +27,17 @@ export function serviceBuildReason(root) {
 
 /**
  * Packages left as imports of node_modules: native addons (and the optional native driver that pg
- * looks for) cannot be bundled.
+ * looks for) cannot be bundled; the framework's JSON-schema compilers and its request injector are
+ * never loaded by the service (no route has a JSON schema), so bundling them only lengthens a start.
  */
-const unbundled = ['better-sqlite3', 'sharp', 'pg-native'];
+const unbundled = [
+  'better-sqlite3',
+  'sharp',
+  'pg-native',
+  '@fastify/ajv-compiler',
+  '@fastify/fast-json-stringify-compiler',
+  'light-my-request',
+];
 
 /**
  * Bundles the service with its packages: one module graph of a few files loads in about half the

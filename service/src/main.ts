@@ -51,16 +51,7 @@ async function runService() {
       response.setHeader('x-kivora-process', name);
     });
   }
-  const address = await service.listen({ seed: index === 0 });
-  if (cluster.isWorker) {
-    process.send?.({ listening: address });
-  } else {
-    console.log(`Kivora service listening on ${address}`);
-    if (service.context.webBaseUrl() !== address) {
-      console.log(`Kivora web base address: ${service.context.webBaseUrl()}`);
-    }
-  }
-
+  // Before the start-up chores: a stop meanwhile still closes the stores cleanly.
   let stopping = false;
   for (const signal of ['SIGTERM', 'SIGINT'] as const) {
     process.on(signal, () => {
@@ -79,6 +70,16 @@ async function runService() {
         },
       );
     });
+  }
+
+  const address = await service.listen({ seed: index === 0 });
+  if (cluster.isWorker) {
+    process.send?.({ listening: address });
+  } else {
+    console.log(`Kivora service listening on ${address}`);
+    if (service.context.webBaseUrl() !== address) {
+      console.log(`Kivora web base address: ${service.context.webBaseUrl()}`);
+    }
   }
 }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { ClaimStore } from './access/claimStore';
 import { GuestGrants } from './access/guestGrants';
 import { AccessPolicy } from './access/policy';
-import { Accounts, migrateAccounts } from './auth/accounts';
+import { Accounts, hasAccountTables, migrateAccounts } from './auth/accounts';
 import { CrashStore } from './crash/crashStore';
 import { openDatabase, type OpenedDatabase } from './db/database';
 import { migrateToLatest, underDatabaseLock } from './db/migrations';
@@ -42,17 +42,20 @@ import { registerRobotsRoute } from './routes/robots';
 import { GuestFlowExpiry } from './expiry/guestExpiry';
 import { InsightIngest } from './insights/insightIngest';
 import { InsightStore } from './insights/insightStore';
-import { ReaderSalt, utcDay } from './insights/readerSalt';
+import { ReaderSalt } from './insights/readerSalt';
 import { registerInsightRoutes } from './routes/insights';
 import { Redactor } from './redaction/redactor';
-import { seedExampleFlows } from './seed/seedExamples';
 import type { Settings } from './settings';
+import { runStartUpChores } from './startup/chores';
 
 export interface KivoraService {
   app: FastifyInstance;
   context: ServiceContext;
   database: OpenedDatabase;
-  /** Starts listening; resolves with the address it listens on. */
+  /**
+   * Starts listening, then runs the start-up chores (`seed: false` leaves the shared ones to
+   * another process); resolves with the address once they are done. The port answers meanwhile.
+   */
   listen(options?: { seed?: boolean }): Promise<string>;
   /** Opens the accounts without listening (administrator commands); links use the base address. */
   openAccounts(): string;
@@ -77,6 +80,11 @@ export function resetLink(baseUrl: string, token: string): string {
   return `${baseUrl}/reset-password?token=${encodeURIComponent(token)}`;
 }
 
+/** Requests are checked by the contract's schemas in the routes, never by JSON schemas. */
+function noJsonSchemas(): never {
+  throw new Error('JSON schemas are not used: check requests with the contract in the route');
+}
+
 export async function createService(settings: Settings): Promise<KivoraService> {
   quietAuthContext();
   const database = openDatabase(settings);
@@ -87,15 +95,22 @@ export async function createService(settings: Settings): Promise<KivoraService> 
         issuers: settings.googleIssuers,
       }
     : undefined;
+  const accountsMigration = {
+    db: database.db,
+    kind: database.kind,
+    secret: settings.sessionSecret,
+    google,
+  };
+  // A store whose accounts' tables exist serves sessions at once; the library (slow to load)
+  // brings them up to date after the port opens. A fresh store gets them before anyone signs in.
+  let accountsMigrated = false;
   try {
     await underDatabaseLock(database.db, database.kind, 'migrations', async () => {
       await migrateToLatest(database);
-      await migrateAccounts({
-        db: database.db,
-        kind: database.kind,
-        secret: settings.sessionSecret,
-        google,
-      });
+      if (!(await hasAccountTables(database.db, database.kind))) {
+        await migrateAccounts(accountsMigration);
+        accountsMigrated = true;
+      }
     });
   } catch (error) {
     await database.close();
@@ -121,7 +136,21 @@ export async function createService(settings: Settings): Promise<KivoraService> 
     60 * 60 * 1000,
   );
   saltTimer.unref();
-  let sweepTimer: NodeJS.Timeout | undefined;
+  let stopSweeps = () => {};
+  let chores: Promise<unknown> = Promise.resolve();
+  let settleAccounts: (migrated: Promise<void>) => void = () => {};
+  const accountsReady = new Promise<void>((resolve) => (settleAccounts = resolve));
+  // Once, by whichever start comes first: the accounts' tables brought up to date.
+  let accountsUpToDate: Promise<void> | undefined;
+  const updateAccounts = () => {
+    accountsUpToDate ??= accountsMigrated
+      ? Promise.resolve()
+      : underDatabaseLock(database.db, database.kind, 'migrations', () =>
+          migrateAccounts(accountsMigration),
+        );
+    settleAccounts(accountsUpToDate);
+    return accountsUpToDate;
+  };
   const mailer = new Mailer(settings.mail);
 
   let baseUrl = settings.publicBaseUrl ?? '';
@@ -166,6 +195,10 @@ export async function createService(settings: Settings): Promise<KivoraService> 
         ? trustedHops(settings.trustProxy)
         : settings.trustProxy,
     return503OnClosing: true,
+    // The framework's JSON-schema compilers, a large share of a start, are then never built.
+    schemaController: {
+      compilersFactory: { buildValidator: noJsonSchemas, buildSerializer: noJsonSchemas },
+    },
     // Longer than any valid id or path segment, so a too-long one reaches its route's own check.
     routerOptions: { maxParamLength: 1024 },
     // A malformed address or header is answered in the same error shape as everything else.
@@ -236,17 +269,20 @@ export async function createService(settings: Settings): Promise<KivoraService> 
   );
 
   function startAccounts() {
-    accounts = new Accounts({
-      db: database.db,
-      kind: database.kind,
-      read: database.read,
-      secret: settings.sessionSecret,
-      baseUrl,
-      trustedOrigins: () => [...trusted],
-      google,
-      onResetToken: (user, token) =>
-        mailer.sendLater(passwordResetMessage(user.email, resetLink(baseUrl, token))),
-    });
+    accounts = new Accounts(
+      {
+        db: database.db,
+        kind: database.kind,
+        read: database.read,
+        secret: settings.sessionSecret,
+        baseUrl,
+        trustedOrigins: () => [...trusted],
+        google,
+        onResetToken: (user, token) =>
+          mailer.sendLater(passwordResetMessage(user.email, resetLink(baseUrl, token))),
+      },
+      accountsReady,
+    );
   }
 
   return {
@@ -259,6 +295,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
       const host = ['0.0.0.0', '::', '[::]'].includes(settings.host) ? 'localhost' : settings.host;
       baseUrl ||= `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
       startAccounts();
+      void updateAccounts().catch(() => undefined);
       return baseUrl;
     },
     async listen(options = {}) {
@@ -277,45 +314,32 @@ export async function createService(settings: Settings): Promise<KivoraService> 
         }
       }
       startAccounts();
-      // Only one process of several seeds and sweeps.
-      if (options.seed !== false) {
-        const swept = await files.sweepUnused();
-        if (swept > 0) console.log(`Removed ${swept} files left by unfinished writes`);
-        const repaired = await context.redactor.repair(documents);
-        if (repaired.length > 0)
-          console.log(`Made again the renditions of ${repaired.length} flows`);
-        // Replicas started together seed one at a time; the later ones find the examples there.
-        await underDatabaseLock(database.db, database.kind, 'seed', async () => {
-          await seedExampleFlows({
+      chores = updateAccounts().then(() =>
+        runStartUpChores(
+          {
+            database,
             documents,
             files,
             claims,
             redactor: context.redactor,
+            expiry,
+            insightStore,
+            analyticsRetentionDays: settings.analyticsRetentionDays,
             downloadUrl: (token, name) => downloadUrl(context, token, name),
-          });
-        });
-        const sweep = () =>
-          expiry.sweep().then(
-            (removed) => {
-              if (removed.length > 0) console.log(`Expired ${removed.length} guest flows`);
-            },
-            (error: unknown) => console.error('guest flow expiry failed:', error),
-          );
-        const dayMs = 24 * 60 * 60 * 1000;
-        const forget = () =>
-          insightStore
-            .deleteEventsBefore(utcDay(Date.now() - settings.analyticsRetentionDays * dayMs))
-            .catch((error: unknown) => console.error('removing old reader events failed:', error));
-        await sweep();
-        await forget();
-        sweepTimer = setInterval(() => void sweep().then(forget), dayMs);
-        sweepTimer.unref();
-      }
+          },
+          { seed: options.seed !== false, stopping: () => closing },
+        ).then((stop) => {
+          stopSweeps = stop;
+        }),
+      );
+      // The accounts library loads meanwhile, ahead of the first sign-in.
+      void Promise.all([chores, accounts?.preload()]).catch(() => undefined);
+      await chores;
       return listening.origin;
     },
     async close() {
       closing = true;
-      clearInterval(sweepTimer);
+      stopSweeps();
       stopConnectionLimits();
       clearInterval(saltTimer);
       // Requests under way get the grace period; whatever still runs then is cut off.
@@ -323,7 +347,8 @@ export async function createService(settings: Settings): Promise<KivoraService> 
       const graceOver = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, settings.shutdownGraceMs);
       });
-      await Promise.race([app.close(), graceOver]);
+      // Chores still running finish their step before the stores close.
+      await Promise.race([Promise.all([app.close(), chores.catch(() => undefined)]), graceOver]);
       clearTimeout(timer);
       // Batches already answered are in the database before it closes.
       await Promise.race([insightIngest.drain(), graceOver]);

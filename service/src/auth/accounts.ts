@@ -1,6 +1,5 @@
-import { betterAuth } from 'better-auth';
-import { APIError } from 'better-auth/api';
-import { getMigrations } from 'better-auth/db/migration';
+import type { betterAuth as BetterAuth } from 'better-auth';
+import type { APIError as LibraryError } from 'better-auth/api';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { decodeJwt } from 'jose';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
@@ -77,6 +76,24 @@ function toAuthUser(user: LibraryUser): AuthUser {
   };
 }
 
+/**
+ * The accounts library, loaded on first use: its import is most of a start's time, and the
+ * session lookup of ordinary requests does not need it.
+ */
+let library:
+  | Promise<{
+      betterAuth: typeof BetterAuth;
+      APIError: typeof LibraryError;
+    }>
+  | undefined;
+
+function loadLibrary() {
+  library ??= Promise.all([import('better-auth'), import('better-auth/api')]).then(
+    ([auth, api]) => ({ betterAuth: auth.betterAuth, APIError: api.APIError }),
+  );
+  return library;
+}
+
 function authOptions(settings: AccountsSettings) {
   const verify = settings.google ? newGoogleIdTokenVerifier(settings.google) : undefined;
   return {
@@ -128,9 +145,24 @@ function authOptions(settings: AccountsSettings) {
   } as const;
 }
 
+/** Whether the accounts' tables exist: a store that has them can serve sessions before migrating. */
+export async function hasAccountTables(
+  db: Kysely<any>, // eslint-disable-line @typescript-eslint/no-explicit-any
+  kind: DatabaseKind,
+): Promise<boolean> {
+  const tables =
+    kind === 'sqlite'
+      ? sql<{ name: string }>`select name from sqlite_master where type = 'table'`
+      : sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = current_schema()`;
+  const names = new Set((await tables.execute(db)).rows.map((row) => row.name));
+  return ['user', 'session', 'account', 'verification'].every((name) => names.has(name));
+}
+
 export async function migrateAccounts(
   settings: Omit<AccountsSettings, 'baseUrl' | 'trustedOrigins'>,
 ): Promise<void> {
+  const { getMigrations } = await import('better-auth/db/migration');
   const { runMigrations } = await getMigrations(
     authOptions({ ...settings, baseUrl: 'http://localhost', trustedOrigins: () => [] }),
   );
@@ -142,17 +174,47 @@ export async function migrateAccounts(
 }
 
 /** Accounts and sessions, kept by better-auth in the service's database. */
+function newAuth(make: typeof BetterAuth, settings: AccountsSettings) {
+  return make(authOptions(settings));
+}
+
+type Auth = ReturnType<typeof newAuth>;
+
 export class Accounts {
-  private readonly auth;
+  private library: Promise<{ auth: Auth; APIError: typeof LibraryError }> | undefined;
 
   private readonly cookieName: string;
 
   /** The session lookup runs on most requests; its SQL is compiled once. */
   private sessionQuery: string | undefined;
 
-  constructor(private readonly settings: AccountsSettings) {
-    this.auth = betterAuth(authOptions(settings));
+  /** `ready` settles once the accounts' tables are up to date for the library. */
+  constructor(
+    private readonly settings: AccountsSettings,
+    private readonly ready: Promise<unknown> = Promise.resolve(),
+  ) {
     this.cookieName = `${settings.baseUrl.startsWith('https:') ? '__Secure-' : ''}kivora.session_token`;
+  }
+
+  /** The library with the options; loading it starts at most once. */
+  private loaded() {
+    this.library ??= Promise.all([loadLibrary(), this.ready]).then(
+      ([{ betterAuth, APIError }]) => ({
+        auth: newAuth(betterAuth, this.settings),
+        APIError,
+      }),
+      (error: unknown) => {
+        // Tried again by the next request that needs it.
+        this.library = undefined;
+        throw error;
+      },
+    );
+    return this.library;
+  }
+
+  /** Loads the library ahead of the first request that needs it. */
+  preload(): Promise<void> {
+    return this.loaded().then(() => undefined);
   }
 
   get googleConfigured(): boolean {
@@ -160,8 +222,9 @@ export class Accounts {
   }
 
   async register(email: string, password: string, headers: Headers): Promise<AuthAnswer> {
+    const { auth, APIError } = await this.loaded();
     try {
-      const { headers: answer, response } = await this.auth.api.signUpEmail({
+      const { headers: answer, response } = await auth.api.signUpEmail({
         body: { email, password, name: '' },
         headers,
         returnHeaders: true,
@@ -182,8 +245,9 @@ export class Accounts {
   }
 
   async login(email: string, password: string, headers: Headers): Promise<AuthAnswer> {
+    const { auth, APIError } = await this.loaded();
     try {
-      const { headers: answer, response } = await this.auth.api.signInEmail({
+      const { headers: answer, response } = await auth.api.signInEmail({
         body: { email, password },
         headers,
         returnHeaders: true,
@@ -199,6 +263,7 @@ export class Accounts {
   }
 
   async google(idToken: string, headers: Headers): Promise<AuthAnswer & { isNewUser: boolean }> {
+    const { auth, APIError } = await this.loaded();
     if (!this.settings.google) {
       throw new HttpError(
         'service-unavailable',
@@ -213,7 +278,7 @@ export class Accounts {
     }
     const known = subject ? await this.hasGoogleAccount(subject) : false;
     try {
-      const { headers: answer, response } = await this.auth.api.signInSocial({
+      const { headers: answer, response } = await auth.api.signInSocial({
         body: { provider: 'google', idToken: { token: idToken } },
         headers,
         returnHeaders: true,
@@ -250,8 +315,9 @@ export class Accounts {
   }
 
   async logout(headers: Headers): Promise<string[]> {
+    const { auth, APIError } = await this.loaded();
     try {
-      const { headers: answer } = await this.auth.api.signOut({ headers, returnHeaders: true });
+      const { headers: answer } = await auth.api.signOut({ headers, returnHeaders: true });
       return answer.getSetCookie();
     } catch (error) {
       // Signing out without a session is already done.
@@ -304,14 +370,16 @@ export class Accounts {
 
   async session(headers: Headers): Promise<AuthUser | null> {
     if (!headers.get('cookie')) return null;
-    const session = await this.auth.api.getSession({ headers });
+    const { auth } = await this.loaded();
+    const session = await auth.api.getSession({ headers });
     return session ? toAuthUser(session.user) : null;
   }
 
   /** Starts a password reset; says nothing about whether the account exists. */
   async requestPasswordReset(email: string): Promise<void> {
+    const { auth, APIError } = await this.loaded();
     try {
-      await this.auth.api.requestPasswordReset({ body: { email: email.trim().toLowerCase() } });
+      await auth.api.requestPasswordReset({ body: { email: email.trim().toLowerCase() } });
     } catch (error) {
       // An address the library finds malformed cannot belong to an account.
       if (error instanceof APIError && error.statusCode < 500) return;
@@ -321,10 +389,11 @@ export class Accounts {
 
   /** A new reset token for the account of `email`, or null when there is none (admin use). */
   async newResetToken(email: string): Promise<string | null> {
+    const { auth } = await this.loaded();
     const user = await this.userByEmail(email);
     if (!user) return null;
     const token = randomBytes(24).toString('base64url');
-    const context = await this.auth.$context;
+    const context = await auth.$context;
     await context.internalAdapter.createVerificationValue({
       value: user.id,
       identifier: resetPrefix + token,
@@ -338,6 +407,7 @@ export class Accounts {
    * the account and signs the person in.
    */
   async resetPassword(token: string, newPassword: string, headers: Headers): Promise<AuthAnswer> {
+    const { auth, APIError } = await this.loaded();
     const found = await sql<{ value: string }>`select "value" from "verification"
       where "identifier" = ${verificationHash(resetPrefix + token)}`.execute(this.settings.db);
     const userId = found.rows[0]?.value;
@@ -345,7 +415,7 @@ export class Accounts {
       new HttpError('invalid-token', 'This link has expired or was already used');
     if (!userId) throw invalid();
     try {
-      await this.auth.api.resetPassword({ body: { token, newPassword } });
+      await auth.api.resetPassword({ body: { token, newPassword } });
     } catch (error) {
       if (error instanceof APIError && error.statusCode < 500) {
         const code = String(error.body?.code ?? '');
@@ -367,8 +437,9 @@ export class Accounts {
     newPassword: string,
     headers: Headers,
   ): Promise<AuthAnswer> {
+    const { auth, APIError } = await this.loaded();
     try {
-      const { headers: answer, response } = await this.auth.api.changePassword({
+      const { headers: answer, response } = await auth.api.changePassword({
         body: { currentPassword, newPassword, revokeOtherSessions: true },
         headers,
         returnHeaders: true,
@@ -391,8 +462,9 @@ export class Accounts {
 
   /** Checks the signed-in person's password (for changes that take over the account). */
   async checkPassword(password: string, headers: Headers): Promise<void> {
+    const { auth, APIError } = await this.loaded();
     try {
-      await this.auth.api.verifyPassword({ body: { password }, headers });
+      await auth.api.verifyPassword({ body: { password }, headers });
     } catch (error) {
       if (error instanceof APIError && error.statusCode < 500) {
         throw new HttpError('invalid-credentials', 'The current password is wrong');
@@ -403,8 +475,9 @@ export class Accounts {
 
   /** Keeps a one-time e-mail change for an hour; returns the token its link carries. */
   async newEmailChange(userId: string, newEmail: string): Promise<string> {
+    const { auth } = await this.loaded();
     const token = randomBytes(24).toString('base64url');
-    const context = await this.auth.$context;
+    const context = await auth.$context;
     await context.internalAdapter.createVerificationValue({
       value: JSON.stringify({ userId, newEmail }),
       identifier: changeEmailPrefix + token,
@@ -421,7 +494,8 @@ export class Accounts {
     token: string,
     keepSession: string | null,
   ): Promise<{ userId: string; oldEmail: string | null; newEmail: string }> {
-    const context = await this.auth.$context;
+    const { auth } = await this.loaded();
+    const context = await auth.$context;
     const identifier = changeEmailPrefix + token;
     const invalid = () =>
       new HttpError('invalid-token', 'This link has expired or was already used');
@@ -451,7 +525,8 @@ export class Accounts {
 
   /** Deletes the account with its sessions, sign-in methods and one-time links. */
   async removeUser(userId: string): Promise<void> {
-    const context = await this.auth.$context;
+    const { auth } = await this.loaded();
+    const context = await auth.$context;
     await context.internalAdapter.deleteUser(userId);
     await sql`delete from "verification" where "value" = ${userId}
       or "value" like ${`%"userId":${JSON.stringify(userId)}%`}`.execute(this.settings.db);

@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import { join } from 'node:path';
 
 export interface DocumentsTable {
@@ -163,7 +162,12 @@ export function openDatabase(options: {
   dataDir: string;
 }): OpenedDatabase {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 20 });
+    const connectionString = options.databaseUrl;
+    // The driver is loaded with the first query: a service on SQLite never needs it.
+    const pool = async () => {
+      const { default: pg } = await import('pg');
+      return new pg.Pool({ connectionString, max: 20 });
+    };
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     return { db, kind: 'postgres', read: () => undefined, close: () => db.destroy() };
   }

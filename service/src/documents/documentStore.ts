@@ -114,6 +114,19 @@ export class DocumentStore {
     return text;
   }
 
+  /** Replaces or creates several documents at once: a reader finds all of them or none. */
+  async putAll(
+    collection: Collection,
+    documents: { id: string; data: DocumentData; readerData: DocumentData | null }[],
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const store = new DocumentStore(trx);
+      for (const { id, data, readerData } of documents) {
+        await store.put(collection, id, data, readerData);
+      }
+    });
+  }
+
   /** Creates the document only when absent; false when one was already there. */
   async create(
     collection: Collection,

@@ -1,11 +1,4 @@
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadBucketCommand,
-  NoSuchKey,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
+import type * as S3 from '@aws-sdk/client-s3';
 import { randomBytes } from 'node:crypto';
 import { constants, createReadStream } from 'node:fs';
 import { access, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
@@ -21,7 +14,7 @@ export class StoreUnavailable extends Error {
 }
 
 function isMissingKey(error: unknown): boolean {
-  return error instanceof NoSuchKey || (error as { name?: string }).name === 'NoSuchKey';
+  return (error as { name?: string }).name === 'NoSuchKey';
 }
 
 /** Bytes `start` to `end` of a blob, both included. */
@@ -117,25 +110,34 @@ export class DiskBlobStore implements BlobStore {
 }
 
 export class S3BlobStore implements BlobStore {
-  private readonly client: S3Client;
+  /** The SDK is loaded with the first request: a service on disk files never needs it. */
+  private connected: Promise<{ client: S3.S3Client; sdk: typeof S3 }> | undefined;
 
-  constructor(private readonly settings: S3Settings) {
-    this.client = new S3Client({
-      region: settings.region,
-      endpoint: settings.endpoint,
-      forcePathStyle: settings.forcePathStyle,
-      credentials:
-        settings.accessKeyId && settings.secretAccessKey
-          ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey }
-          : undefined,
+  constructor(private readonly settings: S3Settings) {}
+
+  private connect() {
+    this.connected ??= import('@aws-sdk/client-s3').then((sdk) => {
+      const settings = this.settings;
+      const client = new sdk.S3Client({
+        region: settings.region,
+        endpoint: settings.endpoint,
+        forcePathStyle: settings.forcePathStyle,
+        credentials:
+          settings.accessKeyId && settings.secretAccessKey
+            ? { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey }
+            : undefined,
+      });
+      return { client, sdk };
     });
+    return this.connected;
   }
 
   // An object store replaces an object whole, so no reader ever sees a torn one.
   async put(key: string, bytes: Uint8Array, contentType: string): Promise<void> {
-    await this.client
+    const { client, sdk } = await this.connect();
+    await client
       .send(
-        new PutObjectCommand({
+        new sdk.PutObjectCommand({
           Bucket: this.settings.bucket,
           Key: key,
           Body: bytes,
@@ -147,9 +149,10 @@ export class S3BlobStore implements BlobStore {
   }
 
   async open(key: string, range?: ByteRange): Promise<Readable | null> {
+    const { client, sdk } = await this.connect();
     try {
-      const answer = await this.client.send(
-        new GetObjectCommand({
+      const answer = await client.send(
+        new sdk.GetObjectCommand({
           Bucket: this.settings.bucket,
           Key: key,
           Range: range ? `bytes=${range.start}-${range.end}` : undefined,
@@ -167,8 +170,9 @@ export class S3BlobStore implements BlobStore {
   }
 
   async delete(key: string): Promise<void> {
-    await this.client
-      .send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }))
+    const { client, sdk } = await this.connect();
+    await client
+      .send(new sdk.DeleteObjectCommand({ Bucket: this.settings.bucket, Key: key }))
       .catch(unavailable);
   }
 
@@ -178,11 +182,12 @@ export class S3BlobStore implements BlobStore {
   }
 
   async check(): Promise<void> {
-    await this.client.send(new HeadBucketCommand({ Bucket: this.settings.bucket }));
+    const { client, sdk } = await this.connect();
+    await client.send(new sdk.HeadBucketCommand({ Bucket: this.settings.bucket }));
   }
 
   async close(): Promise<void> {
-    this.client.destroy();
+    (await this.connected)?.client.destroy();
   }
 }
 

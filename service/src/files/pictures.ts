@@ -1,5 +1,5 @@
-import sharp from 'sharp';
 import { HttpError } from '../http/errors';
+import { loadSharp } from './loadSharp';
 
 /**
  * The largest side of a picture the service takes. Kivora clients make screenshots within
@@ -9,6 +9,7 @@ export const maxPictureSide = 4096;
 
 /** Refuses a picture larger than any client makes, from its header alone (nothing decoded). */
 export async function checkPictureSize(bytes: Buffer): Promise<void> {
+  const sharp = await loadSharp();
   let size: { width?: number; height?: number };
   try {
     size = await sharp(bytes).metadata();
@@ -41,6 +42,7 @@ export async function checkPictureDecodes(bytes: Buffer, contentType: string): P
   const refuse = (why: string): never => {
     throw new HttpError('invalid-value', `The bytes are not a readable ${contentType}: ${why}`);
   };
+  const sharp = await loadSharp();
   let format: string | undefined;
   try {
     const picture = sharp(bytes, { failOn: 'error', limitInputPixels: maxPictureSide ** 2 });

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { buffer } from 'node:stream/consumers';
-import sharp from 'sharp';
 import { placeOf, renditionPlace, type FileRecord, type FileStore } from '../files/fileStore';
+import { loadSharp } from '../files/loadSharp';
 import { maxPictureSide } from '../files/pictures';
 import { RenditionQueue } from '../redaction/renditionQueue';
 
@@ -62,6 +62,7 @@ export class PreviewJpegs {
     const stream = await this.files.open(preview);
     if (!stream) return null;
     const bytes = await buffer(stream);
+    const sharp = await loadSharp();
     const jpeg = await this.queue.run(Date.now() + this.budgetMs, (seconds) =>
       sharp(bytes, { failOn: 'error', limitInputPixels: maxPictureSide ** 2 })
         .timeout({ seconds: Math.max(1, Math.ceil(seconds)) })

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { MailSettings } from '../settings';
 
 export interface MailMessage {
@@ -13,28 +13,38 @@ export interface MailMessage {
 
 /** Sends the service's e-mail: by SMTP when it is set up, else as .eml files in the outbox. */
 export class Mailer {
-  private readonly transport: Transporter;
+  /** Made on the first message: the mail library is large and most starts send nothing. */
+  private transport: Promise<Transporter> | undefined;
 
   /** Sends under way, so a stopping service can let them finish. */
   private readonly pending = new Set<Promise<void>>();
 
   constructor(private readonly settings: MailSettings) {
-    if (settings.kind === 'outbox') {
-      this.transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
-    } else if (settings.url) {
-      const url = new URL(settings.url);
-      if (settings.user && !url.username) url.username = settings.user;
-      if (settings.password && !url.password) url.password = settings.password;
-      this.transport = nodemailer.createTransport(url.href);
-    } else {
-      this.transport = nodemailer.createTransport({
+    // A malformed SMTP address fails the start, not the first message.
+    if (settings.kind !== 'outbox' && settings.url) new URL(settings.url);
+  }
+
+  private transporter(): Promise<Transporter> {
+    this.transport ??= import('nodemailer').then(({ default: nodemailer }) => {
+      const settings = this.settings;
+      if (settings.kind === 'outbox') {
+        return nodemailer.createTransport({ streamTransport: true, buffer: true });
+      }
+      if (settings.url) {
+        const url = new URL(settings.url);
+        if (settings.user && !url.username) url.username = settings.user;
+        if (settings.password && !url.password) url.password = settings.password;
+        return nodemailer.createTransport(url.href);
+      }
+      return nodemailer.createTransport({
         host: settings.host,
         port: settings.port,
         // Port 465 speaks TLS from the start; the others upgrade with STARTTLS when offered.
         secure: settings.port === 465,
         auth: settings.user ? { user: settings.user, pass: settings.password ?? '' } : undefined,
       });
-    }
+    });
+    return this.transport;
   }
 
   get mode(): MailSettings['kind'] {
@@ -43,7 +53,8 @@ export class Mailer {
 
   /** Sends now; rejects when the message could not be handed over. */
   async send(message: MailMessage): Promise<void> {
-    const info = await this.transport.sendMail({ from: this.settings.from, ...message });
+    const transport = await this.transporter();
+    const info = await transport.sendMail({ from: this.settings.from, ...message });
     if (this.settings.kind === 'outbox') {
       const folder = this.settings.folder;
       await mkdir(folder, { recursive: true, mode: 0o700 });
@@ -72,6 +83,6 @@ export class Mailer {
 
   async close(): Promise<void> {
     await Promise.all([...this.pending]);
-    this.transport.close();
+    (await this.transport?.catch(() => undefined))?.close();
   }
 }

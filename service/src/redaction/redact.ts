@@ -1,5 +1,6 @@
 import { readFlowStep, type FlowDocumentStep } from '@kivora/contract';
-import sharp, { type OverlayOptions, type SharpOptions } from 'sharp';
+import type { OverlayOptions, SharpOptions } from 'sharp';
+import { loadSharp } from '../files/loadSharp';
 import { maxPictureSide } from '../files/pictures';
 
 /** The blur levels the editor offers. */
@@ -57,6 +58,7 @@ export async function redactImage(
   timeoutSeconds = 30,
 ): Promise<Buffer> {
   // No decode beyond the largest picture a client makes, whatever the header claims.
+  const sharp = await loadSharp();
   const options: SharpOptions = { failOn: 'error', limitInputPixels: maxPictureSide ** 2 };
   const timeout = { seconds: Math.max(1, Math.ceil(timeoutSeconds)) };
   const picture = () => sharp(bytes, options).timeout(timeout);

@@ -1,4 +1,3 @@
-import sharp from 'sharp';
 import {
   SCREEN_HEIGHT,
   SCREEN_WIDTH,
@@ -7,6 +6,7 @@ import {
   screenSvg,
   type ScreenDesign,
 } from './exampleScreens';
+import { loadSharp } from '../files/loadSharp';
 
 // The three example flows the home screen offers to guests. The service seeds them on start when
 // they are absent, as published guest flows, with pictures drawn here.
@@ -425,6 +425,7 @@ function annotatedStepSvg(step: ExampleStep, scale: number): string {
 }
 
 async function roundedStep(step: ExampleStep, height: number, radius: number): Promise<Buffer> {
+  const sharp = await loadSharp();
   const scale = height / SCREEN_HEIGHT;
   const picture = await sharp(Buffer.from(annotatedStepSvg(step, scale)))
     .png()
@@ -450,6 +451,7 @@ async function stepsRow(
 ): Promise<Buffer> {
   const stepHeight = height - 4 * inset;
   const pictures = await Promise.all(steps.map((step) => roundedStep(step, stepHeight, radius)));
+  const sharp = await loadSharp();
   const stepWidth = Math.round((SCREEN_WIDTH * stepHeight) / SCREEN_HEIGHT);
   const rowWidth = pictures.length * (stepWidth + 2 * inset);
   const left = Math.round((width - rowWidth) / 2);
@@ -486,6 +488,7 @@ export async function makeExampleFlow(
   id: string,
   upload: UploadFile,
 ): Promise<Record<string, unknown>> {
+  const sharp = await loadSharp();
   const flow = findFlow(id);
   const flowIndex = FLOWS.indexOf(flow);
   const folder = guestFolder(id, new Date());

@@ -34,11 +34,14 @@ export async function seedExampleFlows(stores: SeedStores, folder = import.meta.
   const file = candidates.find((candidate) => existsSync(candidate));
   if (!file) return [];
   const examples = (await import(pathToFileURL(file).href)) as ExampleFlows;
-  const seeded: string[] = [];
+  const missing: string[] = [];
+  for (const id of examples.exampleFlowIds) {
+    if (!(await stores.documents.get('flows', id))) missing.push(id);
+  }
+  if (missing.length === 0) return [];
   // The examples are independent; drawing them at once keeps the start short.
-  await Promise.all(
-    examples.exampleFlowIds.map(async (id) => {
-      if (await stores.documents.get('flows', id)) return;
+  const made = await Promise.all(
+    missing.map(async (id) => {
       // Claimed as an example first: nobody may take the id, and guest expiry never touches it.
       const claim = await stores.claims.claim({
         flow_id: id,
@@ -58,14 +61,10 @@ export async function seedExampleFlows(stores: SeedStores, folder = import.meta.
         return stores.downloadUrl(stored.token, stored.name);
       };
       const data = resolveDocumentData(await examples.makeExampleFlow(id, upload), new Date());
-      await stores.documents.put(
-        'flows',
-        id,
-        data,
-        await stores.redactor.prepare(id, data, 120_000),
-      );
-      seeded.push(id);
+      return { id, data, readerData: await stores.redactor.prepare(id, data, 120_000) };
     }),
   );
-  return seeded;
+  // Written together, so the home page never offers some of the examples and not the others.
+  await stores.documents.putAll('flows', made);
+  return missing;
 }
