@@ -116,7 +116,9 @@ export class S3BlobStore implements BlobStore {
   constructor(private readonly settings: S3Settings) {}
 
   private connect() {
-    this.connected ??= import('@aws-sdk/client-s3').then((sdk) => {
+    // A CommonJS package: its exports object is the default export wherever it is loaded from.
+    this.connected ??= import('@aws-sdk/client-s3').then((loaded) => {
+      const sdk = (loaded as unknown as { default: typeof S3 }).default;
       const settings = this.settings;
       const client = new sdk.S3Client({
         region: settings.region,
