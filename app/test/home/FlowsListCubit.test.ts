@@ -33,7 +33,7 @@ describe('FlowsListCubit', () => {
     expect(cubit.state).toEqual(FlowsListState.initial);
     await cubit.loaded;
     expect(getOwnFlows).toHaveBeenCalledWith(FlowStatus.public);
-    expect(cubit.state).toEqual(new FlowsListState(flows, FlowsListStatus.pageLoaded));
+    expect(cubit.state).toEqual({ flows, status: FlowsListStatus.pageLoaded });
   });
 
   it('a failed load (nobody signed in, say) ends in the error phase', async () => {

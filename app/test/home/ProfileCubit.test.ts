@@ -46,7 +46,11 @@ describe('ProfileCubit', () => {
     const { cubit } = setUp();
     expect(cubit.state).toEqual(ProfileState.initial);
     await cubit.loaded;
-    expect(cubit.state).toEqual(new ProfileState(profileOf('flow.author'), ProfileStatus.view));
+    expect(cubit.state).toEqual({
+      ...ProfileState.initial,
+      userProfile: profileOf('flow.author'),
+      status: ProfileStatus.view,
+    });
   });
 
   it('a failed load shows the error phase', async () => {

@@ -26,10 +26,10 @@ export class FlowsListCubit extends Cubit<FlowsListState> {
   private async _load(status: FlowStatus): Promise<void> {
     try {
       const flows = await this.getUserOwnFlowsUsecase.call(status);
-      this.emit(new FlowsListState(flows, FlowsListStatus.pageLoaded));
+      this.emit({ flows, status: FlowsListStatus.pageLoaded });
     } catch (error) {
       devLog('Flows list load error: ', error);
-      this.emit(new FlowsListState(this.state.flows, FlowsListStatus.loadingError));
+      this.emit({ ...this.state, status: FlowsListStatus.loadingError });
     }
   }
 
@@ -41,7 +41,7 @@ export class FlowsListCubit extends Cubit<FlowsListState> {
     try {
       await this.deleteFlowUsecase.call(flowId);
       // Filter what is shown now, not what was shown when the deletion started.
-      this.emit(this.state.copyWith(this.state.flows.filter((flow) => flow.id !== flowId)));
+      this.emit({ ...this.state, flows: this.state.flows.filter((flow) => flow.id !== flowId) });
       homeRefreshNeeded.set();
     } catch (error) {
       devLog('FlowsListCubit delete flow error: ', error);

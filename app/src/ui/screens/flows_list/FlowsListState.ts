@@ -1,4 +1,4 @@
-import { Equatable, type KivoraFlow } from '@kivora/entity';
+import type { KivoraFlow } from '@kivora/entity';
 
 export type FlowsListStatus = 'initialLoading' | 'loadingError' | 'pageLoaded';
 
@@ -9,26 +9,15 @@ export const FlowsListStatus = Object.freeze({
   values: Object.freeze(['initialLoading', 'loadingError', 'pageLoaded'] as const),
 });
 
-export class FlowsListState extends Equatable {
-  constructor(
-    /** In the order received. */
-    readonly flows: readonly KivoraFlow[] = [],
-    readonly status: FlowsListStatus = FlowsListStatus.initialLoading,
-  ) {
-    super();
-  }
-
-  static readonly initial = new FlowsListState();
-
-  /** New flows, the same phase. */
-  copyWith(flows: readonly KivoraFlow[]): FlowsListState {
-    return new FlowsListState(flows, this.status);
-  }
-
-  protected get props(): readonly unknown[] {
-    return [this.flows, this.status];
-  }
+export interface FlowsListState {
+  /** In the order received. */
+  readonly flows: readonly KivoraFlow[];
+  readonly status: FlowsListStatus;
 }
+
+export const FlowsListState = Object.freeze({
+  initial: Object.freeze<FlowsListState>({ flows: [], status: FlowsListStatus.initialLoading }),
+});
 
 /** The menu of a draft's row. */
 export const DraftFlowMenuItem = Object.freeze({

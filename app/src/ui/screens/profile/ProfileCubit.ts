@@ -34,25 +34,24 @@ export class ProfileCubit extends Cubit<ProfileState> {
     try {
       const userProfile = await this.getUserProfileUsecase.call();
       const editing = options.keepEditing === true && this.state.status === ProfileStatus.edit;
-      this.emit(
-        this.state.copyWith({
-          userProfile,
-          status: editing ? ProfileStatus.edit : ProfileStatus.view,
-          event: options.event,
-        }),
-      );
+      this.emit({
+        ...this.state,
+        userProfile,
+        status: editing ? ProfileStatus.edit : ProfileStatus.view,
+        event: options.event ?? this.state.event,
+      });
     } catch (error) {
       devLog('Profile load error: ', error);
-      this.emit(this.state.copyWith({ status: ProfileStatus.error }));
+      this.emit({ ...this.state, status: ProfileStatus.error });
     }
   }
 
   goToEditProfile(): void {
-    this.emit(this.state.copyWith({ status: ProfileStatus.edit }));
+    this.emit({ ...this.state, status: ProfileStatus.edit });
   }
 
   goToViewProfile(): void {
-    this.emit(this.state.copyWith({ status: ProfileStatus.view }));
+    this.emit({ ...this.state, status: ProfileStatus.view });
   }
 
   /**
@@ -61,7 +60,7 @@ export class ProfileCubit extends Cubit<ProfileState> {
    * on the loading view.
    */
   async updateUsername(username: string): Promise<void> {
-    this.emit(this.state.copyWith({ status: ProfileStatus.loading, event: ProfileEvent.idle }));
+    this.emit({ ...this.state, status: ProfileStatus.loading, event: ProfileEvent.idle });
     try {
       await this.updateUsernameUsecase.call(username);
     } catch (error) {
@@ -86,13 +85,13 @@ export class ProfileCubit extends Cubit<ProfileState> {
   }
 
   async logout(): Promise<void> {
-    this.emit(this.state.copyWith({ status: ProfileStatus.loading }));
+    this.emit({ ...this.state, status: ProfileStatus.loading });
     try {
       await this.logoutUsecase.call();
-      this.emit(this.state.copyWith({ event: ProfileEvent.signOut }));
+      this.emit({ ...this.state, event: ProfileEvent.signOut });
     } catch (error) {
       devLog('Logout error: ', error);
-      this.emit(this.state.copyWith({ status: ProfileStatus.error, event: ProfileEvent.idle }));
+      this.emit({ ...this.state, status: ProfileStatus.error, event: ProfileEvent.idle });
     }
   }
 }

@@ -1,4 +1,4 @@
-import { Equatable, type UserProfile } from '@kivora/entity';
+import type { UserProfile } from '@kivora/entity';
 
 export type ProfileStatus = 'loading' | 'error' | 'view' | 'edit';
 
@@ -21,33 +21,17 @@ export const ProfileEvent = Object.freeze({
   values: Object.freeze(['idle', 'signOut', 'usernameUpdateFailed'] as const),
 });
 
-export interface ProfileStateChanges {
-  readonly userProfile?: UserProfile | null;
-  readonly status?: ProfileStatus;
-  readonly event?: ProfileEvent;
+export interface ProfileState {
+  /** The signed-in user and all of their flows; none until loaded. */
+  readonly userProfile: UserProfile | null;
+  readonly status: ProfileStatus;
+  readonly event: ProfileEvent;
 }
 
-export class ProfileState extends Equatable {
-  constructor(
-    /** The signed-in user and all of their flows; none until loaded. */
-    readonly userProfile: UserProfile | null = null,
-    readonly status: ProfileStatus = ProfileStatus.loading,
-    readonly event: ProfileEvent = ProfileEvent.idle,
-  ) {
-    super();
-  }
-
-  static readonly initial = new ProfileState();
-
-  copyWith(changes: ProfileStateChanges): ProfileState {
-    return new ProfileState(
-      changes.userProfile !== undefined ? changes.userProfile : this.userProfile,
-      changes.status ?? this.status,
-      changes.event ?? this.event,
-    );
-  }
-
-  protected get props(): readonly unknown[] {
-    return [this.userProfile, this.status, this.event];
-  }
-}
+export const ProfileState = Object.freeze({
+  initial: Object.freeze<ProfileState>({
+    userProfile: null,
+    status: ProfileStatus.loading,
+    event: ProfileEvent.idle,
+  }),
+});
