@@ -32,6 +32,8 @@ export interface Settings {
   /** The privacy policy's file, Markdown or HTML, relative to `dataDir`. */
   privacyPolicyFile: string;
   maxFileBytes: number;
+  /** Bytes of document and page answers each process keeps ready; 0 keeps none. */
+  readyAnswerBytes: number;
   /** How long the blurred renditions of one published flow may take together. */
   renditionBudgetMs: number;
   /** How long a stopping service waits for requests under way before it drops them. */
@@ -219,6 +221,7 @@ export function loadSettings(env: Env = process.env): Settings {
     supportEmail: text(env, 'SUPPORT_EMAIL'),
     privacyPolicyFile: text(env, 'PRIVACY_POLICY_FILE') ?? 'privacy-policy.md',
     maxFileBytes: wholeNumber(env, 'MAX_FILE_BYTES', 10 * 1024 * 1024, 1),
+    readyAnswerBytes: wholeNumber(env, 'READY_ANSWER_BYTES', 16 * 1024 * 1024, 0),
     renditionBudgetMs: wholeNumber(env, 'RENDITION_BUDGET_MS', 10_000, 1),
     shutdownGraceMs: wholeNumber(env, 'SHUTDOWN_GRACE_MS', 10_000, 0),
     guestFlowExpiryDays: wholeNumber(env, 'GUEST_FLOW_EXPIRY_DAYS', 30, 0),

@@ -10,6 +10,11 @@ export class Requester {
     readonly guestGrant: string | undefined,
   ) {}
 
+  /** Whether anything asked who this is: an answer made without asking is the same for all. */
+  get askedWho(): boolean {
+    return this.userLoad !== undefined;
+  }
+
   user(): Promise<AuthUser | null> {
     this.userLoad ??= this.loadUser();
     return this.userLoad;

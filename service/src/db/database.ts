@@ -12,6 +12,8 @@ export interface DocumentsTable {
   status: string | null;
   edited_at: string | null;
   reader_data: string | null;
+  /** Changes at every write; null for a row not written since versions came. */
+  version: string | null;
 }
 
 export interface FilesTable {

@@ -163,6 +163,13 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0005-document-versions': {
+    async up(db: Kysely<unknown>) {
+      // A new random text at every write: answers made from a document are kept by it, and any
+      // process sharing the store sees a write as a changed version. Null until next written.
+      await db.schema.alterTable('documents').addColumn('version', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

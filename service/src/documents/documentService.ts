@@ -37,14 +37,20 @@ export class DocumentService {
     private readonly redactor: Redactor,
   ) {}
 
-  /** The answer's JSON text. */
-  async read(collection: Collection, id: string, requester: Requester): Promise<string> {
-    const row = await this.documents.get(collection, id);
+  /** The answer's JSON text, and the version of the document it was made from (null: none). */
+  async read(
+    collection: Collection,
+    id: string,
+    requester: Requester,
+  ): Promise<{ text: string; version: string | null }> {
+    const row = await this.documents.getVersioned(collection, id);
     if (!row) {
       const expired = collection === 'flows' && (await this.claims.get(id))?.kind === 'expired';
-      return JSON.stringify(expired ? { id, exists: false, expired: true } : { id, exists: false });
+      const absent = expired ? { id, exists: false, expired: true } : { id, exists: false };
+      return { text: JSON.stringify(absent), version: null };
     }
-    return documentAnswer(id, await this.policy.readDocument(collection, id, row, requester));
+    const text = documentAnswer(id, await this.policy.readDocument(collection, id, row, requester));
+    return { text, version: row.version };
   }
 
   /** Replaces (or creates) the document; answers it as stored, as JSON text. */

@@ -1,5 +1,6 @@
 import type { Collection, QueryableField, editedAtField } from '@kivora/contract';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { randomBytes } from 'node:crypto';
 import type { DirectRead, Tables } from '../db/database';
 import { deleteFlowInsights } from '../insights/insightStore';
 import { indexedFields, type DocumentData } from './values';
@@ -35,10 +36,19 @@ export interface DocumentRow {
   readerData: string | null;
 }
 
+export interface VersionedRow extends DocumentRow {
+  /** Changes at every write of the document; null for one not written since versions came. */
+  version: string | null;
+}
+
+/** A version no other write has: random, so a document deleted and made again gets a new one. */
+const newVersion = () => randomBytes(12).toString('base64url');
+
 /** Documents of the two collections; builds queries and nothing else. */
 export class DocumentStore {
   /** SQL text of each query shape, built once: building and compiling cost more than running. */
   private readonly compiled = new Map<string, string>();
+  private versionSql: string | undefined;
 
   constructor(
     private readonly db: Kysely<Tables>,
@@ -46,10 +56,18 @@ export class DocumentStore {
   ) {}
 
   async get(collection: Collection, id: string): Promise<DocumentRow | null> {
+    const row = await this.getVersioned(collection, id);
+    return row
+      ? { data: row.data, authorId: row.authorId, status: row.status, readerData: row.readerData }
+      : null;
+  }
+
+  /** The document with the version it has, for answers kept by version. */
+  async getVersioned(collection: Collection, id: string): Promise<VersionedRow | null> {
     const query = this.reuse('get', [collection, id], () =>
       this.db
         .selectFrom('documents')
-        .select(['data', 'author_id', 'status', 'reader_data'])
+        .select(['data', 'author_id', 'status', 'reader_data', 'version'])
         .where('collection', '=', collection)
         .where('id', '=', id)
         .compile(),
@@ -60,11 +78,36 @@ export class DocumentStore {
         author_id: string | null;
         status: string | null;
         reader_data: string | null;
+        version: string | null;
       }>(query)
     )[0];
     return row
-      ? { data: row.data, authorId: row.author_id, status: row.status, readerData: row.reader_data }
+      ? {
+          data: row.data,
+          authorId: row.author_id,
+          status: row.status,
+          readerData: row.reader_data,
+          version: row.version,
+        }
       : null;
+  }
+
+  /**
+   * The document's version as the store holds it now, read at once (null: no such document);
+   * undefined when it cannot be read without waiting (PostgreSQL, a transaction under way).
+   */
+  versionNow(collection: Collection, id: string): string | null | undefined {
+    this.versionSql ??= this.db
+      .selectFrom('documents')
+      .select('version')
+      .where('collection', '=', collection)
+      .where('id', '=', id)
+      .compile().sql;
+    const rows = this.directRead(this.versionSql, [collection, id]) as
+      { version: string | null }[] | undefined;
+    if (rows === undefined) return undefined;
+    // A row without a version cannot tell one write from the next: never the same as any.
+    return rows.length === 0 ? null : (rows[0]!.version ?? undefined);
   }
 
   /** A document's indexed fields without its text: whether it is there, and as which version. */
@@ -105,6 +148,7 @@ export class DocumentStore {
       status: fields.status,
       edited_at: fields.editedAt,
       reader_data: readerData ? JSON.stringify(readerData) : null,
+      version: newVersion(),
     };
     await this.db
       .insertInto('documents')
@@ -146,6 +190,7 @@ export class DocumentStore {
         status: fields.status,
         edited_at: fields.editedAt,
         reader_data: readerData ? JSON.stringify(readerData) : null,
+        version: newVersion(),
       })
       .onConflict((conflict) => conflict.columns(['collection', 'id']).doNothing())
       .executeTakeFirst();

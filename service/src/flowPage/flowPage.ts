@@ -97,14 +97,19 @@ export function flowPosterTag(screenshotUrl: string | null, title: string): stri
 /** A page of the built app (flow.html, embed.html), read again only when the build changes. */
 export class BuiltPage {
   private cached: { mtimeMs: number; html: string } | undefined;
+  readonly file: string;
 
-  constructor(
-    private readonly appDir: string,
-    private readonly fileName: string,
-  ) {}
+  constructor(appDir: string, fileName: string) {
+    this.file = join(appDir, fileName);
+  }
+
+  /** The modification time of the build last read. */
+  get mtimeMs(): number | undefined {
+    return this.cached?.mtimeMs;
+  }
 
   async read(): Promise<string | null> {
-    const file = join(this.appDir, this.fileName);
+    const file = this.file;
     let mtimeMs: number;
     try {
       mtimeMs = (await stat(file)).mtimeMs;

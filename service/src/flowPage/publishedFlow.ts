@@ -11,6 +11,13 @@ export interface PublishedFlow {
   /** The document as a reader without a session gets it, as stored JSON text. */
   text: string;
   document: FlowDocument;
+  /** The stored version it was read from; undefined for a row written before versions. */
+  version: string | undefined;
+}
+
+/** The author's profile as any reader gets it, and its version (null: there is no profile). */
+export interface AuthorProfile extends InlinedDocument {
+  version: string | null | undefined;
 }
 
 export type PublishedFlowLookup =
@@ -34,7 +41,7 @@ export async function findPublishedFlow(
   id: string,
 ): Promise<PublishedFlowLookup> {
   if (!isDocumentId(id)) return { kind: 'missing' };
-  const row = await context.documents.get('flows', id);
+  const row = await context.documents.getVersioned('flows', id);
   if (!row) {
     const kind = (await context.claims.get(id))?.kind;
     if (kind === 'expired' || kind === 'removed') return { kind };
@@ -46,18 +53,24 @@ export async function findPublishedFlow(
     await context.policy.readDocument('flows', id, row, anyReader()),
     context.webBaseUrl(),
   );
-  return { kind: 'published', id, text, document: readFlowDocument(JSON.parse(text)) };
+  return {
+    kind: 'published',
+    id,
+    text,
+    document: readFlowDocument(JSON.parse(text)),
+    version: row.version ?? undefined,
+  };
 }
 
 /** The author's profile as any reader gets it; null for a guest's flow. */
 export async function findAuthorProfile(
   context: ServiceContext,
   authorId: string,
-): Promise<InlinedDocument | null> {
+): Promise<AuthorProfile | null> {
   if (!authorId || !isDocumentId(authorId)) return null;
-  const row = await context.documents.get('users', authorId);
+  const row = await context.documents.getVersioned('users', authorId);
   const data = row ? await context.policy.readDocument('users', authorId, row, anyReader()) : null;
-  return { id: authorId, data };
+  return { id: authorId, data, version: row ? (row.version ?? undefined) : null };
 }
 
 /** The pixel sizes of a flow's screenshot steps. */

@@ -1,6 +1,7 @@
 import { userKeys, type FlowDocument } from '@kivora/contract';
 import { embedFlowShape, embedFrameCode, fitEmbedFrame } from '@kivora/entity';
 import type { ServiceContext } from '../http/context';
+import type { AnswerSource, Readiness } from '../http/readyAnswers';
 import { HttpError } from '../http/errors';
 import {
   embedHeadMarker,
@@ -25,6 +26,7 @@ import {
   findPublishedFlow,
   removedFlowTexts,
   screenshotSizes,
+  type AuthorProfile,
   type PublishedFlow,
 } from './publishedFlow';
 import type { FileRecord } from '../files/fileRecord';
@@ -34,6 +36,8 @@ import type { Readable } from 'node:stream';
 export interface PageAnswer {
   status: 200 | 404 | 410 | 503;
   html: string;
+  /** What a flow's page was made from, so it can be kept until one of them changes. */
+  madeFrom?: Readiness;
 }
 
 /** How long an oEmbed consumer may keep an answer, in seconds. */
@@ -83,6 +87,26 @@ function textAt(value: unknown, key: string): string {
   if (typeof value !== 'object' || value === null) return '';
   const field = (value as Record<string, unknown>)[key];
   return typeof field === 'string' ? field : '';
+}
+
+/**
+ * What a page of `flow` and its author was made from; undefined when a document was stored
+ * before versions, and the page cannot be told apart from the next.
+ */
+function madeFrom(
+  template: BuiltPage,
+  flow: PublishedFlow,
+  author: AuthorProfile | null,
+): Readiness | undefined {
+  const mtimeMs = template.mtimeMs;
+  if (flow.version === undefined || mtimeMs === undefined) return undefined;
+  const sources: AnswerSource[] = [{ collection: 'flows', id: flow.id, version: flow.version }];
+  if (author) {
+    if (author.version === undefined) return undefined;
+    sources.push({ collection: 'users', id: author.id, version: author.version });
+  }
+  // Every reader gets the same page: it never asks who reads.
+  return { sources, template: { file: template.file, mtimeMs }, askedWho: false };
 }
 
 function firstScreenshotUrl(document: FlowDocument): string | null {
@@ -163,6 +187,7 @@ export class PublishedPages {
           () => `${head}\n    ${oembedDiscoveryLink(this.base(), pageUrl, title)}`,
         )
         .replace(flowPosterMarker, () => flowPosterTag(firstScreenshotUrl(document), title)),
+      madeFrom: madeFrom(this.flowTemplate, flow, author),
     };
   }
 
@@ -185,7 +210,11 @@ export class PublishedPages {
       embedHeadTags(flow.document.title, `${this.base()}/flow/${flow.id}`),
       inlinedFlowScript({ id: flow.id, data: flow.text }, author),
     ].join('\n    ');
-    return { status: 200, html: html.replace(embedHeadMarker, () => head) };
+    return {
+      status: 200,
+      html: html.replace(embedHeadMarker, () => head),
+      madeFrom: madeFrom(this.embedTemplate, flow, author),
+    };
   }
 
   /**

@@ -4,6 +4,7 @@ import type { Collection } from '../documents/documentStore';
 import { HttpError } from '../http/errors';
 import { parseBody } from '../http/validation';
 import { requesterOf, type ServiceContext } from '../http/context';
+import { readyAnswers } from '../http/readyAnswers';
 
 function collectionOf(name: string): Collection {
   if (!isCollection(name)) {
@@ -26,14 +27,20 @@ type DocParams = { Params: { collection: string; id: string } };
 
 export function registerDocumentRoutes(app: FastifyInstance, context: ServiceContext) {
   const { documentService } = context;
+  const ready = readyAnswers(app, context);
 
   app.get<DocParams>('/api/v1/docs/:collection/:id', async (request, reply) => {
     const collection = collectionOf(request.params.collection);
     const id = idOf(request.params.id);
-    return sendJson(
-      reply,
-      await documentService.read(collection, id, requesterOf(context, request)),
-    );
+    const requester = requesterOf(context, request);
+    const { text, version } = await documentService.read(collection, id, requester);
+    if (version !== null) {
+      ready.keep(request.raw, {
+        sources: [{ collection, id, version }],
+        askedWho: requester.askedWho,
+      });
+    }
+    return sendJson(reply, text);
   });
 
   app.put<DocParams>('/api/v1/docs/:collection/:id', async (request, reply) => {

@@ -1,10 +1,17 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { publishedPages, type PageAnswer } from '../flowPage/publishedPages';
 import { requesterOf, type ServiceContext } from '../http/context';
+import { readyAnswers, type ReadyAnswers } from '../http/readyAnswers';
 import { variesBySession } from '../http/securityHeaders';
 
 /** A page answer as sent: a flow's page may be kept and asked again, a message page never. */
-export function sendPage(reply: FastifyReply, page: PageAnswer): FastifyReply {
+export function sendPage(
+  ready: ReadyAnswers,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  page: PageAnswer,
+): FastifyReply {
+  if (page.madeFrom) ready.keep(request.raw, page.madeFrom);
   return reply
     .code(page.status)
     .type('text/html; charset=utf-8')
@@ -14,6 +21,7 @@ export function sendPage(reply: FastifyReply, page: PageAnswer): FastifyReply {
 
 export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceContext) {
   const pages = publishedPages(context);
+  const ready = readyAnswers(app, context);
   // The app's viewer of a published flow, opened from a link: for a reader without a session the
   // page carries the flow as the public page does, so the viewer starts without asking for it.
   // A signed-in reader (the author, perhaps) reads it with the session, as the app always has.
@@ -33,7 +41,7 @@ export function registerFlowPageRoutes(app: FastifyInstance, context: ServiceCon
     const page = await pages.flowPage(id, (error) => {
       request.log.warn({ err: error, flowId: id }, 'preview JPEG not made');
     });
-    return sendPage(reply, page);
+    return sendPage(ready, request, reply, page);
   });
 
   app.get<{ Params: { id: string; file: string } }>('/flow/:id/:file', async (request, reply) => {
