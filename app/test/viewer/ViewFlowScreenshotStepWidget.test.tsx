@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act } from 'react';
+import { DrawingNetworkImage } from '@kivora/entity';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ViewFlowScreenshotStepWidget,
@@ -15,6 +16,9 @@ import { area, label, pos, step } from './fixtures';
 const previous = step('p', [area('a', pos(0, 0, 500, 200))]);
 const moved = step('m', [area('a', pos(0, 1000, 500, 200)), label('t', 'Tap here')]);
 const still = step('s', [area('a', pos(0, 0, 500, 200)), label('t', 'Tap here')]);
+const drawn = moved.copyWith({
+  drawing: new DrawingNetworkImage({ url: '/files/x/drawing.webp', filePath: 'x/drawing.webp' }),
+});
 
 describe('ViewFlowScreenshotStepWidget timeline', () => {
   let scheduler: FrameScheduler;
@@ -54,14 +58,21 @@ describe('ViewFlowScreenshotStepWidget timeline', () => {
     dom.container.querySelector<HTMLCanvasElement>(`canvas[data-layer="${layer}"]`)?.style.opacity;
   const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
-  it('fades the label in after the glide, then stops its frames', () => {
-    mount({ step: moved, previousStep: previous, animate: true });
+  // The label is shown with its step, whatever the area does; only the drawing waits.
+  const labelShown = () => opacity('text') === '' || opacity('text') === '1';
+
+  it('shows the label from the first frame, fades the drawing in after the glide, then stops its frames', () => {
+    mount({ step: drawn, previousStep: previous, animate: true });
+    expect(labelShown()).toBe(true);
+    expect(opacity('drawing')).toBe('0');
     expect(scheduler.activeCount).toBe(1);
     advance(1400);
-    expect(opacity('text')).toBe('0');
+    expect(labelShown()).toBe(true);
+    expect(opacity('drawing')).toBe('0');
     expect(opacity('area')).toBe('1');
     advance(500);
-    expect(opacity('text')).toBe('1');
+    expect(opacity('drawing')).toBe('1');
+    expect(labelShown()).toBe(true);
     expect(scheduler.activeCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -69,17 +80,15 @@ describe('ViewFlowScreenshotStepWidget timeline', () => {
   it.each([
     ['no previous step', null],
     ['the area at the same place', previous],
-  ])('with %s, fades the area in at 300 ms and the label at 600 ms', (_name, before) => {
+  ])('with %s, shows the label at once and fades the area in at 300 ms', (_name, before) => {
     mount({ step: still, previousStep: before, animate: true });
+    expect(labelShown()).toBe(true);
     advance(290);
     expect(opacity('area')).toBe('0');
-    expect(opacity('text')).toBe('0');
+    expect(labelShown()).toBe(true);
     advance(320);
     expect(opacity('area')).toBe('1');
-    // The label has just begun to show.
-    expect(Number(opacity('text'))).toBeLessThan(0.1);
-    advance(320);
-    expect(opacity('text')).toBe('1');
+    expect(labelShown()).toBe(true);
   });
 
   it('cancels its timeline when the page goes away early', () => {
@@ -102,6 +111,6 @@ describe('ViewFlowScreenshotStepWidget timeline', () => {
     mount({ step: moved, previousStep: null, animate: true });
     expect(scheduler.activeCount).toBe(1);
     advance(900);
-    expect(opacity('text')).toBe('1');
+    expect(opacity('area')).toBe('1');
   });
 });

@@ -4,7 +4,7 @@ import { standardEase } from '../../src/ui/screens/flow/common/animation/cubicBe
 import { FrameScheduler } from '../../src/ui/screens/flow/common/animation/FrameScheduler';
 import {
   StepAnimation,
-  elementsDelayMs,
+  drawingDelayMs,
   needsAreaTransition,
   stepFrameAt,
   type StepFrame,
@@ -47,28 +47,28 @@ describe('step timeline', () => {
     expect(needsAreaTransition(a, area('b', pos(0, 1, 10, 10)))).toBe(true);
     expect(needsAreaTransition(a, null)).toBe(false);
     expect(needsAreaTransition(null, a)).toBe(false);
-    expect(elementsDelayMs(true)).toBe(1500);
-    expect(elementsDelayMs(false)).toBe(600);
+    expect(drawingDelayMs(true)).toBe(1500);
+    expect(drawingDelayMs(false)).toBe(600);
   });
 
   const glide: [number, Partial<StepFrame>][] = [
-    [0, { areaProgress: 0, areaOpacity: 1, elementsOpacity: 0, done: false }],
-    [299, { areaProgress: 0, elementsOpacity: 0 }],
-    [900, { areaProgress: standardEase(0.5), elementsOpacity: 0 }],
-    [1500, { areaProgress: 1, elementsOpacity: 0 }],
-    [1650, { areaProgress: 1, elementsOpacity: 0.5 }],
-    [1800, { areaProgress: 1, elementsOpacity: 1, done: true }],
+    [0, { areaProgress: 0, areaOpacity: 1, drawingOpacity: 0, done: false }],
+    [299, { areaProgress: 0, drawingOpacity: 0 }],
+    [900, { areaProgress: standardEase(0.5), drawingOpacity: 0 }],
+    [1500, { areaProgress: 1, drawingOpacity: 0 }],
+    [1650, { areaProgress: 1, drawingOpacity: 0.5 }],
+    [1800, { areaProgress: 1, drawingOpacity: 1, done: true }],
   ];
   it.each(glide)('with a glide, at %s ms', (t, expected) => {
     expect(stepFrameAt(t, true)).toMatchObject(expected);
   });
 
   const fade: [number, Partial<StepFrame>][] = [
-    [0, { areaProgress: 1, areaOpacity: 0, elementsOpacity: 0 }],
-    [450, { areaOpacity: 0.5, elementsOpacity: 0 }],
-    [600, { areaOpacity: 1, elementsOpacity: 0 }],
-    [750, { elementsOpacity: 0.5, done: false }],
-    [900, { elementsOpacity: 1, done: true }],
+    [0, { areaProgress: 1, areaOpacity: 0, drawingOpacity: 0 }],
+    [450, { areaOpacity: 0.5, drawingOpacity: 0 }],
+    [600, { areaOpacity: 1, drawingOpacity: 0 }],
+    [750, { drawingOpacity: 0.5, done: false }],
+    [900, { drawingOpacity: 1, done: true }],
   ];
   it.each(fade)('without a glide, at %s ms', (t, expected) => {
     expect(stepFrameAt(t, false)).toMatchObject(expected);
@@ -101,7 +101,7 @@ describe('StepAnimation on the frame scheduler', () => {
     expect(mid).toBeGreaterThan(0.6);
     expect(mid).toBeLessThan(0.95);
     vi.advanceTimersByTime(1000);
-    expect(frames.at(-1)).toMatchObject({ areaProgress: 1, elementsOpacity: 1 });
+    expect(frames.at(-1)).toMatchObject({ areaProgress: 1, drawingOpacity: 1 });
     expect(animation.isRunning).toBe(false);
     expect(scheduler.activeCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);

@@ -165,8 +165,9 @@ export class FlowFramePainter {
       ctx.globalAlpha = frame.areaOpacity;
       ctx.drawImage(this.scratch, 0, 0);
     }
-    ctx.globalAlpha = frame.elementsOpacity;
+    ctx.globalAlpha = 1;
     ctx.drawImage(layers.text, 0, 0);
+    ctx.globalAlpha = frame.drawingOpacity;
     ctx.drawImage(layers.drawing, 0, 0);
     ctx.restore();
   }

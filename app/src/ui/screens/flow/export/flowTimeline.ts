@@ -3,7 +3,8 @@ import { needsAreaTransition, stepFrameAt, type StepFrame } from '../common';
 
 // The flow played as the single-page viewer plays it, as a function of time: the intro card,
 // then each step held for `holdMs`, each new page cross-fading in over the one before while its
-// own timeline (glide or fade-in of the area, then the label and drawing) runs from its start.
+// own timeline (the label from the start, the glide or fade-in of the area, then the drawing)
+// runs from its start.
 
 /** The viewer's cross-fade between pages. */
 export const PAGE_FADE_MS = 500;

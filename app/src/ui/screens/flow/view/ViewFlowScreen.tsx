@@ -1,4 +1,4 @@
-import { useDeferredValue, useSyncExternalStore } from 'react';
+import { useDeferredValue, useLayoutEffect, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { GetFlowByIdUsecase } from '@kivora/usecase';
 import { DI } from '#di/DI';
@@ -10,6 +10,7 @@ import { ViewFlowScreenWidget } from './ViewFlowScreenWidget';
 import { useReaderCounting } from './readerCounting';
 import type { ViewFlowStartMode } from './ViewFlowStartMode';
 import { useViewerEnvironment } from './ViewerEnvironment';
+import { VIEWER_SHOWN_MARK, markOnce } from './viewerMarks';
 import { ViewFlowWideScreenWidget } from './wide/ViewFlowWideScreenWidget';
 
 /** The viewer: creates its controller for the start mode and closes it with the screen. */
@@ -57,6 +58,10 @@ export function FlowScreenView() {
   const environment = useViewerEnvironment();
   useReaderCounting(ViewFlowCubitContext.useCubit(), state, environment.countsReaders);
   const narrow = useNarrowScreen();
+  // Before the frame that shows it: its handlers already answer in that frame.
+  useLayoutEffect(() => {
+    if (state.status === 'loaded') markOnce(VIEWER_SHOWN_MARK);
+  }, [state.status]);
   let content;
   if (state.status === 'loading') content = environment.loadingView;
   else if (state.status === 'error') content = environment.errorView;

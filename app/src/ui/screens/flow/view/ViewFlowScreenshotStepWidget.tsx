@@ -23,6 +23,7 @@ import {
   stepFrameAt,
   type StepFrame,
 } from '../common';
+import { FIRST_SCREENSHOT_MARK, markOnce } from './viewerMarks';
 
 export interface ViewFlowScreenshotStepWidgetProps {
   step: ScreenshotStep;
@@ -66,13 +67,7 @@ function useStepImages(step: ScreenshotStep, scaledTo: PixelSize | null): StepIm
   return images?.step === step ? images.images : NO_STEP_IMAGES;
 }
 
-let firstScreenshotMarked = false;
-
-function markFirstScreenshot(): void {
-  if (firstScreenshotMarked || typeof performance === 'undefined') return;
-  firstScreenshotMarked = true;
-  performance.mark?.('kivora:first-screenshot');
-}
+const markFirstScreenshot = () => markOnce(FIRST_SCREENSHOT_MARK);
 
 /** Sizes a canvas for the device and paints the given layers of the step into it. */
 function paintCanvas(
@@ -100,8 +95,9 @@ function paintCanvas(
 const layerStyle = canvasLayerStyle;
 
 /**
- * One screenshot step, read-only, fitted into its space. Animated, it stages the step: the area
- * glides from the previous step's place (or fades in), then the text label and drawing fade in.
+ * One screenshot step, read-only, fitted into its space. Animated, it stages the step: the text
+ * label is there from the first frame, the area glides from the previous step's place (or fades
+ * in), then the drawing fades in.
  * The still layers are painted once; on each frame only the area canvas is repainted, and the
  * fades are opacity changes of their own canvases.
  */
@@ -146,7 +142,7 @@ export function ViewFlowScreenshotStepWidget(props: ViewFlowScreenshotStepWidget
   const textRef = useRef<HTMLCanvasElement | null>(null);
   const drawingRef = useRef<HTMLCanvasElement | null>(null);
   // The first paint already shows the timeline's start: the area at the previous place, the
-  // label hidden.
+  // label in its own, the drawing hidden.
   const frameRef = useRef<StepFrame>(
     animate ? stepFrameAt(0, staging.transition !== null) : STILL_FRAME,
   );
@@ -180,9 +176,9 @@ export function ViewFlowScreenshotStepWidget(props: ViewFlowScreenshotStepWidget
   };
 
   const applyFades = () => {
-    const opacity = String(frameRef.current.elementsOpacity);
-    if (textRef.current) textRef.current.style.opacity = opacity;
-    if (drawingRef.current) drawingRef.current.style.opacity = opacity;
+    if (drawingRef.current) {
+      drawingRef.current.style.opacity = String(frameRef.current.drawingOpacity);
+    }
   };
 
   // Still layers: painted when the pictures or the size change, never per frame. The staged
@@ -227,7 +223,7 @@ export function ViewFlowScreenshotStepWidget(props: ViewFlowScreenshotStepWidget
       frameRef.current = frame;
       if (before.areaProgress !== frame.areaProgress || before.areaOpacity !== frame.areaOpacity)
         paintArea();
-      if (before.elementsOpacity !== frame.elementsOpacity) applyFades();
+      if (before.drawingOpacity !== frame.drawingOpacity) applyFades();
     });
     animation.start();
     return () => animation.cancel();
@@ -261,7 +257,7 @@ export function ViewFlowScreenshotStepWidget(props: ViewFlowScreenshotStepWidget
             style={{ ...layerStyle, opacity: frameRef.current.areaOpacity }}
             data-layer="area"
           />
-          <canvas ref={textRef} style={{ ...layerStyle, opacity: 0 }} data-layer="text" />
+          <canvas ref={textRef} style={layerStyle} data-layer="text" />
           <canvas ref={drawingRef} style={{ ...layerStyle, opacity: 0 }} data-layer="drawing" />
         </>
       )}

@@ -4,10 +4,13 @@ import { getFrameScheduler, type FrameScheduler } from './FrameScheduler';
 
 // The staged step as a function of the time since its page was created:
 //
-//   0 ms     screenshot and blur boxes; the area at the previous step's place
+//   0 ms     screenshot, blur boxes and the text label; the area at the previous step's place
 //   300 ms   the area glides (1200 ms, standard ease), or fades in (300 ms) when it does not move
-//   600 ms   without a glide: the text label and drawing fade in (300 ms)
-//   1500 ms  after a glide: the text label and drawing fade in (300 ms)
+//   600 ms   without a glide: the drawing fades in (300 ms)
+//   1500 ms  after a glide: the drawing fades in (300 ms)
+//
+// The label is part of the step from its first frame: a reader who swipes on reads at once, and a
+// label that came in late after every move read as the page catching up.
 
 export const AREA_DELAY_MS = 300;
 export const AREA_GLIDE_MS = 1200;
@@ -20,7 +23,7 @@ export function needsAreaTransition(
   return area !== null && previousArea !== null && !area.position.equals(previousArea.position);
 }
 
-export function elementsDelayMs(transition: boolean): number {
+export function drawingDelayMs(transition: boolean): number {
   return transition ? AREA_GLIDE_MS + AREA_DELAY_MS : AREA_DELAY_MS + FADE_MS;
 }
 
@@ -28,28 +31,28 @@ export interface StepFrame {
   /** Eased glide progress: 0 at the previous place, 1 at the step's own place. */
   readonly areaProgress: number;
   readonly areaOpacity: number;
-  /** Opacity of the text label and the drawing. */
-  readonly elementsOpacity: number;
+  /** Opacity of the drawing. */
+  readonly drawingOpacity: number;
   readonly done: boolean;
 }
 
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
 export function stepFrameAt(elapsedMs: number, transition: boolean): StepFrame {
-  const delay = elementsDelayMs(transition);
-  const elementsOpacity = clamp01((elapsedMs - delay) / FADE_MS);
+  const delay = drawingDelayMs(transition);
+  const drawingOpacity = clamp01((elapsedMs - delay) / FADE_MS);
   if (transition) {
     return {
       areaProgress: standardEase(clamp01((elapsedMs - AREA_DELAY_MS) / AREA_GLIDE_MS)),
       areaOpacity: 1,
-      elementsOpacity,
+      drawingOpacity,
       done: elapsedMs >= delay + FADE_MS,
     };
   }
   return {
     areaProgress: 1,
     areaOpacity: clamp01((elapsedMs - AREA_DELAY_MS) / FADE_MS),
-    elementsOpacity,
+    drawingOpacity,
     done: elapsedMs >= delay + FADE_MS,
   };
 }
@@ -58,7 +61,7 @@ export function stepFrameAt(elapsedMs: number, transition: boolean): StepFrame {
 export const STILL_FRAME: StepFrame = Object.freeze({
   areaProgress: 1,
   areaOpacity: 1,
-  elementsOpacity: 1,
+  drawingOpacity: 1,
   done: true,
 });
 
@@ -103,7 +106,7 @@ export class StepAnimation {
       last &&
       last.areaProgress === frame.areaProgress &&
       last.areaOpacity === frame.areaOpacity &&
-      last.elementsOpacity === frame.elementsOpacity
+      last.drawingOpacity === frame.drawingOpacity
     ) {
       return;
     }
