@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { pwaHtmlTags } from './src/app/pwa/pwaHtmlTags';
-import { precompress } from './precompress';
+import { publicPages } from './publicPages';
 import { scriptsLast } from './scriptsLast';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -10,12 +10,18 @@ const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, '../package.jso
   version: string;
 };
 
+const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
+// Our packages do nothing on import. Saying so lets a page take only the modules it uses from
+// their barrels: the public flow page gets the mappers, not every use case.
+const treeshake = {
+  moduleSideEffects: [{ test: /[\\/]packages[\\/][^\\/]+[\\/]src[\\/]/, sideEffects: false }],
+};
+
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), pwaHtmlTags(), scriptsLast(), precompress()],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
+  // The public pages are built next, on their own, and the whole folder is then precompressed.
+  plugins: [react(), pwaHtmlTags(), scriptsLast(), publicPages({ define, treeshake })],
+  define,
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -24,16 +30,8 @@ export default defineConfig({
     // more than the round trip they save (each chunk names its imports, fetched together).
     modulePreload: false,
     rollupOptions: {
-      input: {
-        app: resolve(import.meta.dirname, 'index.html'),
-        flow: resolve(import.meta.dirname, 'flow.html'),
-        embed: resolve(import.meta.dirname, 'embed.html'),
-      },
-      // Our packages do nothing on import. Saying so lets a page take only the modules it uses
-      // from their barrels: the public flow page gets the mappers, not every use case.
-      treeshake: {
-        moduleSideEffects: [{ test: /[\\/]packages[\\/][^\\/]+[\\/]src[\\/]/, sideEffects: false }],
-      },
+      input: { app: resolve(import.meta.dirname, 'index.html') },
+      treeshake,
       output: {
         codeSplitting: {
           groups: [
@@ -51,7 +49,7 @@ export default defineConfig({
               priority: 1.5,
               entriesAware: true,
             },
-            // By the pages that use each part, so the flow page never loads the app's forms.
+            // By the screens that use each part, so a screen never loads another's forms.
             {
               name: 'mui',
               test: /[\\/]node_modules[\\/](@mui|@emotion|stylis|react-is|hoist-non-react-statics)[\\/]/,

@@ -4,7 +4,10 @@
 // only an <img> of the flow's first screenshot, the public flow page and the app's
 // "/view-flow/<id>". The time is taken when the frame showing the picture is presented: the
 // start of the frame after the one that drew it (two animation frames after the viewer drew its
-// canvas, or after the <img> decoded). Bytes are those sent over the wire (encodedDataLength of
+// canvas, or after the <img> decoded). The viewer is also timed on its own: when it is first on
+// the screen with the flow (its handlers answer a swipe from that frame on) and when it first
+// drew a screenshot itself. Two goals are judged against the bare page: the public page's first
+// screenshot (the loading view's picture) and its viewer on the screen. Bytes are those sent over the wire (encodedDataLength of
 // the DevTools network events), and for the app the service worker's own downloads on a first
 // visit. Then the frames of the area glide, with the frames dropped against 60 per second.
 import { writeFile } from 'node:fs/promises';
@@ -18,7 +21,9 @@ import { EXAMPLE_FLOW_ID, startBuiltService } from './support/builtService';
 const RUNS = Number(process.env.VIEWER_RUNS ?? 20);
 const FLOW_ID = EXAMPLE_FLOW_ID;
 const FRAME_MS = 1000 / 60;
-const GOAL_RATIO = 1.5;
+// The loading view's picture, and the viewer's own first drawing (from then on a swipe works).
+const POSTER_GOAL_RATIO = 1.5;
+const VIEWER_GOAL_RATIO = 2.0;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -42,14 +47,15 @@ const FIRST_FRAME_PROBE = `
   const presentedAfter = (ready) =>
     ready.then(() => new Promise((resolve) =>
       requestAnimationFrame(() => requestAnimationFrame((time) => resolve(time)))));
-  const viewerDrawn = new Promise((resolve) => {
+  const marked = (name) => new Promise((resolve) => {
     new PerformanceObserver((list, observer) => {
-      if (list.getEntriesByName('kivora:first-screenshot').length > 0) {
+      if (list.getEntriesByName(name).length > 0) {
         observer.disconnect();
         resolve();
       }
     }).observe({ type: 'mark', buffered: true });
   });
+  const viewerDrawn = marked('kivora:first-screenshot');
   // The picture is taken as the parser puts it into the page: a page may show it well before
   // its scripts have run (and DOMContentLoaded waits for those).
   const pictureDecoded = new Promise((resolve, reject) => {
@@ -73,6 +79,7 @@ const FIRST_FRAME_PROBE = `
   });
   pictureDecoded.catch(() => undefined);
   window.__kivoraViewerFrame = presentedAfter(viewerDrawn);
+  window.__kivoraViewerShown = presentedAfter(marked('kivora:viewer-shown'));
   window.__kivoraFirstFrame = Promise.race([presentedAfter(pictureDecoded), window.__kivoraViewerFrame]);
 `;
 
@@ -80,6 +87,8 @@ interface Sample {
   ms: number;
   /** When the viewer itself drew the picture (NaN on the bare page). */
   viewerMs: number;
+  /** When the viewer was first on the screen, answering a swipe (NaN on the bare page). */
+  shownMs: number;
   /** Every byte the page's own requests took over the wire, by resource type. */
   wire: { total: number; script: number; image: number; document: number };
   serviceWorkerBytes: number;
@@ -149,6 +158,7 @@ async function coldVisit(
   const sample: Sample = {
     ms: Number.NaN,
     viewerMs: Number.NaN,
+    shownMs: Number.NaN,
     wire: { total: 0, script: 0, image: 0, document: 0 },
     serviceWorkerBytes: 0,
     serviceWorkerFiles: 0,
@@ -187,6 +197,9 @@ async function coldVisit(
     if (target.viewer) {
       sample.viewerMs = await page.evaluate(
         () => (window as unknown as { __kivoraViewerFrame: Promise<number> }).__kivoraViewerFrame,
+      );
+      sample.shownMs = await page.evaluate(
+        () => (window as unknown as { __kivoraViewerShown: Promise<number> }).__kivoraViewerShown,
       );
     }
     if (countBytes && target.serviceWorker) {
@@ -342,6 +355,10 @@ async function main() {
         );
       }
       if (target.viewer) {
+        const shown = good.map((run) => run.shownMs);
+        console.log(
+          `  viewer on the screen (a swipe works), cold: ${ms(median(shown))} (min ${ms(Math.min(...shown))}, max ${ms(Math.max(...shown))})`,
+        );
         const drawn = good.map((run) => run.viewerMs);
         console.log(
           `  viewer's own first picture presented, cold: ${ms(median(drawn))} (min ${ms(Math.min(...drawn))}, max ${ms(Math.max(...drawn))})`,
@@ -363,13 +380,25 @@ async function main() {
       }
     }
     const bare = coldMedians.get(targets[0]!);
+    const flowSamples = samples.get(targets[1]!)!.filter((run) => run.failures.length === 0);
     const flowPage = coldMedians.get(targets[1]!);
-    const ratio = bare && flowPage ? flowPage / bare : Number.NaN;
-    const met = !failed && ratio <= GOAL_RATIO;
-    if (!met) failed = true;
-    console.log(
-      `\ngoal: public page's first screenshot within ${GOAL_RATIO} x the bare <img> page (cold medians): ${Number.isNaN(ratio) ? 'no figure' : `${ratio.toFixed(2)} x`}: ${met ? 'met' : 'FAILED'}`,
+    const viewer = flowSamples.length > 0 ? median(flowSamples.map((run) => run.shownMs)) : NaN;
+    const judge = (what: string, goal: number, figure: number | undefined) => {
+      const ratio = bare && figure ? figure / bare : Number.NaN;
+      const met = !failed && ratio <= goal;
+      console.log(
+        `goal: ${what} within ${goal} x the bare <img> page (cold medians): ${Number.isNaN(ratio) ? 'no figure' : `${ratio.toFixed(2)} x`}: ${met ? 'met' : 'FAILED'}`,
+      );
+      return met;
+    };
+    console.log('');
+    const posterMet = judge("public page's first screenshot", POSTER_GOAL_RATIO, flowPage);
+    const viewerMet = judge(
+      "public page's viewer on the screen (a swipe works)",
+      VIEWER_GOAL_RATIO,
+      viewer,
     );
+    if (!posterMet || !viewerMet) failed = true;
 
     const glides = await measureGlides(browser, service.baseUrl);
     console.log(`\narea glide (1200 ms), ${glides.length} glides`);

@@ -1,19 +1,20 @@
-// The page's loading view holds the flow's first screenshot, put there by the service. Running
-// the viewer's script would hold the main thread before that picture reaches the screen, so the
-// viewer loads once the picture is shown (or could not be).
+// Evaluated as soon as the page is parsed: the viewer's files come with the loading view's first
+// screenshot (the head preloads them). They are evaluated in parts, each a task of its own, so the
+// browser puts that picture on the screen between them as soon as it has it, instead of after all.
+import { warmUpDecodeWorker } from '../platform/image/decodeInWorker';
 import { yieldToMain } from '../utils/yieldToMain';
-import { posterShown } from './posterShown';
+import { yieldForPoster } from './posterShown';
+
+const nextPart = () => yieldForPoster(yieldToMain);
 
 const container = document.getElementById('root');
 if (container) {
-  void posterShown()
-    // The settings (only the share row needs them) on their own first: evaluated together with
-    // the viewer and its toolkit, the page's script would hold a phone's main thread for long.
-    .then(() => import('../config/appConfig'))
-    .then(({ initAppConfig }) => {
-      void initAppConfig();
-      return yieldToMain();
-    })
+  warmUpDecodeWorker();
+  void nextPart()
+    .then(() => import('react-dom/client'))
+    .then(nextPart)
+    .then(() => import('../ui/theme/toolkitCore'))
+    .then(nextPart)
     .then(() => import('./startPublicPage'))
     .then(({ startPublicPage }) => startPublicPage(container))
     .catch((error: unknown) => {

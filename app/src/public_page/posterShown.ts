@@ -27,3 +27,24 @@ export function posterShown(doc: Document = document): Promise<void> {
   const late = new Promise<void>((resolve) => setTimeout(resolve, POSTER_WAIT_MS));
   return Promise.race([drawn, late]);
 }
+
+let posterFramed = false;
+
+/**
+ * Lets the browser run what waits before the caller goes on, as `yieldToMain` does; when the
+ * loading view's picture has arrived and no frame has been drawn since, the browser draws one
+ * first. It never waits for the picture itself: a script evaluated in parts goes on at once while
+ * the picture loads, and the picture still reaches the screen between two parts.
+ */
+export function yieldForPoster(
+  yieldToMain: () => Promise<void>,
+  doc: Document = document,
+): Promise<void> {
+  const poster = doc.getElementById('flow-poster');
+  if (posterFramed || !(poster instanceof HTMLImageElement) || !poster.complete) {
+    return yieldToMain();
+  }
+  posterFramed = true;
+  // The frame's callbacks run before it is drawn: the task queued there runs after.
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}

@@ -4,8 +4,8 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ViewFlowCubit } from '../ui/screens/flow/view';
 import { SnackBarHost } from '../ui/common/SnackBarExt';
-import '../ui/theme/fonts';
 import { setIsMobile } from '../utils/isMobile';
+import { afterViewerDrawn } from './afterViewerDrawn';
 import { readInlinedFlow } from './inlinedFlow';
 import { newPageFlowCubit } from './pageParts';
 import { newPublicFlowTheme } from './publicTheme';
@@ -26,6 +26,8 @@ export function flowIdOfPagePath(pathname: string, page: 'flow' | 'embed'): stri
  * theme, one player over the flow the service put into the page, and a first render as a
  * transition (it yields to the browser every few milliseconds instead of holding the main thread
  * for the whole tree). `pause` runs between the steps, so a slow phone answers a tap meanwhile.
+ * The page's head declares (and preloads) the Latin font faces; the settings, which only the share
+ * row needs, and the faces of other scripts load once the viewer has drawn.
  */
 export async function startFlowPage(
   container: HTMLElement,
@@ -39,6 +41,10 @@ export async function startFlowPage(
   const cubit = newPageFlowCubit(flowId, readInlinedFlow());
   await pause();
   const root = createRoot(container);
+  afterViewerDrawn(() => {
+    void import('../config/appConfig').then(({ initAppConfig }) => initAppConfig());
+    void import('../ui/theme/fonts');
+  });
   startTransition(() => {
     root.render(
       <ThemeProvider theme={theme}>

@@ -1,5 +1,6 @@
 import { yieldToMain } from '../utils/yieldToMain';
 import { PublicFlowPage, flowIdFromPath } from './PublicFlowPage';
+import { yieldForPoster } from './posterShown';
 import { startFlowPage } from './startFlowPage';
 
 /**
@@ -13,6 +14,6 @@ export function startPublicPage(container: HTMLElement): Promise<void> {
     container,
     flowIdFromPath(window.location.pathname),
     (cubit) => <PublicFlowPage cubit={cubit} />,
-    yieldToMain,
+    () => yieldForPoster(yieldToMain),
   );
 }

@@ -24,6 +24,15 @@ class DecodeWorker {
     });
   }
 
+  /** Starts the worker ahead of its first job, which then waits for no thread to start. */
+  warm(): void {
+    this.start();
+    if (this.pending.size === 0) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = setTimeout(() => this.stop(null), idleShutdownMs);
+    }
+  }
+
   private start(): Worker {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./decodeWorker.ts', import.meta.url), { type: 'module' });
@@ -63,16 +72,29 @@ let shared: DecodeWorker | null | undefined;
  * it, at its own: the page's thread only receives the finished bitmap. Rejects where workers
  * cannot do it, so the caller can decode on the page instead.
  */
-export function decodeInWorker(
-  source: { url: string } | { blob: Blob },
-  size: { width: number; height: number } | null,
-): Promise<ImageBitmap> {
+function sharedWorker(): DecodeWorker | null {
   if (shared === undefined) {
     shared =
       typeof Worker === 'function' && typeof createImageBitmap === 'function'
         ? new DecodeWorker()
         : null;
   }
+  return shared;
+}
+
+/**
+ * Starts the decoder while a page's script is still loading: a worker takes tens of milliseconds
+ * to start, which a page's first pictures would otherwise wait for.
+ */
+export function warmUpDecodeWorker(): void {
+  sharedWorker()?.warm();
+}
+
+export function decodeInWorker(
+  source: { url: string } | { blob: Blob },
+  size: { width: number; height: number } | null,
+): Promise<ImageBitmap> {
+  const shared = sharedWorker();
   if (!shared) return Promise.reject(new Error('No workers here'));
   const job =
     'url' in source ? { url: new URL(source.url, location.href).href } : { blob: source.blob };

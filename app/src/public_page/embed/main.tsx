@@ -1,12 +1,8 @@
-import { initAppConfig } from '../../config/appConfig';
 import { startFlowPage } from '../startFlowPage';
 import { EmbedFlowPage, embedFlowIdFromPath } from './EmbedFlowPage';
 
 // The player of one published flow inside another site's frame. The frame's width, not the
 // device, picks the layout, so the build flag stays off as on the public page.
-// Settings are needed only for the share row and the embed code; the flow plays meanwhile.
-void initAppConfig();
-
 const container = document.getElementById('root');
 if (container) {
   const flowId = embedFlowIdFromPath(window.location.pathname);
