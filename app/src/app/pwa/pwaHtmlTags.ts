@@ -19,12 +19,16 @@ function isLatinFont(name: string): boolean {
 export function pwaHtmlTags(appPage = 'index.html'): Plugin {
   return {
     name: 'kivora-pwa-html-tags',
-    generateBundle(_options, bundle) {
-      const files = Object.keys(bundle)
-        .filter((name) => /\.(js|css|wasm)$/.test(name) || isLatinFont(name))
-        .sort()
-        .map((name) => `/${name}`);
-      this.emitFile({ type: 'asset', fileName: shellFilesName, source: JSON.stringify(files) });
+    generateBundle: {
+      // After the build dropped the chunks that only load a style sheet: those are never written.
+      order: 'post',
+      handler(_options, bundle) {
+        const files = Object.keys(bundle)
+          .filter((name) => /\.(js|css|wasm)$/.test(name) || isLatinFont(name))
+          .sort()
+          .map((name) => `/${name}`);
+        this.emitFile({ type: 'asset', fileName: shellFilesName, source: JSON.stringify(files) });
+      },
     },
     transformIndexHtml: {
       order: 'post',
