@@ -85,3 +85,57 @@ export async function mouseDrag(page: Page, from: Point, to: Point, steps = 16):
   }
   await page.mouse.up();
 }
+
+/** Fingers on a phone screen, each touch event carrying every finger that is down. */
+export class Fingers {
+  private down: Point[] = [];
+
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async on(page: Page): Promise<Fingers> {
+    return new Fingers(page, await page.context().newCDPSession(page));
+  }
+
+  private send(type: 'touchStart' | 'touchMove' | 'touchEnd', points: readonly Point[]) {
+    return this.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, i) => ({ x: p.x, y: p.y, id: i + 1, radiusX: 4, radiusY: 4 })),
+    });
+  }
+
+  /** Puts a finger down beside those already down. */
+  async press(at: Point): Promise<void> {
+    this.down = [...this.down, at];
+    await this.send('touchStart', this.down);
+  }
+
+  /** Moves the fingers down from where they are to `to`, in even moves one frame apart. */
+  async move(to: readonly Point[], steps = 12): Promise<void> {
+    const from = this.down;
+    for (let i = 1; i <= steps; i++) {
+      const t = i / steps;
+      this.down = from.map((p, k) => ({
+        x: p.x + (to[k]!.x - p.x) * t,
+        y: p.y + (to[k]!.y - p.y) * t,
+      }));
+      await this.send('touchMove', this.down);
+      await nextFrame(this.page);
+    }
+  }
+
+  async liftAll(): Promise<void> {
+    this.down = [];
+    await this.send('touchEnd', []);
+  }
+
+  /** Two fingers down at `from`, moved to `to`, lifted. */
+  async pinch(from: readonly [Point, Point], to: readonly [Point, Point]): Promise<void> {
+    await this.press(from[0]);
+    await this.press(from[1]);
+    await this.move(to);
+    await this.liftAll();
+  }
+}

@@ -77,7 +77,9 @@ describe('placing an area on the step canvas', () => {
       closeTo(resized.width - moved.width, -20, 1);
       closeTo(resized.height - moved.height, 45, 1);
       const seen = await seenPlace(page, area);
-      const room = await rectOf(canvas.locator('xpath=..'));
+      // The room holds the 8-pixel margin as its padding.
+      const padded = await rectOf(canvas.locator('xpath=..'));
+      const room = { width: padded.width - 16, height: padded.height - 16 };
 
       await finger.tap(await centreOf(area.getByRole('button', { name: 'Done' })));
       await saveAsDraft(page);

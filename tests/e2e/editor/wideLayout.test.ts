@@ -100,9 +100,15 @@ describe('the editor on a computer', () => {
     // The page's own zoom is left alone.
     await expect(page.evaluate(() => window.visualViewport?.scale ?? 1)).resolves.toBe(1);
     expect(zoomed!.width / zoomed!.height).toBeCloseTo(fitted.width / fitted.height, 2);
-    // The same point of the screenshot is still under the pointer.
-    expect((at.x - zoomed!.x) / zoomed!.width).toBeCloseTo(0.3, 1);
+    // The same point of the screenshot is still under the pointer, across the room; a side
+    // that still fits stays in the middle, with no empty room to scroll to.
+    const room = await rectOf(canvasShown(page).locator('xpath=ancestor::*[@data-zoom][1]'));
     expect((at.y - zoomed!.y) / zoomed!.height).toBeCloseTo(0.25, 1);
+    if (zoomed!.width + 16 <= room.width) {
+      expect(zoomed!.x + zoomed!.width / 2).toBeCloseTo(room.x + room.width / 2, 0);
+    } else {
+      expect((at.x - zoomed!.x) / zoomed!.width).toBeCloseTo(0.3, 1);
+    }
     await page.keyboard.down('Control');
     await page.mouse.wheel(0, 2000);
     await page.keyboard.up('Control');

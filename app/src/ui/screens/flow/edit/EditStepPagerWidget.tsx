@@ -7,7 +7,9 @@ import {
   useRef,
   useState,
 } from 'react';
+import FitScreenIcon from '@mui/icons-material/FitScreen';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useRenderCount } from '#core/perf/renderCount';
@@ -59,28 +61,36 @@ const ScreenshotPage = memo(function ScreenshotPage({
   focus,
   onTextEditingChanged,
   zoom = 1,
+  onFit,
 }: {
   step: ScreenshotStep;
   focus: EditFocusState;
   onTextEditingChanged: (editing: boolean) => void;
-  /** Above 1 the page is that much larger than its room and scrolls. */
+  /** Above 1 the screenshot is that much larger than fitted and scrolls. */
   zoom?: number;
+  onFit?: () => void;
 }) {
-  const picture = (
-    <StepEditScreenshotWidget
-      step={step}
-      focus={focus}
-      onTextEditingChanged={onTextEditingChanged}
-    />
-  );
-  if (zoom === 1) return picture;
-  // A larger room gives the canvas a larger scale: frames and strokes stay in screenshot pixels.
   return (
-    <Box data-zoom={zoom} sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}>
-      <Box sx={{ position: 'relative', width: `${zoom * 100}%`, height: `${zoom * 100}%` }}>
-        {picture}
-      </Box>
-    </Box>
+    <>
+      <StepEditScreenshotWidget
+        step={step}
+        focus={focus}
+        onTextEditingChanged={onTextEditingChanged}
+        zoom={zoom}
+      />
+      {zoom > 1 && onFit && (
+        <Button
+          variant="contained"
+          size="small"
+          startIcon={<FitScreenIcon />}
+          onClick={onFit}
+          data-no-page-drag
+          sx={{ position: 'absolute', top: 12, right: 12, zIndex: 5, borderRadius: 4 }}
+        >
+          Fit
+        </Button>
+      )}
+    </>
   );
 });
 
@@ -143,10 +153,11 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
   const currentPageIndex = useRef(state.currentStepIndex);
   const [shownIndex, setShownIndex] = useState(state.currentStepIndex);
   const [isTextEditing, setTextEditing] = useState(false);
-  const swipeable = state.editFocusState instanceof StepsListState;
   const pageCount = state.steps.length;
   const wide = useWideEditorLayout();
-  const zoom = useScreenshotZoom(scrollerRef, wide, state.currentStepIndex);
+  const { zoom, fit } = useScreenshotZoom(scrollerRef, state.currentStepIndex);
+  // Zoomed in, a finger pans the screenshot instead of turning the page.
+  const swipeable = state.editFocusState instanceof StepsListState && zoom === 1;
 
   const jumpTo = useCallback((index: number) => {
     const scroller = scrollerRef.current;
@@ -321,7 +332,16 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
   const showBar = hasScreenshots(state) && !isTextEditing;
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <Box
+      sx={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        overflow: 'hidden',
+        // Pinching anywhere in the editor zooms the screenshot at most, never the whole page.
+        touchAction: 'pan-x pan-y',
+      }}
+    >
       <Box sx={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
         {!isTextEditing && <EditFlowAppBar state={state} />}
         <Box
@@ -394,6 +414,7 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
                       }
                       onTextEditingChanged={onTextEditingChanged}
                       zoom={index === state.currentStepIndex ? zoom : 1}
+                      onFit={fit}
                     />
                   )}
                   {page instanceof EditPublishingStep && (

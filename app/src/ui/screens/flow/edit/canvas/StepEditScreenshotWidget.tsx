@@ -20,6 +20,7 @@ import { useRenderCount } from '#core/perf/renderCount';
 import { getScaleFactor } from '#utils/geometry';
 import {
   canvasLayerStyle,
+  devicePixelRatioNow,
   prepareDisplayCanvas,
   repaintDisplayRegion,
   type DisplayRegion,
@@ -43,9 +44,23 @@ export interface StepEditScreenshotWidgetProps {
   step: ScreenshotStep;
   focus: EditFocusState;
   onTextEditingChanged: (isEditing: boolean) => void;
+  /** Above 1 the screenshot is that much larger than fitted, and its room scrolls. */
+  zoom?: number;
 }
 
 const CORNER_RADIUS = 16;
+/** The space kept around the screenshot in its room. */
+export const ROOM_INSET = 8;
+// Each layer is a canvas of the screenshot's size: zoomed in, its device pixels stay below this
+// (four layers of 8 million pixels are 128 MB), sharper than the screenshot's own pixels anyway.
+const MAX_LAYER_PIXELS = 8_000_000;
+
+function layerRatio(size: Size): number {
+  return Math.min(
+    devicePixelRatioNow(),
+    Math.sqrt(MAX_LAYER_PIXELS / Math.max(1, size.width * size.height)),
+  );
+}
 
 const layerStyle: CSSProperties = { ...canvasLayerStyle, pointerEvents: 'none' };
 
@@ -118,12 +133,18 @@ export function StepEditScreenshotWidget({
   step,
   focus,
   onTextEditingChanged,
+  zoom = 1,
 }: StepEditScreenshotWidgetProps) {
   useRenderCount('step-canvas');
   const [roomRef, room] = useMeasuredSize<HTMLDivElement, Size | null>(null);
   const screenshot = useScreenshot(step.screenshot);
+  // The zoom is part of the scale: frames and strokes keep working in screenshot pixels.
   const scaleFactor = room
-    ? getScaleFactor({ maxWidth: room.width, maxHeight: room.height }, step.screenshot)
+    ? zoom *
+      getScaleFactor(
+        { maxWidth: room.width - 2 * ROOM_INSET, maxHeight: room.height - 2 * ROOM_INSET },
+        step.screenshot,
+      )
     : 0;
   const size: Size | null =
     scaleFactor > 0
@@ -164,9 +185,9 @@ export function StepEditScreenshotWidget({
     showLayer(canvas, shown);
     if (!shown) return;
     if (region) {
-      repaintDisplayRegion(canvas, sz, region, draw);
+      repaintDisplayRegion(canvas, sz, region, draw, layerRatio(sz));
     } else {
-      const ctx = prepareDisplayCanvas(canvas, sz);
+      const ctx = prepareDisplayCanvas(canvas, sz, layerRatio(sz));
       if (ctx) draw(ctx);
     }
   }, []);
@@ -199,9 +220,9 @@ export function StepEditScreenshotWidget({
         const draw = (ctx: CanvasRenderingContext2D) =>
           renderStep(ctx, s, images, { ...config, layers: [layer] });
         if (region) {
-          repaintDisplayRegion(canvas, sz, region, draw);
+          repaintDisplayRegion(canvas, sz, region, draw, layerRatio(sz));
         } else {
-          const ctx = prepareDisplayCanvas(canvas, sz);
+          const ctx = prepareDisplayCanvas(canvas, sz, layerRatio(sz));
           if (ctx) draw(ctx);
         }
       }
@@ -283,86 +304,102 @@ export function StepEditScreenshotWidget({
   const textStillThere = editingText && step.elements.some((e) => e.id === editingText.id);
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+    <Box ref={roomRef} sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      {/* The fingers' moves here are the editor's own (frames, pinch, pan), never the page's. */}
       <Box
-        ref={roomRef}
+        data-zoom={zoom}
         sx={{
           position: 'absolute',
-          inset: 8,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          inset: 0,
+          overflow: zoom > 1 ? 'auto' : 'hidden',
+          touchAction: 'none',
+          overscrollBehavior: 'contain',
         }}
       >
-        {size && (
-          <div
-            data-testid="step-canvas"
-            data-step-id={step.id}
-            data-scale={scaleFactor}
-            data-painted={screenshot ? 'true' : undefined}
-            style={{ position: 'relative', width: size.width, height: size.height, flex: 'none' }}
-          >
+        <Box
+          sx={{
+            boxSizing: 'border-box',
+            padding: `${ROOM_INSET}px`,
+            minWidth: '100%',
+            minHeight: '100%',
+            width: size ? size.width + 2 * ROOM_INSET : '100%',
+            height: size ? size.height + 2 * ROOM_INSET : '100%',
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {size && (
             <div
-              style={{
-                position: 'absolute',
-                inset: 0,
-                borderRadius: CORNER_RADIUS,
-                overflow: 'hidden',
-                background: 'rgba(128, 128, 128, 0.12)',
-              }}
+              data-testid="step-canvas"
+              data-step-id={step.id}
+              data-scale={scaleFactor}
+              data-painted={screenshot ? 'true' : undefined}
+              style={{ position: 'relative', width: size.width, height: size.height, flex: 'none' }}
             >
-              <canvas ref={baseRef} style={layerStyle} data-layer="base" />
-              <canvas ref={liveBlurRef} style={layerStyle} data-layer="live-blur" />
-              <canvas ref={areaRef} style={layerStyle} data-layer="area" />
-              <canvas ref={textRef} style={layerStyle} data-layer="text" />
-              {step.drawing && (
-                <DrawingImageWidget
-                  drawing={step.drawing}
-                  width={size.width}
-                  height={size.height}
+              <div
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  borderRadius: CORNER_RADIUS,
+                  overflow: 'hidden',
+                  background: 'rgba(128, 128, 128, 0.12)',
+                }}
+              >
+                <canvas ref={baseRef} style={layerStyle} data-layer="base" />
+                <canvas ref={liveBlurRef} style={layerStyle} data-layer="live-blur" />
+                <canvas ref={areaRef} style={layerStyle} data-layer="area" />
+                <canvas ref={textRef} style={layerStyle} data-layer="text" />
+                {step.drawing && (
+                  <DrawingImageWidget
+                    drawing={step.drawing}
+                    width={size.width}
+                    height={size.height}
+                  />
+                )}
+                {drawing && (
+                  <DrawingEditorWidget
+                    focus={drawing}
+                    width={size.width}
+                    height={size.height}
+                    scaleFactor={scaleFactor}
+                  />
+                )}
+              </div>
+              {/* The frames are not cut by the rounded corners, unlike the pixels beneath them:
+                a new element sits in the top-left corner, and its handles must stay reachable. */}
+              {blurs.map((blur) => (
+                <TransformableElementWidget
+                  key={blur.id}
+                  focus={focus}
+                  element={blur}
+                  scaleFactor={scaleFactor}
+                  onLivePosition={onLivePosition}
+                />
+              ))}
+              {text && (
+                <TransformableElementWidget
+                  key={text.id}
+                  focus={focus}
+                  element={text}
+                  scaleFactor={scaleFactor}
+                  onEdit={() => openTextEntry(text)}
+                  onLivePosition={onLivePosition}
                 />
               )}
-              {drawing && (
-                <DrawingEditorWidget
-                  focus={drawing}
-                  width={size.width}
-                  height={size.height}
+              {area && (
+                <TransformableElementWidget
+                  key={area.id}
+                  focus={focus}
+                  element={area}
                   scaleFactor={scaleFactor}
+                  onLivePosition={onLivePosition}
                 />
               )}
             </div>
-            {/* The frames are not cut by the rounded corners, unlike the pixels beneath them:
-                a new element sits in the top-left corner, and its handles must stay reachable. */}
-            {blurs.map((blur) => (
-              <TransformableElementWidget
-                key={blur.id}
-                focus={focus}
-                element={blur}
-                scaleFactor={scaleFactor}
-                onLivePosition={onLivePosition}
-              />
-            ))}
-            {text && (
-              <TransformableElementWidget
-                key={text.id}
-                focus={focus}
-                element={text}
-                scaleFactor={scaleFactor}
-                onEdit={() => openTextEntry(text)}
-                onLivePosition={onLivePosition}
-              />
-            )}
-            {area && (
-              <TransformableElementWidget
-                key={area.id}
-                focus={focus}
-                element={area}
-                scaleFactor={scaleFactor}
-                onLivePosition={onLivePosition}
-              />
-            )}
-          </div>
-        )}
+          )}
+        </Box>
       </Box>
       {editingText && textStillThere && (
         <TextEntryOverlay element={editingText} onClose={closeTextEntry} />
