@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// Time limits catch hangs; speed is the benchmarks' business. CI shares its machine (load
+// average 60 on 15 cores), where a wait that takes a second on a quiet one can take ten.
+const polls = { poll: { timeout: 30_000 } };
+
 export default defineConfig({
   test: {
     projects: [
@@ -13,6 +17,9 @@ export default defineConfig({
           ],
           exclude: ['**/node_modules/**', '**/*.int.test.ts'],
           environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          expect: polls,
           // Its published modules import each other without file extensions, which only a bundler resolves.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
@@ -26,8 +33,10 @@ export default defineConfig({
             'app/test/**/*.int.test.ts',
           ],
           environment: 'node',
-          testTimeout: 60_000,
+          // Some start two or three services one after another: 40 s seen at load average 85.
+          testTimeout: 120_000,
           hookTimeout: 120_000,
+          expect: polls,
         },
       },
       {
@@ -37,6 +46,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 120_000,
+          expect: polls,
           maxWorkers: 3,
           // Its own worker limit needs its own group: browser tests run after the others.
           sequence: { groupOrder: 1 },

@@ -289,8 +289,9 @@ describe('values the remembered settings cannot hold', () => {
         const next = change(delegate, onStep());
         expect(next.editFocusState).toBeInstanceOf(ActiveElementState);
         // The failure surfaces one way or the other once the write has run.
-        await vi.waitFor(() =>
-          expect(vi.mocked(devLog).mock.calls.length + unhandled.length).toBeGreaterThan(0),
+        await vi.waitFor(
+          () => expect(vi.mocked(devLog).mock.calls.length + unhandled.length).toBeGreaterThan(0),
+          { timeout: 20_000 },
         );
         await settled();
         expect(unhandled).toEqual([]);

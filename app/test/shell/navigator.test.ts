@@ -133,7 +133,7 @@ describe('the navigation stack', () => {
   it('back right after closing a dialog over a page opened directly goes home', async () => {
     start('/view-flow/AbCdE12');
     const dialog = navigator.showDialog(() => null);
-    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2));
+    await vi.waitFor(() => expect(navigator.stack).toHaveLength(2), { timeout: 20_000 });
     // As a dialog's button does: close it, then ask to go back, without waiting in between.
     void dialog.close();
     await navigator.back();
@@ -208,7 +208,7 @@ describe('the navigation stack', () => {
     expect(locations()).toEqual(['/', '/profile', '/settings']);
     expect(window.location.pathname).toBe('/settings');
     await navigator.pop();
-    await vi.waitFor(() => expect(locations()).toEqual(['/']));
+    await vi.waitFor(() => expect(locations()).toEqual(['/']), { timeout: 20_000 });
   });
 
   it("the browser's back button onto a page that is now guarded goes home", async () => {
@@ -221,7 +221,7 @@ describe('the navigation stack', () => {
     const back = popped();
     window.history.back();
     await back;
-    await vi.waitFor(() => expect(locations()).toEqual(['/']));
+    await vi.waitFor(() => expect(locations()).toEqual(['/']), { timeout: 20_000 });
   });
 
   it('shows a dialog as a route that back closes', async () => {
