@@ -1,7 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import { createServer } from 'node:net';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,15 +13,22 @@ export function nginxBinary(): string | null {
   return null;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
+/** `count` different loopback ports that were free a moment ago (each probe is held until all are known). */
+async function freePorts(count: number): Promise<number[]> {
+  const probes = await Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Server>((resolve, reject) => {
+          const server = createServer();
+          server.once('error', reject);
+          server.listen(0, '127.0.0.1', () => resolve(server));
+        }),
+    ),
+  );
+  const ports = probes.map((server) => (server.address() as { port: number }).port);
+  await Promise.all(probes.map((server) => new Promise((resolve) => server.close(resolve))));
+  return ports;
 }
 
 export interface AppendingProxy {
@@ -37,13 +44,31 @@ export interface AppendingProxy {
 export async function startAppendingProxy(target: string, hops: number): Promise<AppendingProxy> {
   const binary = nginxBinary();
   if (!binary) throw new Error('nginx is not installed');
-  const folder = await mkdtemp(join(tmpdir(), 'kivora-proxy-'));
+  // A free port can be taken by another process before nginx binds it: then try other ports.
+  for (let attempt = 1; ; attempt++) {
+    const folder = await mkdtemp(join(tmpdir(), 'kivora-proxy-'));
+    const started = await startNginx(binary, folder, target, await freePorts(hops));
+    if ('proxy' in started) return started.proxy;
+    await rm(folder, { recursive: true, force: true });
+    if (!started.portTaken || attempt === 5)
+      throw new Error(`nginx did not start: ${started.errors}`);
+  }
+}
+
+async function startNginx(
+  binary: string,
+  folder: string,
+  target: string,
+  ports: number[],
+): Promise<{ proxy: AppendingProxy } | { errors: string; portTaken: boolean }> {
   await mkdir(join(folder, 'temp'), { recursive: true });
-  const ports = await Promise.all(Array.from({ length: hops }, () => freePort()));
+  // Answered by the outermost nginx itself: a ready check that no other listener can pass.
+  const readyPath = `/${folder.split('-').at(-1)}-ready`;
   const servers = ports.map((port, index) => {
     const upstream = index + 1 < ports.length ? `http://127.0.0.1:${ports[index + 1]}` : target;
     return `server {
     listen 127.0.0.1:${port};
+    location = ${readyPath} { return 204; }
     location / {
       proxy_pass ${upstream};
       proxy_set_header Host $http_host;
@@ -78,20 +103,25 @@ http {
   // Ready once the outermost one answers; a start that fails ends the process and the wait.
   let ready = false;
   while (!ready && !gone) {
-    ready = await fetch(`${baseUrl}/api/health`).then(
-      (answer) => answer.ok,
+    ready = await fetch(`${baseUrl}${readyPath}`).then(
+      (answer) => answer.status === 204,
       () => new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20)),
     );
   }
-  if (!ready) throw new Error(`nginx did not start: ${errors.trim()}`);
+  if (!ready) {
+    await exited;
+    return { errors: errors.trim(), portTaken: /Address already in use/.test(errors) };
+  }
   return {
-    baseUrl,
-    async stop() {
-      if (child.exitCode === null) {
-        child.kill('SIGQUIT');
-        await exited;
-      }
-      await rm(folder, { recursive: true, force: true });
+    proxy: {
+      baseUrl,
+      async stop() {
+        if (child.exitCode === null) {
+          child.kill('SIGQUIT');
+          await exited;
+        }
+        await rm(folder, { recursive: true, force: true });
+      },
     },
   };
 }
