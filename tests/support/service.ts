@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -78,4 +79,29 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
       if (ownsDataDir) await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolvePort) => {
+    const server = createServer();
+    server.once('error', () => resolvePort(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolvePort(true)));
+  });
+}
+
+/**
+ * A free loopback port for a service that is stopped and started again on the same address.
+ * It lies below the system's range for automatic ports: in the pause, no other process's
+ * port 0 or outgoing connection can be given it.
+ */
+export async function restartablePort(): Promise<number> {
+  const range = await readFile('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').catch(() => '');
+  const automaticFrom = Number(range.trim().split(/\s+/)[0]) || 32768;
+  const from = 20_000;
+  const to = Math.max(from + 1000, automaticFrom);
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const port = from + Math.floor(Math.random() * (to - from));
+    if (await isFree(port)) return port;
+  }
+  throw new Error(`no free port between ${from} and ${to}`);
 }

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Dialog, Page } from 'playwright-core';
 import { AreaElement, FlowStatus } from '@kivora/entity';
 import { newPhonePage, serviceAndBrowser } from '../../support/e2e';
-import { startService, type RunningService } from '../../support/service';
+import { restartablePort, startService, type RunningService } from '../../support/service';
 import { newAuthor, newFlow, openHome, PASSWORD, signedInPage } from '../home/support';
 import { uniqueEmail } from '../shell/shellPages';
 import { phoneScreenshot } from './editorHarness';
@@ -15,7 +15,6 @@ import {
   createFlowWithScreenshots,
   editorOf,
   elementRectOf,
-  freePort,
   registerInSignInDialog,
   screenshotTiles,
   shownPageOf,
@@ -262,7 +261,7 @@ describe('saving while the service is away', () => {
   it('a failed save keeps every change, and saving again once the service is back stores it', async () => {
     // Same data folder (accounts, session secret) and same port (the page's origin) on restart.
     dataDir = await mkdtemp(join(tmpdir(), 'kivora-resilience-'));
-    const env = { PORT: String(await freePort()) };
+    const env = { PORT: String(await restartablePort()) };
     service = await startService({ dataDir, env });
     const baseUrl = service.baseUrl;
     const author = await newAuthor(baseUrl);

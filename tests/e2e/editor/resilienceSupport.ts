@@ -1,4 +1,3 @@
-import { createServer } from 'node:net';
 import type { FlowStatus, KivoraFlow } from '@kivora/entity';
 import type { Locator, Page } from 'playwright-core';
 import { connect } from '../../../packages/repository/test/support/wiring';
@@ -76,21 +75,6 @@ export async function storedFlowsOf(
   const user = await kivora.userRepository.currentUser;
   if (!user) throw new Error(`no profile for ${account.email}`);
   return kivora.flowRepository.getUserFlowsWithStatus(status, user);
-}
-
-/** A loopback port that nothing listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => {
-        if (address && typeof address === 'object') resolve(address.port);
-        else reject(new Error('no port'));
-      });
-    });
-  });
 }
 
 /** An element's own rectangle in screenshot pixels, read off its frame on the shown page. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phone } from '../../support/browser';
-import { startService, type RunningService } from '../../support/service';
+import { restartablePort, startService, type RunningService } from '../../support/service';
 import { phoneScreenshot, unreadableFile, type ChosenFile } from './editorHarness';
 import { eventually, rectOf } from './journeySupport';
 
@@ -22,7 +22,10 @@ let target: ShareTarget;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'kivora-share-'));
-  [browser, service] = await Promise.all([launchBrowser(), startService({ dataDir })]);
+  [browser, service] = await Promise.all([
+    launchBrowser(),
+    startService({ dataDir, env: { PORT: String(await restartablePort()) } }),
+  ]);
   const manifest = (await (await fetch(service.baseUrl + '/manifest.webmanifest')).json()) as {
     share_target: ShareTarget;
   };

@@ -6,7 +6,7 @@ import type { Browser, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../support/browser';
 import { newPhonePage } from '../../support/e2e';
-import { startService, type RunningService } from '../../support/service';
+import { restartablePort, startService, type RunningService } from '../../support/service';
 import { newId, screenshotBytes } from './serviceFlows';
 
 const EXPIRED_TITLE = 'This flow has expired';
@@ -107,7 +107,7 @@ describe('an expired guest flow', () => {
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'kivora-expired-e2e-'));
     browser = await launchBrowser();
-    const first = await startService({ dataDir });
+    const first = await startService({ dataDir, env: { PORT: String(await restartablePort()) } });
     await publishAsGuest(first.baseUrl, ids.old, 'Soon gone');
     await publishAsGuest(first.baseUrl, ids.young, 'Still here');
     const opened = await openPublicPageHeld(browser, first.baseUrl, ids.old);
