@@ -32,6 +32,9 @@ async function readThrough(flowId: string, steps: number) {
   await context.close();
 }
 
+/** Today as the service counts days: in UTC. */
+const utcToday = () => new Date().toISOString().slice(0, 10);
+
 const figure = (page: Page, label: string) =>
   page.locator(
     `[data-testid="insight-figure"][data-label="${label}"] [data-testid="insight-value"]`,
@@ -41,7 +44,9 @@ describe("the author's insights", () => {
   it("shows a reader's visit on the insights screen, from the flow's menu, on a phone", async () => {
     const author = await newAuthor(e2e.service.baseUrl);
     const flow = await author.save(await newFlow(author, 'Pin a chat', FlowStatus.public, 3));
+    const readOn = [utcToday()];
     await readThrough(flow.id, 3);
+    readOn.push(utcToday());
 
     const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
     await page.goto(`${e2e.service.baseUrl}/flows-list?status=public`);
@@ -75,12 +80,20 @@ describe("the author's insights", () => {
     await expect(figure(page, 'Views').textContent()).resolves.toBe('1');
 
     const download = page.waitForEvent('download');
+    const exportedOn = [utcToday()];
     await page.getByRole('button', { name: 'Export CSV' }).click();
     const csv = await readFile(await (await download).path());
+    exportedOn.push(utcToday());
     const lines = csv.toString('utf8').trim().split('\n');
     expect(lines[0]).toBe('day,views,unique readers,completions,feedback good,feedback bad');
     expect(lines).toHaveLength(8);
-    expect(lines.at(-1)).toBe(`${new Date().toISOString().slice(0, 10)},1,1,1,1,0`);
+    // The last line is the day of the export, the visit is on the day of the reading: the same
+    // day, unless the test ran across midnight.
+    expect(exportedOn).toContain(lines.at(-1)!.split(',')[0]);
+    const visited = lines.slice(1).filter((line) => !line.endsWith(',0,0,0,0,0'));
+    expect(visited).toHaveLength(1);
+    expect(readOn.map((day) => `${day},1,1,1,1,0`)).toContain(visited[0]);
+    if (new Set([...readOn, ...exportedOn]).size === 1) expect(lines.at(-1)).toBe(visited[0]);
     await context.close();
   });
 
