@@ -13,7 +13,7 @@
 // those paths are checked once before the load.
 // Settings: BENCH_SECONDS (measured seconds per case, default 5), WORKERS (only this many
 // service processes; default: 1, then 4 or the number of cores when fewer), BENCH_CASES
-// (comma-separated subset of read,static,drafts,replace,upload,picture,renditions),
+// (comma-separated subset of read,page,static,drafts,replace,upload,picture,renditions),
 // BENCH_LOAD_THREADS (the load generator's threads, default 4; at least 8 for the
 // nginx comparison), BENCH_PROFILE (a folder for
 // CPU profiles of the service), DATABASE_URL (PostgreSQL instead
@@ -49,6 +49,7 @@ const processCounts = process.env.WORKERS
   : [...new Set([1, Math.min(4, availableParallelism())])];
 const allCases = [
   'read',
+  'page',
   'static',
   'drafts',
   'replace',
@@ -64,12 +65,14 @@ for (const name of cases) {
   if (!allCases.includes(name)) throw new Error(`BENCH_CASES: unknown case "${name}"`);
 }
 // Only the document cases need the 100,000 flows; the file cases alone start in seconds.
-const withFlows = (['read', 'static', 'drafts', 'replace'] as const).some((name) =>
+const withFlows = (['read', 'page', 'static', 'drafts', 'replace'] as const).some((name) =>
   cases.has(name),
 );
 const flowsPerUser = withFlows ? 100 : 0;
 
 const fault = process.env.BENCH_FAULT === '1';
+// 5,000 flow reads of about 14 KB and their pages of about 20 KB, with room to spare.
+const readyAnswerBytes = 256 * 1024 * 1024;
 const wrk = process.env.BENCH_GENERATOR === 'built-in' ? null : wrkBinary();
 // Each nginx worker must use at least this much of a core for its figure to be a baseline.
 const saturatedCores = 0.9;
@@ -141,6 +144,9 @@ async function startServer(workers: number): Promise<Running> {
         // would measure themselves, not the service.
         UPLOADS_PER_MINUTE_PER_ACCOUNT: '100000000',
         UPLOADS_PER_MINUTE_PER_ADDRESS: '100000000',
+        // Room for the answers of every flow the reads and pages ask for (a deployment sizes
+        // it by its readers' flows the same way); READY_ANSWER_BYTES set outside wins.
+        READY_ANSWER_BYTES: process.env.READY_ANSWER_BYTES ?? String(readyAnswerBytes),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -459,9 +465,11 @@ async function measure(
   origin: string,
   accounts: Account[],
   reads: { path: string; bytes: number }[],
+  pages: { path: string; bytes: number }[],
   stored: Stored,
   nginx: Nginx | null,
   bare: Running | null,
+  workers: number,
 ) {
   const results = new Map<Case | 'nginx' | 'bare', LoadResult>();
   // How busy nginx was for each baseline measured from it.
@@ -515,6 +523,23 @@ async function measure(
     };
   });
   await run('read', 'read one 15-step flow', readers, origin, compared);
+  if (pages.length > 0) {
+    await run(
+      'page',
+      'public page "/flow/<id>" of one',
+      Array.from({ length: connections }, (_, i) => {
+        const mine = pages.slice(i).concat(pages.slice(0, i));
+        return {
+          method: 'GET',
+          paths: mine.map((page) => readPath(page.path)),
+          headers: {},
+          expectBytes: mine.map((page) => page.bytes),
+        };
+      }),
+      origin,
+      compared,
+    );
+  }
   // The static baseline: nginx serving the document from disk, else the service's own static route.
   await run(
     'static',
@@ -653,6 +678,7 @@ async function measure(
   );
 
   const read = results.get('read');
+  const page = results.get('page');
   const staticRead = results.get('static');
   const drafts = results.get('drafts');
   const stored30 = results.get('picture');
@@ -679,16 +705,24 @@ async function measure(
     const ratio = read.requestsPerSecond / staticRead.requestsPerSecond;
     const baseline = baselineOf(staticRead);
     log(`read / static file: ${ratio.toFixed(2)}   ${saturationText(baseline)}`);
-    goals.push(['read / static at least 0.5', ratio >= 0.5, [read, staticRead], baseline.withheld]);
+    goals.push(['read / static at least 0.6', ratio >= 0.6, [read, staticRead], baseline.withheld]);
+  }
+  if (page && read) {
+    // Both are the service's answers, driven alike: no baseline of nginx to saturate.
+    const ratio = page.requestsPerSecond / read.requestsPerSecond;
+    log(`public page / read: ${ratio.toFixed(2)}`);
+    goals.push(['public page / read at least 0.5', ratio >= 0.5, [page, read]]);
   }
   if (stored30) {
     if (nginxRead) {
       const ratio = stored30.requestsPerSecond / nginxRead.requestsPerSecond;
       const baseline = baselineOf(nginxRead);
       log(`stored picture / nginx: ${ratio.toFixed(2)}   ${saturationText(baseline)}`);
+      // One process against one nginx worker is the whole comparison; several share the machine.
+      const least = workers === 1 ? 0.7 : 0.5;
       goals.push([
-        'stored 30 KB picture: at least 0.5 x nginx req/s',
-        ratio >= 0.5,
+        `stored 30 KB picture: at least ${least} x nginx req/s`,
+        ratio >= least,
         [stored30, nginxRead],
         baseline.withheld,
       ]);
@@ -728,6 +762,7 @@ try {
   let accounts: Account[] = [];
   let stored: Stored | undefined;
   const reads: { path: string; bytes: number }[] = [];
+  const pages: { path: string; bytes: number }[] = [];
   const readPaths = seededAuthors.slice(0, 500).flatMap((author) =>
     Array.from({ length: flowsPerUser }, (_, index) => index)
       .filter((index) => stepsOf(index) === 15 && statusOf(index) === 'public')
@@ -758,6 +793,21 @@ try {
           reads.push({ path, bytes: bytes.length });
         });
         reads.sort((a, b) => a.path.localeCompare(b.path));
+        if (cases.has('page')) {
+          const probe = await fetch(`${server.baseUrl}/flow/${reads[0]!.path.split('/').pop()}`);
+          await probe.arrayBuffer();
+          if (probe.status === 200) {
+            await inBatches(reads, 64, async (read) => {
+              const path = `/flow/${read.path.split('/').pop()}`;
+              pages.push({ path, bytes: (await sample(server.baseUrl + path)).length });
+            });
+            pages.sort((a, b) => a.path.localeCompare(b.path));
+          } else {
+            log(
+              `the public page answered ${probe.status} (build the app: npm run build): its case is skipped`,
+            );
+          }
+        }
         if (withFlows) {
           const first = await sample(server.baseUrl + reads[0]!.path);
           await writeFile(join(staticDir, 'flow.json'), first);
@@ -794,10 +844,12 @@ try {
       }
       log('');
       log(
-        `${workers} service ${workers === 1 ? 'process' : 'processes'}, load: ${connections} connections from ${load.workers} threads${fault ? ' (BENCH_FAULT: wrong session and tokens)' : ''}`,
+        `${workers} service ${workers === 1 ? 'process' : 'processes'}, load: ${connections} connections from ${load.workers} threads${fault ? ' (BENCH_FAULT: wrong session and tokens)' : ''}, answers kept ready: ${process.env.READY_ANSWER_BYTES ?? readyAnswerBytes} bytes a process`,
       );
       // Sessions live in the database, so the accounts' cookies hold across restarts.
-      allMet = (await measure(server.baseUrl, accounts, reads, stored!, nginx, bare)) && allMet;
+      allMet =
+        (await measure(server.baseUrl, accounts, reads, pages, stored!, nginx, bare, workers)) &&
+        allMet;
     } finally {
       await nginx?.stop();
       await bare?.stop();

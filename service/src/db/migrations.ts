@@ -170,6 +170,16 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('documents').addColumn('version', 'text').execute();
     },
   },
+  '0006-document-version-index': {
+    async up(db: Kysely<unknown>) {
+      // Read before every kept answer: from the index alone, never through the document's text.
+      await db.schema
+        .createIndex('documents_version')
+        .on('documents')
+        .columns(['collection', 'id', 'version'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -41,6 +41,11 @@ export interface VersionedRow extends DocumentRow {
   version: string | null;
 }
 
+// Only ever read directly from SQLite: named so it is read from the index, which holds the
+// version, and never through the document's text stored before it in the row.
+const versionSql =
+  'select "version" from "documents" indexed by "documents_version" where "collection" = ? and "id" = ?';
+
 /** A version no other write has: random, so a document deleted and made again gets a new one. */
 const newVersion = () => randomBytes(12).toString('base64url');
 
@@ -48,7 +53,6 @@ const newVersion = () => randomBytes(12).toString('base64url');
 export class DocumentStore {
   /** SQL text of each query shape, built once: building and compiling cost more than running. */
   private readonly compiled = new Map<string, string>();
-  private versionSql: string | undefined;
 
   constructor(
     private readonly db: Kysely<Tables>,
@@ -97,13 +101,7 @@ export class DocumentStore {
    * undefined when it cannot be read without waiting (PostgreSQL, a transaction under way).
    */
   versionNow(collection: Collection, id: string): string | null | undefined {
-    this.versionSql ??= this.db
-      .selectFrom('documents')
-      .select('version')
-      .where('collection', '=', collection)
-      .where('id', '=', id)
-      .compile().sql;
-    const rows = this.directRead(this.versionSql, [collection, id]) as
+    const rows = this.directRead(versionSql, [collection, id]) as
       { version: string | null }[] | undefined;
     if (rows === undefined) return undefined;
     // A row without a version cannot tell one write from the next: never the same as any.

@@ -2,7 +2,7 @@ import { guestGrantHeader, type Collection } from '@kivora/contract';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { matchesTag } from '../files/download';
 import { chooseEncoding } from './compression';
 import type { ServiceContext } from './context';
@@ -26,8 +26,9 @@ export interface Readiness {
 interface Ready {
   sources: AnswerSource[];
   template: { file: string; mtimeMs: number } | undefined;
-  head: OutgoingHttpHeaders;
-  notModified: OutgoingHttpHeaders;
+  /** Name, value, name, value: written as it is, with nothing to convert per answer. */
+  head: string[];
+  notModified: string[];
   body: Buffer;
   etag: string;
   bytes: number;
@@ -92,16 +93,17 @@ export class ReadyAnswers {
     const key = this.keyOf(request, readiness.askedWho);
     const bytes = body.length + entryOverhead + (key?.length ?? 0);
     if (key !== undefined && bytes <= this.maxBytes / 4) {
-      const head: OutgoingHttpHeaders = {};
-      const notModifiedHead: OutgoingHttpHeaders = {};
+      const head: string[] = [];
+      const notModifiedHead: string[] = [];
       for (const [name, value] of Object.entries(headers)) {
-        if (value === undefined || perAnswer.has(name)) continue;
-        head[name] = value as OutgoingHttpHeaders[string];
-        if (!ofTheBody.has(name)) notModifiedHead[name] = head[name];
+        if (value === undefined || perAnswer.has(name) || name === 'etag') continue;
+        for (const one of Array.isArray(value) ? value : [value]) {
+          head.push(name, String(one));
+          if (!ofTheBody.has(name)) notModifiedHead.push(name, String(one));
+        }
       }
-      head.etag = etag;
-      notModifiedHead.etag = etag;
-      head['content-length'] = body.length;
+      head.push('etag', etag, 'content-length', String(body.length));
+      notModifiedHead.push('etag', etag);
       this.hold(key, {
         sources: readiness.sources,
         template: readiness.template,
