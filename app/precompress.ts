@@ -5,7 +5,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 /** Built text files the service sends compressed; pictures are compressed already. */
-export const precompressedFiles = /\.(js|mjs|css|wasm|html|json|svg|webmanifest)$/;
+const precompressedFiles = /\.(js|mjs|css|wasm|html|json|svg|webmanifest)$/;
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);

@@ -1,6 +1,6 @@
 import { DiRegistry, type DiKey } from './DiRegistry';
 
-export { DiRegistry, DiToken, type AbstractType, type DiCreate, type DiKey } from './DiRegistry';
+export { type AbstractType, type DiKey } from './DiRegistry';
 
 const registry = new DiRegistry();
 

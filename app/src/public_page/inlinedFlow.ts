@@ -15,7 +15,7 @@ import { UserMapper, flowFromDocument, isDataMap, type DataMap } from '@kivora/r
  * a profile, and "author" is null for a guest's flow.
  */
 
-export interface InlinedDocument {
+interface InlinedDocument {
   readonly id: string;
   /** The decoded document; null when it does not exist. */
   readonly data: DataMap | null;
@@ -34,7 +34,7 @@ function documentOf(value: unknown): InlinedDocument | null {
 }
 
 /** Reads the block's text; null when it is absent or not what the service writes. */
-export function parseInlinedFlow(text: string | null | undefined): InlinedFlow | null {
+function parseInlinedFlow(text: string | null | undefined): InlinedFlow | null {
   if (!text) return null;
   let value: unknown;
   try {

@@ -31,13 +31,13 @@ export function Centered({ children }: { children: ReactNode }) {
 
 // Without an inlined copy (a page cached from an older build) the flow is asked for, with the
 // app's whole service access: loaded only then.
-export const fetchedFlows = {
+const fetchedFlows = {
   call: (flowId: string): Promise<KivoraFlow> =>
     import('./fetchedFlow').then((module) => module.fetchFlow(flowId)),
 };
 
 /** Plays the flow the service put into the page, or asks for it when there is none to read. */
-export function startModeOf(flowId: string, inlined: InlinedFlow | null): ViewFlowStartMode {
+function startModeOf(flowId: string, inlined: InlinedFlow | null): ViewFlowStartMode {
   if (inlined?.flow.id === flowId) {
     try {
       return new StartWithFlow(flowFromInlined(inlined));

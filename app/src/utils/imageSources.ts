@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import {
   DrawingBytesImage,
   DrawingNetworkImage,
@@ -46,43 +45,4 @@ export function sniffImageType(bytes: Uint8Array): string {
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return 'image/webp';
   if (bytes[0] === 0xff && bytes[1] === 0xd8) return 'image/jpeg';
   return 'application/octet-stream';
-}
-
-// Shared object addresses for in-memory pictures: one per byte buffer, released with its last user.
-const objectUrls = new Map<Uint8Array, { url: string; users: number }>();
-
-export function acquireObjectUrl(bytes: Uint8Array): string {
-  const known = objectUrls.get(bytes);
-  if (known) {
-    known.users++;
-    return known.url;
-  }
-  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: sniffImageType(bytes) });
-  const url = URL.createObjectURL(blob);
-  objectUrls.set(bytes, { url, users: 1 });
-  return url;
-}
-
-export function releaseObjectUrl(bytes: Uint8Array): void {
-  const known = objectUrls.get(bytes);
-  if (!known) return;
-  known.users--;
-  if (known.users <= 0) {
-    objectUrls.delete(bytes);
-    URL.revokeObjectURL(known.url);
-  }
-}
-
-/** An `src` for an image element, for as long as the calling view shows the source. */
-export function useImageSrc(source: ImageSource | undefined): string | undefined {
-  const bytes = source?.kind === 'memory' ? source.bytes : undefined;
-  const url = source?.kind === 'network' ? source.url : undefined;
-  const [memoryUrl, setMemoryUrl] = useState<{ bytes: Uint8Array; url: string }>();
-  useEffect(() => {
-    if (!bytes) return;
-    setMemoryUrl({ bytes, url: acquireObjectUrl(bytes) });
-    return () => releaseObjectUrl(bytes);
-  }, [bytes]);
-  if (url !== undefined) return url;
-  return memoryUrl && memoryUrl.bytes === bytes ? memoryUrl.url : undefined;
 }

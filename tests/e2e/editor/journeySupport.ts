@@ -2,7 +2,7 @@ import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
 import type { Point } from '../../support/touch';
 
-export { Finger, nextFrame, type Point } from '../../support/touch';
+export { Finger, type Point } from '../../support/touch';
 
 export async function centreOf(locator: Locator): Promise<Point> {
   const box = await locator.boundingBox();

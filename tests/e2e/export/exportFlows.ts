@@ -58,7 +58,7 @@ const position = (b: { x: number; y: number; w: number; h: number }) => ({
 });
 
 /** Writes the author's profile, as the app does after registering. */
-export async function writeProfile(author: Author, username = 'Export Author'): Promise<void> {
+async function writeProfile(author: Author, username = 'Export Author'): Promise<void> {
   const data = {
     username,
     email: null,

@@ -14,7 +14,7 @@ import { ThemeModeExt, resolveBrightness } from '../../ui/theme/ThemeModeExt';
 import { AppGlobalCubitContext } from '../../core/appState/AppGlobalCubit';
 
 /** The widest the app gets: on a wide screen it stands in a centred column of a phone's width. */
-export const phoneColumnWidth = 480;
+const phoneColumnWidth = 480;
 
 /** Portrait-up and portrait-down, where the browser lets a page lock it (installed or full screen). */
 function lockPortrait(): void {

@@ -83,7 +83,7 @@ const routePages: Readonly<Record<AppRouteName, ComponentType>> = {
 };
 
 /** A value whose listeners hear every change: `AuthStateNotifier`. */
-export type Listenable =
+type Listenable =
   | { addListener(listener: () => void): void; removeListener(listener: () => void): void }
   | { subscribe(listener: () => void): () => void };
 
@@ -91,7 +91,7 @@ export interface RouterUserSource extends AuthenticatedSource {
   readonly authStateNotifier: Listenable;
 }
 
-export function listenTo(listenable: Listenable, listener: () => void): () => void {
+function listenTo(listenable: Listenable, listener: () => void): () => void {
   if ('subscribe' in listenable) return listenable.subscribe(listener);
   listenable.addListener(listener);
   return () => listenable.removeListener(listener);

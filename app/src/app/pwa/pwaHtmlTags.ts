@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 
 /** The list of built files the service worker keeps for offline starts. */
-export const shellFilesName = 'shell-files.json';
+const shellFilesName = 'shell-files.json';
 
 /**
  * The Latin faces of the app's font, which every page shows; the other scripts' faces are kept

@@ -38,9 +38,9 @@ import {
 } from 'react';
 import type { AnyCubit, Cubit } from './Cubit';
 
-export type StateOf<C> = C extends Cubit<infer S> ? S : never;
+type StateOf<C> = C extends Cubit<infer S> ? S : never;
 
-export interface CubitProviderProps<C> {
+interface CubitProviderProps<C> {
   /** Runs once, when the provider mounts; its children render once the holder exists. */
   create: () => C;
   /**
@@ -53,7 +53,7 @@ export interface CubitProviderProps<C> {
   children?: ReactNode;
 }
 
-export interface CubitValueProviderProps<C> {
+interface CubitValueProviderProps<C> {
   value: C;
   children?: ReactNode;
 }

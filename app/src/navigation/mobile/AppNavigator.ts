@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { locationFor, matchAppRoute, splitSearch, type RouteMatch } from './AppRoute';
 import type { RouteObserver } from './RouteObserver';
 
-export type NavEntryKind = 'page' | 'dialog';
+type NavEntryKind = 'page' | 'dialog';
 
 /** One route on the navigation stack: a page, or a dialog shown over the page below it. */
 export interface NavEntry {

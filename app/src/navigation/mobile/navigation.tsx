@@ -23,13 +23,6 @@ export function useAppNavigator(): AppNavigator {
   return useContext(NavigatorContext) ?? getAppNavigator();
 }
 
-/** The route this view belongs to. */
-export function useRouteEntry(): NavEntry {
-  const entry = useContext(RouteEntryContext);
-  if (!entry) throw new Error('useRouteEntry used outside a routed page');
-  return entry;
-}
-
 /** The payload pushed with this page's route; undefined after a reload or without payload. */
 export function useRouteExtra<T>(): T | undefined {
   return useContext(RouteEntryContext)?.extra as T | undefined;
@@ -87,7 +80,7 @@ export interface ViewFlowRouteInput {
   readonly flowId: string | undefined;
 }
 
-export function isViewFlowStartMode(extra: unknown): boolean {
+function isViewFlowStartMode(extra: unknown): boolean {
   if (typeof extra !== 'object' || extra === null) return false;
   const record = extra as { flow?: unknown; flowId?: unknown };
   return (

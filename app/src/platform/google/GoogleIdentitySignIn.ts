@@ -25,10 +25,10 @@ interface GoogleGlobal {
   google?: { accounts?: { id?: GoogleIdentityServicesId } };
 }
 
-export const googleIdentityScriptUrl = 'https://accounts.google.com/gsi/client';
+const googleIdentityScriptUrl = 'https://accounts.google.com/gsi/client';
 
 /** Loads Google's client library once, when it is first needed, unless the page already has it. */
-export function loadGoogleIdentityServices(
+function loadGoogleIdentityServices(
   win: Window = window,
   scriptUrl = googleIdentityScriptUrl,
 ): Promise<GoogleIdentityServicesId> {

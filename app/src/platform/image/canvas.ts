@@ -1,5 +1,3 @@
-import type { PixelSize } from './imageSize';
-
 export type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
 export type AnyContext2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
@@ -16,29 +14,6 @@ export function context2d(canvas: AnyCanvas): AnyContext2D {
   const context = canvas.getContext('2d') as AnyContext2D | null;
   if (!context) throw new Error('2D canvas is not available');
   return context;
-}
-
-/** Decodes encoded image bytes (any format the browser reads); rejects when they are unreadable. */
-export function decodeImage(source: Blob | Uint8Array): Promise<ImageBitmap> {
-  const blob = source instanceof Blob ? source : new Blob([source as Uint8Array<ArrayBuffer>]);
-  return createImageBitmap(blob);
-}
-
-/** Loads and decodes an image from an address; fails instead of waiting for ever. */
-export async function loadImageFromUrl(url: string, timeoutMs = 30_000): Promise<ImageBitmap> {
-  const response = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
-  if (!response.ok) throw new Error(`Image not available (${response.status}): ${url}`);
-  return createImageBitmap(await response.blob());
-}
-
-/** The image drawn at another size with the browser's best smoothing. */
-export function drawScaled(image: CanvasImageSource, size: PixelSize): AnyCanvas {
-  const canvas = newCanvas(size.width, size.height);
-  const context = context2d(canvas);
-  context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(image, 0, 0, size.width, size.height);
-  return canvas;
 }
 
 export function readPixels(canvas: AnyCanvas): ImageData {

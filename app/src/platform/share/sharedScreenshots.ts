@@ -6,10 +6,10 @@
 const databaseName = 'kivora-shared-screenshots';
 const storeName = 'shares';
 /** A share nobody imported (the app was closed first) is gone after a day. */
-export const sharedScreenshotsMaxAgeMs = 24 * 60 * 60 * 1000;
+const sharedScreenshotsMaxAgeMs = 24 * 60 * 60 * 1000;
 
 /** The message the worker sends an open editor when pictures are shared while it is open. */
-export const sharedScreenshotsMessageType = 'kivora-shared-screenshots';
+const sharedScreenshotsMessageType = 'kivora-shared-screenshots';
 
 interface StoredShare {
   id: string;

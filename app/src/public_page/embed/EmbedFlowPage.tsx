@@ -20,7 +20,7 @@ export function embedFlowIdFromPath(pathname: string): string {
 }
 
 /** The flow's public page, relative to the player's own address (the service that serves both). */
-export function publicPagePath(flowId: string): string {
+function publicPagePath(flowId: string): string {
   return `/flow/${encodeURIComponent(flowId)}`;
 }
 
@@ -59,7 +59,7 @@ const environment: ViewerEnvironment = {
 };
 
 /** The small line under the player that names Kivora and opens the flow's own page. */
-export function MadeWithKivoraLine({ flowId }: { flowId: string }) {
+function MadeWithKivoraLine({ flowId }: { flowId: string }) {
   return (
     <Box
       sx={{

@@ -58,14 +58,14 @@ class FlowViewCounts {
 const counts = new FlowViewCounts();
 
 /** The flow's views of the last 30 days; null while unknown or not the requester's to see. */
-export function useFlowViews(flowId: string): number | null {
+function useFlowViews(flowId: string): number | null {
   const [views, setViews] = useState<number | null>(null);
   useEffect(() => counts.watch(flowId, setViews), [flowId]);
   return views;
 }
 
 /** "1,234 views in 30 days", in the reader's own way of writing numbers. */
-export function viewsText(views: number): string {
+function viewsText(views: number): string {
   const number = new Intl.NumberFormat().format(views);
   return `${number} ${views === 1 ? 'view' : 'views'} in 30 days`;
 }

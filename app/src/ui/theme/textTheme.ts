@@ -19,8 +19,6 @@ export interface TextTheme {
   readonly labelSmall: CSSProperties;
 }
 
-export type TextStyleName = keyof TextTheme;
-
 export const fontFamily = 'Roboto, "Segoe UI", system-ui, -apple-system, sans-serif';
 
 function style(size: number, line: number, weight: number, tracking: number): CSSProperties {
@@ -50,5 +48,3 @@ export const textTheme: TextTheme = {
   labelMedium: style(12, 16, 500, 0.5),
   labelSmall: style(11, 16, 500, 0.5),
 };
-
-export const textStyleNames = Object.keys(textTheme) as TextStyleName[];

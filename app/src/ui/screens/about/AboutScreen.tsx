@@ -19,7 +19,7 @@ export class AboutState extends Equatable {
 /** The package-information reader: the version name from package.json, injected at build. */
 export type VersionReader = () => Promise<string>;
 
-export const readAppVersion: VersionReader = async () => __APP_VERSION__;
+const readAppVersion: VersionReader = async () => __APP_VERSION__;
 
 export class AboutCubit extends Cubit<AboutState> {
   constructor(readVersion: VersionReader = readAppVersion) {
@@ -37,7 +37,7 @@ export class AboutCubit extends Cubit<AboutState> {
   }
 }
 
-export const AboutCubitContext = createCubitContext<AboutCubit>('AboutCubit');
+const AboutCubitContext = createCubitContext<AboutCubit>('AboutCubit');
 
 export function AboutScreen() {
   return (
@@ -47,7 +47,7 @@ export function AboutScreen() {
   );
 }
 
-export function AboutScreenWidget() {
+function AboutScreenWidget() {
   const state = AboutCubitContext.useCubitState();
   return (
     <Box data-testid="about-screen" sx={{ flex: 1 }}>

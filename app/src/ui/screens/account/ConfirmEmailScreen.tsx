@@ -49,7 +49,7 @@ export class ConfirmEmailCubit extends Cubit<ConfirmEmailState> {
   }
 }
 
-export const ConfirmEmailCubitContext = createCubitContext<ConfirmEmailCubit>('ConfirmEmailCubit');
+const ConfirmEmailCubitContext = createCubitContext<ConfirmEmailCubit>('ConfirmEmailCubit');
 
 /** The route "/confirm-email?token=...": the page an e-mail change's link opens. */
 export function ConfirmEmailScreen() {
@@ -69,7 +69,7 @@ const phaseTexts: Readonly<Record<Exclude<ConfirmEmailPhase, 'loading' | 'done'>
   failure: 'Oops, something went wrong',
 };
 
-export function ConfirmEmailWidget() {
+function ConfirmEmailWidget() {
   const state = ConfirmEmailCubitContext.useCubitState();
   const navigator = useAppNavigator();
   if (state.phase === 'loading') return <FullScreenLoading />;

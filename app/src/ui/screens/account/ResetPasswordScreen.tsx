@@ -49,8 +49,7 @@ export class ResetPasswordCubit extends Cubit<ResetPasswordState> {
   }
 }
 
-export const ResetPasswordCubitContext =
-  createCubitContext<ResetPasswordCubit>('ResetPasswordCubit');
+const ResetPasswordCubitContext = createCubitContext<ResetPasswordCubit>('ResetPasswordCubit');
 
 /** The route "/reset-password?token=...": the page a reset e-mail links to. */
 export function ResetPasswordScreen() {
@@ -64,7 +63,7 @@ export function ResetPasswordScreen() {
   );
 }
 
-export function ResetPasswordWidget() {
+function ResetPasswordWidget() {
   const cubit = ResetPasswordCubitContext.useCubit();
   const state = ResetPasswordCubitContext.useCubitState();
   const navigator = useAppNavigator();

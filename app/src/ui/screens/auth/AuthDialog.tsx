@@ -23,7 +23,7 @@ interface ModeTexts {
   readonly linkLeadsTo: AuthType;
 }
 
-export const authModes: Readonly<Record<AuthType, ModeTexts>> = {
+const authModes: Readonly<Record<AuthType, ModeTexts>> = {
   providersLogin: {
     title: 'Login',
     footerText: 'Or register with',
@@ -68,7 +68,7 @@ function AnimatedSize({ children }: { children: ReactNode }) {
   );
 }
 
-export function AuthWidget({
+function AuthWidget({
   authType,
   onAuthTypeChanged,
 }: {

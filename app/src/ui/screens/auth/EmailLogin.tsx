@@ -51,7 +51,7 @@ export class EmailLoginCubit extends Cubit<EmailLoginState> {
   }
 }
 
-export const EmailLoginCubitContext = createCubitContext<EmailLoginCubit>('EmailLoginCubit');
+const EmailLoginCubitContext = createCubitContext<EmailLoginCubit>('EmailLoginCubit');
 
 export function EmailLogin({ onForgotPassword }: { onForgotPassword?: () => void }) {
   return (
@@ -63,7 +63,7 @@ export function EmailLogin({ onForgotPassword }: { onForgotPassword?: () => void
   );
 }
 
-export function EmailLoginWidget({ onForgotPassword }: { onForgotPassword?: () => void }) {
+function EmailLoginWidget({ onForgotPassword }: { onForgotPassword?: () => void }) {
   const cubit = EmailLoginCubitContext.useCubit();
   const state = EmailLoginCubitContext.useCubitState();
   const closeDialog = useCloseAuthDialog();

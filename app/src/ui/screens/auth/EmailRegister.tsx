@@ -11,7 +11,7 @@ import { useCloseAuthDialog } from './authDialogContext';
 import { EmailField, PasswordField, SubmitButtonRow, submitOnEnter } from './EmailFormFields';
 import { devLog } from '#core/devLog';
 
-export const maxUsernameLength = 30;
+const maxUsernameLength = 30;
 
 export class EmailRegisterState extends Equatable {
   constructor(
@@ -55,8 +55,7 @@ export class EmailRegisterCubit extends Cubit<EmailRegisterState> {
   }
 }
 
-export const EmailRegisterCubitContext =
-  createCubitContext<EmailRegisterCubit>('EmailRegisterCubit');
+const EmailRegisterCubitContext = createCubitContext<EmailRegisterCubit>('EmailRegisterCubit');
 
 export function EmailRegister() {
   return (
@@ -68,7 +67,7 @@ export function EmailRegister() {
   );
 }
 
-export function EmailRegisterWidget() {
+function EmailRegisterWidget() {
   const cubit = EmailRegisterCubitContext.useCubit();
   const state = EmailRegisterCubitContext.useCubitState();
   const closeDialog = useCloseAuthDialog();

@@ -26,7 +26,7 @@ export class ForgotPasswordState extends Equatable {
   }
 }
 
-export const tooManyResetsText = 'Too many requests for this e-mail; try again in an hour';
+const tooManyResetsText = 'Too many requests for this e-mail; try again in an hour';
 
 function failureText(error: unknown): string {
   return (error as { code?: unknown }).code === 'rate-limited'
@@ -50,8 +50,7 @@ export class ForgotPasswordCubit extends Cubit<ForgotPasswordState> {
   }
 }
 
-export const ForgotPasswordCubitContext =
-  createCubitContext<ForgotPasswordCubit>('ForgotPasswordCubit');
+const ForgotPasswordCubitContext = createCubitContext<ForgotPasswordCubit>('ForgotPasswordCubit');
 
 export function ForgotPassword() {
   return (
@@ -63,7 +62,7 @@ export function ForgotPassword() {
   );
 }
 
-export function ForgotPasswordWidget() {
+function ForgotPasswordWidget() {
   const cubit = ForgotPasswordCubitContext.useCubit();
   const state = ForgotPasswordCubitContext.useCubitState();
   const [email, setEmail] = useState('');

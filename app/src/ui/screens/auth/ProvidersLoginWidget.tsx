@@ -32,10 +32,9 @@ export class ProvidersLoginCubit extends Cubit<boolean> {
   }
 }
 
-export const ProvidersLoginCubitContext =
-  createCubitContext<ProvidersLoginCubit>('ProvidersLoginCubit');
+const ProvidersLoginCubitContext = createCubitContext<ProvidersLoginCubit>('ProvidersLoginCubit');
 
-export const googleNotSetUpText = 'Google sign-in is not set up';
+const googleNotSetUpText = 'Google sign-in is not set up';
 
 export function ProvidersLoginWidget({ onEmail }: { onEmail: () => void }) {
   return (

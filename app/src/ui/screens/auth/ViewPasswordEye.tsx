@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { isMobile } from '../../../utils/isMobile';
 
 /** How long a press must last to count as a long press. */
-export const longPressMs = 500;
+const longPressMs = 500;
 
 /**
  * An eye that shows the password only while it is held (a long press on a phone, the pointer

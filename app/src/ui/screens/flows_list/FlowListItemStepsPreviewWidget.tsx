@@ -12,7 +12,7 @@ interface Layer {
 }
 
 /** How the first steps fan out, for one, two and three or more steps; bottom layer first. */
-export const previewFan: Readonly<Record<1 | 2 | 3, readonly Layer[]>> = {
+const previewFan: Readonly<Record<1 | 2 | 3, readonly Layer[]>> = {
   3: [
     { angle: 0.2, x: 20, y: -4, scale: 0.9 },
     { angle: 0, x: 0, y: -4, scale: 0.95 },

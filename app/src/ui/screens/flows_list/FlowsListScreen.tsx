@@ -26,11 +26,11 @@ export function FlowsListScreen({ status }: { status: FlowStatus }) {
   );
 }
 
-export function flowsListTitle(status: FlowStatus): string {
+function flowsListTitle(status: FlowStatus): string {
   return status === FlowStatus.public ? 'All published flows' : 'All draft flows';
 }
 
-export function FlowsListScreenWidget({ status }: { status: FlowStatus }) {
+function FlowsListScreenWidget({ status }: { status: FlowStatus }) {
   const cubit = FlowsListCubitContext.useCubit();
   const state = FlowsListCubitContext.useCubitState();
   const navigator = useAppNavigator();

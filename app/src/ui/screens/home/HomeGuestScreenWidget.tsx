@@ -26,7 +26,7 @@ export function HomeGuestScreenWidget({ state }: { state: HomeGuestState }) {
   );
 }
 
-export function HomeScreenCreateFlowSectionWidget() {
+function HomeScreenCreateFlowSectionWidget() {
   return (
     <Box sx={{ px: 3, py: 2, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 16 }} />
@@ -39,7 +39,7 @@ export function HomeScreenCreateFlowSectionWidget() {
   );
 }
 
-export function HomeScreenExamplesSectionWidget({
+function HomeScreenExamplesSectionWidget({
   examples,
 }: {
   examples: readonly HomeFlowExampleListItem[];
@@ -134,7 +134,7 @@ const features = [
   { heading: 'Save', caption: 'your drafts anytime' },
 ] as const;
 
-export function HomeScreenRegisterSectionWidget() {
+function HomeScreenRegisterSectionWidget() {
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
       <Typography variant="headlineSmall" component="p" sx={{ textAlign: 'center' }}>

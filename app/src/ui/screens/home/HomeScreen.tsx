@@ -120,7 +120,7 @@ function HomeOfflineNote() {
   );
 }
 
-export function HomeAppBarWidget({ state }: { state: HomeScreenState }) {
+function HomeAppBarWidget({ state }: { state: HomeScreenState }) {
   const navigator = useAppNavigator();
   let action: ReactNode = null;
   if (state instanceof HomeGuestState) {

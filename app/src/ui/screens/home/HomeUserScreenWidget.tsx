@@ -42,7 +42,7 @@ export function HomeUserScreenWidget({ homeData }: { homeData: UserHomeData }) {
   );
 }
 
-export function HomeFlowsListWidget({
+function HomeFlowsListWidget({
   type,
   flows,
   showAll,

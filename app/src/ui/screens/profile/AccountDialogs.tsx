@@ -31,13 +31,13 @@ export class AccountActionState extends Equatable {
 }
 
 /** The texts the service's refusals are shown with. */
-export const accountProblemTexts: Readonly<Record<string, string>> = {
+const accountProblemTexts: Readonly<Record<string, string>> = {
   'invalid-credentials': 'The current password is wrong',
   'email-exists': 'An account with this e-mail already exists',
   'rate-limited': 'Too many attempts; try again later',
   'invalid-value': 'Please check what you typed',
 };
-export const somethingWentWrong = 'Oops, something went wrong';
+const somethingWentWrong = 'Oops, something went wrong';
 
 /** Runs one account change at a time and tells how it ended. */
 export class AccountActionCubit extends Cubit<AccountActionState> {
@@ -59,8 +59,7 @@ export class AccountActionCubit extends Cubit<AccountActionState> {
   }
 }
 
-export const AccountActionCubitContext =
-  createCubitContext<AccountActionCubit>('AccountActionCubit');
+const AccountActionCubitContext = createCubitContext<AccountActionCubit>('AccountActionCubit');
 
 function DialogForm({
   children,

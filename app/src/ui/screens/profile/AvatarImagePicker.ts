@@ -5,7 +5,7 @@ import { compressImageFileToWebp } from '../../../platform/image';
 type Compress = (file: Blob, options: CompressOptions) => Promise<CompressedImage | null>;
 
 // Avatars are shown at most 160 across; 800 leaves room for sharp screens and stays small.
-export const avatarCompression: CompressOptions = { maxWidth: 800, maxHeight: 800, quality: 30 };
+const avatarCompression: CompressOptions = { maxWidth: 800, maxHeight: 800, quality: 30 };
 
 /** Picks a picture from the gallery and stores it as the signed-in user's avatar. */
 export class AvatarImagePicker {

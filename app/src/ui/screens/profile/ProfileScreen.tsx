@@ -50,7 +50,7 @@ import { ProfileEditWidget } from './ProfileEditWidget';
 import { ProfileEvent, ProfileStatus } from './ProfileState';
 import { tapTarget48 } from '../../common/tapTarget';
 
-export const usernameNotSavedText = 'Your new username was not saved. Please try again.';
+const usernameNotSavedText = 'Your new username was not saved. Please try again.';
 
 /** The page of "/profile" (signed-in users only). */
 export function ProfileScreen() {
@@ -70,7 +70,7 @@ export function ProfileScreen() {
   );
 }
 
-export function ProfileScreenWidget() {
+function ProfileScreenWidget() {
   const cubit = ProfileCubitContext.useCubit();
   const state = ProfileCubitContext.useCubitState();
   const navigator = useAppNavigator();
@@ -165,7 +165,7 @@ function ProfileView({ profile }: { profile: UserProfile }) {
   );
 }
 
-export function ProfileUserAvatarWidget({ user }: { user: UserEntity }) {
+function ProfileUserAvatarWidget({ user }: { user: UserEntity }) {
   const cubit = ProfileCubitContext.useCubit();
   const colors = useColorTheme();
   return (
@@ -215,7 +215,7 @@ export function countFlowsByStatus(profile: UserProfile): Record<FlowStatus, num
   return counts;
 }
 
-export function ProfileBoxesSectionWidget({ profile }: { profile: UserProfile }) {
+function ProfileBoxesSectionWidget({ profile }: { profile: UserProfile }) {
   const navigator = useAppNavigator();
   const counts = countFlowsByStatus(profile);
   return (
@@ -239,7 +239,7 @@ export function ProfileBoxesSectionWidget({ profile }: { profile: UserProfile })
   );
 }
 
-export function ProfileBoxItemWidget({
+function ProfileBoxItemWidget({
   value,
   label,
   onTap,
@@ -291,11 +291,11 @@ function launchIgnoringFailure(launch: () => Promise<void> | void, what: string)
 }
 
 /** What "Help & Support" says where the service names no support address: how to give one. */
-export const supportNotSetUp =
+const supportNotSetUp =
   'No support address is set up yet. The service gives one once its SUPPORT_EMAIL setting is set.';
 
 /** The service answers with a zip of the profile and every flow; the browser saves it. */
-export const myDataPath = '/api/v1/account/export';
+const myDataPath = '/api/v1/account/export';
 
 function downloadMyData(): void {
   const link = document.createElement('a');
@@ -304,7 +304,7 @@ function downloadMyData(): void {
   link.click();
 }
 
-export function ProfileMenuSectionWidget() {
+function ProfileMenuSectionWidget() {
   const cubit = ProfileCubitContext.useCubit();
   const email = ProfileCubitContext.useCubitState().userProfile?.user.email ?? '';
   const navigator = useAppNavigator();
@@ -384,7 +384,7 @@ export function ProfileMenuSectionWidget() {
   );
 }
 
-export function ProfileMenuItemWidget({
+function ProfileMenuItemWidget({
   label,
   icon,
   onTap,
@@ -421,7 +421,7 @@ export function ProfileMenuItemWidget({
 }
 
 /** The standard alert dialog; "Yes" closes it first, then signs out. */
-export function showLogoutConfirmation(onConfirmed: () => void): void {
+function showLogoutConfirmation(onConfirmed: () => void): void {
   showAppDialog((close) => (
     <Dialog open onClose={close} data-testid="logout-dialog" aria-labelledby="logout-title">
       <DialogTitle id="logout-title">Are you sure you want to log out?</DialogTitle>

@@ -30,7 +30,7 @@ export class SettingsCubit extends Cubit<SettingsState> {
   }
 }
 
-export const SettingsCubitContext = createCubitContext<SettingsCubit>('SettingsCubit');
+const SettingsCubitContext = createCubitContext<SettingsCubit>('SettingsCubit');
 
 export function SettingsScreen() {
   return (
@@ -40,7 +40,7 @@ export function SettingsScreen() {
   );
 }
 
-export function SettingsScreenWidget() {
+function SettingsScreenWidget() {
   const cubit = SettingsCubitContext.useCubit();
   const state = SettingsCubitContext.useCubitState();
   const appGlobalCubit = AppGlobalCubitContext.useCubit();

@@ -10,12 +10,12 @@ import { FlowTargetAppMapper } from './FlowTargetAppMapper';
 import { FlowTimestampMapper } from './FlowTimestampMapper';
 
 /** What the flow document's mappers are built from: the file store, for the pictures' uploads. */
-export interface FlowMapperDeps {
+interface FlowMapperDeps {
   readonly flowFilesApi: FlowFilesApi;
 }
 
 /** The flow document's mappers, named after their classes. */
-export interface FlowMappers {
+interface FlowMappers {
   readonly flowMapper: FlowMapper;
   readonly flowTargetAppMapper: FlowTargetAppMapper;
   readonly flowTimestampMapper: FlowTimestampMapper;
@@ -27,7 +27,7 @@ export interface FlowMappers {
 }
 
 /** Each flow mapper from the mappers it holds, in the registry's order. */
-export const flowMapperBuilders: Builders<FlowMapperDeps & FlowMappers, keyof FlowMappers> = {
+const flowMapperBuilders: Builders<FlowMapperDeps & FlowMappers, keyof FlowMappers> = {
   flowMapper: (get) =>
     new FlowMapper(
       get('flowStepMapper'),

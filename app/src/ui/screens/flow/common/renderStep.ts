@@ -24,7 +24,7 @@ import { loadStepImages, type StepImages } from './stepImages';
 
 export type StepLayer = 'base' | 'area' | 'text' | 'drawing';
 
-export const ALL_LAYERS: readonly StepLayer[] = ['base', 'area', 'text', 'drawing'];
+const ALL_LAYERS: readonly StepLayer[] = ['base', 'area', 'text', 'drawing'];
 
 export interface StepRenderConfig {
   /** The picture's box in display pixels: the screenshot times `scaleFactor`. */
@@ -160,7 +160,7 @@ export async function renderStepToCanvas(
 }
 
 /** The preview box's width to height. */
-export const FLOW_PREVIEW_ASPECT_RATIO = 1.91;
+const FLOW_PREVIEW_ASPECT_RATIO = 1.91;
 
 export interface FlowPreviewSlot {
   readonly left: number;
@@ -225,7 +225,7 @@ export interface FlowPreviewOptions {
 }
 
 /** The colour behind the preview's screenshots unless the caller chooses another. */
-export const FLOW_PREVIEW_BACKGROUND = '#141218';
+const FLOW_PREVIEW_BACKGROUND = '#141218';
 
 /**
  * Draws the `FlowPreviewImageWidget` layout (the first three steps side by side, corner radius

@@ -188,7 +188,7 @@ const scaledByKey = new Map<string, Promise<CanvasImageSource>>();
  * the whole screenshot on the main thread; a bitmap decoded at its final size costs a fraction
  * of that and is drawn one to one. Falls back to the full picture where that cannot be done.
  */
-export function loadScaledScreenshotImage(
+function loadScaledScreenshotImage(
   image: ScreenshotImage,
   size: PixelSize,
 ): Promise<CanvasImageSource> {

@@ -34,9 +34,9 @@ import { showKeptWorkDialog } from './dialogs/KeptWorkDialog';
 import { showMaxStepsLimitDialog } from './dialogs/MaxStepsLimitDialog';
 import { FlowPublishedWidget } from './pages/FlowPublishedWidget';
 
-export const savingErrorText = 'Sorry, we are unable to save your flow at the moment';
-export const publishingErrorText = 'Sorry, we are unable to publish your flow at the moment';
-export const offlineText = "You're offline: your changes are kept on this device";
+const savingErrorText = 'Sorry, we are unable to save your flow at the moment';
+const publishingErrorText = 'Sorry, we are unable to publish your flow at the moment';
+const offlineText = "You're offline: your changes are kept on this device";
 
 /** The page of "/create-flow" and "/edit-flow/:flowId": the editor's two state holders. */
 export function EditFlowScreen({
@@ -66,7 +66,7 @@ function canLeave(state: EditFlowState): boolean {
  * Lays the editor out by its status, turns the controller's one-time signals into dialogs, snack
  * bars and leaving, and guards every way back while changes are unsaved.
  */
-export function EditFlowScreenWidget({ shareId = null }: { shareId?: string | null }) {
+function EditFlowScreenWidget({ shareId = null }: { shareId?: string | null }) {
   useRenderCount('editor-screen');
   const cubit = EditFlowCubitContext.useCubit();
   const state = useCubitStateOf(cubit);

@@ -33,7 +33,7 @@ export interface EditFlowState {
 }
 
 /** Work kept on the device, offered when the editor opens; `asCopy` when the flow changed since. */
-export interface KeptWork {
+interface KeptWork {
   readonly draft: FlowDraft;
   readonly asCopy: boolean;
 }

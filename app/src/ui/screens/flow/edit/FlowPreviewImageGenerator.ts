@@ -11,8 +11,8 @@ export interface PreviewContext {
   readonly background?: string;
 }
 
-export const PREVIEW_WIDTH = 800;
-export const PREVIEW_HEIGHT = 420;
+const PREVIEW_WIDTH = 800;
+const PREVIEW_HEIGHT = 420;
 const previewQuality = 70;
 // Lets pictures that finished decoding during the render reach the canvas before it is read.
 const settleDelayMs = 10;

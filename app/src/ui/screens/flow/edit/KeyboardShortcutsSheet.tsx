@@ -8,12 +8,12 @@ import { tapTarget48 } from '#ui/common/tapTarget';
 const isApple = () => /Mac|iPhone|iPad|iPod/.test(globalThis.navigator?.userAgent ?? '');
 
 /** The platform's command key as a person reads it. */
-export function commandKey(): string {
+function commandKey(): string {
   return isApple() ? '⌘' : 'Ctrl';
 }
 
 /** What each of the editor's keys does, in the order the sheet lists them. */
-export function editorShortcuts(): readonly (readonly [keys: string, what: string])[] {
+function editorShortcuts(): readonly (readonly [keys: string, what: string])[] {
   const command = commandKey();
   return [
     ['A', 'Add the area, or select it'],
@@ -34,7 +34,7 @@ export function editorShortcuts(): readonly (readonly [keys: string, what: strin
 }
 
 /** The sheet of the editor's keyboard shortcuts, opened by "?" or the panel's button. */
-export function KeyboardShortcutsSheet({ onClose }: { onClose: () => void }) {
+function KeyboardShortcutsSheet({ onClose }: { onClose: () => void }) {
   return (
     <BaseDialog title="Keyboard shortcuts" onClose={onClose} data-testid="keyboard-shortcuts">
       <Box

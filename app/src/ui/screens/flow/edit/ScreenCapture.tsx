@@ -15,7 +15,7 @@ import { useColorTheme } from '#ui/theme/themeAccess';
 import type { EditFlowCubit } from './EditFlowCubit';
 import { useWideEditorLayout } from './useWideEditorLayout';
 
-export const captureFailedText = 'The screen capture stopped: please try again';
+const captureFailedText = 'The screen capture stopped: please try again';
 
 interface ScreenCaptureControls {
   readonly available: boolean;

@@ -8,11 +8,11 @@ import { useColorTheme } from '#ui/theme/themeAccess';
 import type { EditFlowCubit } from './EditFlowCubit';
 import { EditingState } from './EditingState';
 
-export const titleFirstText = 'Add your flow title first, then your screenshots';
+const titleFirstText = 'Add your flow title first, then your screenshots';
 // Above the longest gap between two dragover events the HTML processing model allows (550 ms).
 const dragGoneMs = 1000;
 
-export const dropAreaText = 'Drop your screenshots to add them to the flow';
+const dropAreaText = 'Drop your screenshots to add them to the flow';
 
 function isTextField(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;

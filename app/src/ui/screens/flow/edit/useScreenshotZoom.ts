@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObje
 import { ROOM_INSET } from './canvas/StepEditScreenshotWidget';
 import { pinchTo, type Point, type Shown } from './zoom/pinch';
 
-export const maxScreenshotZoom = 4;
+const maxScreenshotZoom = 4;
 
 /** After a zoom, the screenshot's point at `image` (fractions of its box) sits at `screen`. */
 interface Anchor {

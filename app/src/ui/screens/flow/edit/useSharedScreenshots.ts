@@ -15,13 +15,12 @@ import type { ImportPlacement } from './delegates/FlowScreenshotsCubitDelegate';
 import { showSharedScreenshotsDialog } from './dialogs/SharedScreenshotsDialog';
 
 /** The editor's location with shared pictures queued; the service worker opens it too. */
-export function createFlowWithShare(id: string): string {
+function createFlowWithShare(id: string): string {
   return `/create-flow?share=${encodeURIComponent(id)}`;
 }
 
-export const sharedWaitingText = 'Your shared screenshots are added once the flow has a title';
-export const sharedMissingText =
-  'The shared screenshots are no longer here: please share them again';
+const sharedWaitingText = 'Your shared screenshots are added once the flow has a title';
+const sharedMissingText = 'The shared screenshots are no longer here: please share them again';
 
 // The title is taken as set once the author pauses typing, so the import (which shows the first
 // new step) does not take the page away mid-word.

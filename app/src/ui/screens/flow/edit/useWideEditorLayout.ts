@@ -5,7 +5,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
  * A narrow window keeps the phone layout whatever points at it. A phone turned sideways takes
  * the side columns too: with the bars under it, the screenshot would be a strip of 140 pixels.
  */
-export const wideEditorQuery =
+const wideEditorQuery =
   '(min-width: 1024px), (pointer: fine) and (min-width: 860px), ' +
   '(orientation: landscape) and (max-height: 540px) and (min-width: 560px)';
 

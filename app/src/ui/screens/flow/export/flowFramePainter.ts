@@ -5,7 +5,7 @@ import { renderStep, type StepLayer, type StepImages, AnimatedAreaTransition } f
 import type { FlowTimeline, PageAt, TimelineFrame } from './flowTimeline';
 
 /** The colour behind the pictures and of the intro card. */
-export const EXPORT_BACKGROUND = '#141218';
+const EXPORT_BACKGROUND = '#141218';
 const CARD_TEXT = '#e6e0e9';
 const CARD_SUBTLE = '#cac4d0';
 
@@ -23,7 +23,7 @@ interface PageLayers {
 }
 
 /** The picture's box inside a frame of `width` x `height`: fitted and centred. */
-export function fitStep(
+function fitStep(
   step: ScreenshotStep,
   width: number,
   height: number,

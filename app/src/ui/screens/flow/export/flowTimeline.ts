@@ -11,8 +11,6 @@ export const PAGE_FADE_MS = 500;
 
 export const DEFAULT_VIDEO_HOLD_MS = 3000;
 export const DEFAULT_GIF_HOLD_MS = 2000;
-export const MIN_HOLD_MS = 1000;
-export const MAX_HOLD_MS = 10_000;
 
 /** A page of the played flow: the intro card (-1) or a step by its index. */
 export interface PageAt {

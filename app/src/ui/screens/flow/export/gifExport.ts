@@ -12,8 +12,8 @@ import {
 import { FlowFramePainter, cardFontsLoaded } from './flowFramePainter';
 import { DEFAULT_GIF_HOLD_MS, FlowTimeline } from './flowTimeline';
 
-export const GIF_WIDTH = 480;
-export const GIF_FPS = 15;
+const GIF_WIDTH = 480;
+const GIF_FPS = 15;
 
 export interface GifExportOptions {
   /** How long each step is held; 2 s unless given. */

@@ -16,7 +16,7 @@ import { PAPER_POINTS, type PaperSize } from './pageSize';
 import { PdfFonts, runsWidth, type FontWeight, type TextRun } from './pdfFonts';
 
 /** Printed pictures get at least this many pixels per inch (200 prints sharp; a margin on top). */
-export const PDF_PICTURE_DPI = 220;
+const PDF_PICTURE_DPI = 220;
 const JPEG_QUALITY = 0.82;
 const MARGIN = 40;
 const INK = rgb(0.11, 0.1, 0.12);

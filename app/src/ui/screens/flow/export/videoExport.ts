@@ -22,8 +22,8 @@ import {
 import { FlowFramePainter, cardFontsLoaded } from './flowFramePainter';
 import { DEFAULT_VIDEO_HOLD_MS, FlowTimeline } from './flowTimeline';
 
-export const VIDEO_HEIGHT = 1080;
-export const VIDEO_FPS = 30;
+const VIDEO_HEIGHT = 1080;
+const VIDEO_FPS = 30;
 
 export interface VideoExportOptions {
   /** How long each step is held; 3 s unless given. */
@@ -34,7 +34,7 @@ export interface VideoExportOptions {
 }
 
 /** The video's pixel size: portrait at the screenshots' shape, both sides even for the encoder. */
-export function videoSize(
+function videoSize(
   screenshot: { width: number; height: number },
   height = VIDEO_HEIGHT,
 ): { width: number; height: number } {
@@ -43,7 +43,7 @@ export function videoSize(
 }
 
 /** H.264 in MP4 where the browser encodes it, else VP9 or VP8 in WebM; null when neither. */
-export async function chooseVideoCodec(size: {
+async function chooseVideoCodec(size: {
   width: number;
   height: number;
 }): Promise<VideoCodec | null> {

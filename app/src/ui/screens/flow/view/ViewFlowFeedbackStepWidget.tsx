@@ -18,7 +18,7 @@ import { TargetAppInfoWidget } from './widgets/TargetAppInfoWidget';
 import { ViewFlowPageColumn } from './widgets/ViewFlowPageColumn';
 import { readerCounterOf } from './readerCounting';
 
-export type FeedbackOption = 'bad' | 'good';
+type FeedbackOption = 'bad' | 'good';
 
 const RETRY_EVERY_MS = 5000;
 

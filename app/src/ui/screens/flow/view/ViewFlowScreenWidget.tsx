@@ -54,7 +54,7 @@ export function ViewFlowScreenWidget({ state }: { state: ViewFlowState }) {
   );
 }
 
-export function ViewFlowFlowAppBar() {
+function ViewFlowFlowAppBar() {
   const { onBack } = useViewerEnvironment();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
@@ -71,7 +71,7 @@ function stepKey(step: ViewFlowState['currentStep']): string {
 }
 
 /** The current page, cross-faded over 500 ms when it changes, under the title band. */
-export function ViewFlowStepWidget({ state }: { state: ViewFlowState }) {
+function ViewFlowStepWidget({ state }: { state: ViewFlowState }) {
   const step = state.currentStep;
   let page = null;
   if (step instanceof ViewIntroStep) page = <ViewFlowIntroStepWidget state={state} />;
@@ -101,7 +101,7 @@ export function ViewFlowStepWidget({ state }: { state: ViewFlowState }) {
 }
 
 /** A title band over the top of the page; the single-page viewer keeps it hidden. */
-export function ViewFlowTitleWidget({ title, visible }: { title: string; visible: boolean }) {
+function ViewFlowTitleWidget({ title, visible }: { title: string; visible: boolean }) {
   return (
     <Box
       aria-hidden={visible ? undefined : true}

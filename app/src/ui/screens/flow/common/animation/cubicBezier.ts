@@ -2,7 +2,7 @@
  * The easing y(x) of a CSS-style cubic Bézier from (0, 0) to (1, 1) with control points
  * (x1, y1) and (x2, y2): Newton steps on x(t), bisection where they stall.
  */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
+function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
   const cx = 3 * x1;
   const bx = 3 * (x2 - x1) - cx;
   const ax = 1 - cx - bx;

@@ -12,9 +12,9 @@ import { getFrameScheduler, type FrameScheduler } from './FrameScheduler';
 // The label is part of the step from its first frame: a reader who swipes on reads at once, and a
 // label that came in late after every move read as the page catching up.
 
-export const AREA_DELAY_MS = 300;
-export const AREA_GLIDE_MS = 1200;
-export const FADE_MS = 300;
+const AREA_DELAY_MS = 300;
+const AREA_GLIDE_MS = 1200;
+const FADE_MS = 300;
 
 export function needsAreaTransition(
   area: AreaElement | null,

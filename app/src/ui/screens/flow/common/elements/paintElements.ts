@@ -21,7 +21,7 @@ export interface Size {
 }
 
 /** The theme's large body text, which labels use before they are scaled to their box. */
-export const LABEL_FONT = {
+const LABEL_FONT = {
   size: 16,
   lineHeight: 24,
   family: 'Roboto, "Helvetica Neue", Arial, system-ui, sans-serif',
@@ -187,7 +187,7 @@ export function paintLiveBlurElement(
 }
 
 /** The area frame: a border inside its rounded box, no fill. */
-export function paintAreaFrame(ctx: Canvas2D, area: AreaElement, scaleFactor: number): void {
+function paintAreaFrame(ctx: Canvas2D, area: AreaElement, scaleFactor: number): void {
   const rect = displayRect(area.position, scaleFactor);
   const lineWidth = area.borderWidth * scaleFactor;
   if (lineWidth <= 0 || rect.width <= 0 || rect.height <= 0) return;

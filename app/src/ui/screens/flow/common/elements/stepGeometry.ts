@@ -40,7 +40,7 @@ export function argbToCss(argb: number): string {
 }
 
 /** Relative luminance of an sRGB colour (alpha ignored), 0 for black to 1 for white. */
-export function relativeLuminance(argb: number): number {
+function relativeLuminance(argb: number): number {
   const channel = (c: number) => {
     const s = c / 255;
     return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
@@ -58,7 +58,7 @@ export function labelTextColor(background: number): string {
 }
 
 /** The label's own margin around its lines, before it is scaled into its box. */
-export const LABEL_MARGIN = { horizontal: 8, vertical: 4 } as const;
+const LABEL_MARGIN = { horizontal: 8, vertical: 4 } as const;
 
 export interface LabelLayout {
   /** Uniform scale of the label and margin into the element's box. */

@@ -9,7 +9,7 @@ import { useColorTheme } from '#ui/theme/themeAccess';
 
 /** Heights of the bars. */
 export const BAR_HEIGHT = 48;
-export const PARAMS_BAR_HEIGHT = 64;
+const PARAMS_BAR_HEIGHT = 64;
 export const STRIP_HEIGHT = 64;
 /** The square step tiles; what is left of the strip leaves room for badges 2 outside a corner. */
 export const TILE_SIZE = 52;
@@ -195,7 +195,7 @@ export function TileCard({ current, sx, children, ...rest }: TileCardProps) {
 }
 
 /** How many screenshot steps the flow has; only they count against the plan's limit. */
-export function screenshotCount(steps: readonly EditFlowStep[]): number {
+function screenshotCount(steps: readonly EditFlowStep[]): number {
   return steps.filter((entry) => entry instanceof EditScreenshotStep).length;
 }
 

@@ -10,7 +10,7 @@ import { textTheme } from '#ui/theme/textTheme';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 
 /** The text a new label starts with; the field opens empty instead, showing it as the hint. */
-export const DEFAULT_ELEMENT_TEXT = 'Your text here';
+const DEFAULT_ELEMENT_TEXT = 'Your text here';
 
 /** The part of the layout viewport that is visible: above the on-screen keyboard on a phone. */
 function useVisualViewport(): { top: number; height: number } | null {

@@ -7,7 +7,7 @@ import { TransformableWidget } from '../transformable/TransformableWidget';
 import { ActiveDrawingState, type EditFocusState } from '../EditFocusState';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 
-export const elementLabels: Readonly<Record<ElementType, string>> = {
+const elementLabels: Readonly<Record<ElementType, string>> = {
   area: 'Area element',
   text: 'Text element',
   blur: 'Blur element',

@@ -164,7 +164,7 @@ function isArgbColor(color: number): boolean {
  * The position moved (not resized) so that the element's box, turned as it is, lies on the
  * screenshot; a box larger than the screenshot is centred on it.
  */
-export function keptOnScreenshot(
+function keptOnScreenshot(
   position: ElementPosition,
   width: number,
   height: number,

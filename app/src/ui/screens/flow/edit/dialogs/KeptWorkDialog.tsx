@@ -23,7 +23,7 @@ function keptAt(savedAt: number): string {
 }
 
 /** Offered when the editor opens on work kept from an earlier visit. */
-export function KeptWorkDialog({
+function KeptWorkDialog({
   asCopy,
   savedAt,
   onContinue,

@@ -8,7 +8,7 @@ import { tapTarget48 } from '#ui/common/tapTarget';
 import { AuthDialog } from '../../../auth';
 
 /** What the dialog tells an author of this plan who has reached the plan's number of steps. */
-export function maxStepsLimitText(userPlan: UserPlan): string {
+function maxStepsLimitText(userPlan: UserPlan): string {
   const max = UserPlan.limitsOf(userPlan).maxScreenshots;
   if (userPlan === UserPlan.guest) {
     const registeredMax = UserPlan.limitsOf(UserPlan.free).maxScreenshots;

@@ -13,7 +13,7 @@ export interface SharedScreenshotsDialogOptions {
 }
 
 /** Pictures were shared to Kivora while this flow is open; a tap outside decides nothing. */
-export function SharedScreenshotsDialog({
+function SharedScreenshotsDialog({
   onAdd,
   onStartNew,
   onClose,

@@ -2,7 +2,7 @@ import { devLog } from '#core/devLog';
 import type { FlowDraft, FlowDraftRepository } from '../dependencies';
 
 /** How long after the last change the draft is written: a burst of changes is one write. */
-export const KEEP_DELAY_MS = 400;
+const KEEP_DELAY_MS = 400;
 
 export type DraftStore = Pick<FlowDraftRepository, 'keep' | 'read' | 'discard'>;
 

@@ -5,7 +5,7 @@ import type { DrawingBoardController } from './DrawingBoardController';
 import type { DrawingLayerImage } from './DrawingHelper';
 
 /** The pixel size of a screenshot shown at `displaySize` with `scaleFactor` (display / screenshot). */
-export function screenshotSizeOf(displaySize: PixelSize, scaleFactor: number): PixelSize {
+function screenshotSizeOf(displaySize: PixelSize, scaleFactor: number): PixelSize {
   // The display size is the screenshot's times the scale, so this only undoes rounding noise.
   return {
     width: Math.round(displaySize.width / scaleFactor),

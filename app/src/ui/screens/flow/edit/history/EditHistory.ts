@@ -1,5 +1,5 @@
 /** How many edits can be taken back; the oldest go first. */
-export const HISTORY_LIMIT = 100;
+const HISTORY_LIMIT = 100;
 
 /**
  * The editor's undo and redo: whole snapshots of what the author edits, before each change.

@@ -19,7 +19,7 @@ const letter = (event: KeyboardEvent) => event.key.toLowerCase();
  * The editor's shortcuts, first match wins. Further shortcuts are added to this list; none of
  * them reaches a text field, a dialog or a key some part of the editor already took.
  */
-export const editorKeyBindings: EditorKeyBinding[] = [
+const editorKeyBindings: EditorKeyBinding[] = [
   {
     name: 'redo',
     matches: (event, command) =>

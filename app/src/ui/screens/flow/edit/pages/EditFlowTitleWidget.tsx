@@ -17,9 +17,9 @@ import { type EditFlowState, hasScreenshots } from '../EditFlowState';
 import { showEditTargetAppInfoDialog } from './EditTargetAppInfoDialog';
 import { tapTarget48 } from '#ui/common/tapTarget';
 
-export const MAX_FLOW_TITLE_LENGTH = 50;
+const MAX_FLOW_TITLE_LENGTH = 50;
 
-export const flowTitleBeginnings = [
+const flowTitleBeginnings = [
   'How to change',
   'How to reach',
   'How to find',

@@ -8,7 +8,7 @@ import type { DialogHandle } from '#navigation/mobile';
 import { BaseDialog, showAppDialog } from '#ui/common/BaseDialog';
 import { tapTarget48 } from '#ui/common/tapTarget';
 
-export const MAX_APP_NAME_LENGTH = 30;
+const MAX_APP_NAME_LENGTH = 30;
 
 export interface EditTargetAppInfoDialogProps {
   /** Fills the fields when the dialog opens. */

@@ -1,31 +1,6 @@
-export { BlurLevelPickerWidget, type BlurLevelPickerWidgetProps } from './BlurLevelPickerWidget';
-export {
-  BorderRadiusPickerWidget,
-  type BorderRadiusPickerWidgetProps,
-} from './BorderRadiusPickerWidget';
-export {
-  BorderWidthPickerWidget,
-  type BorderWidthPickerWidgetProps,
-} from './BorderWidthPickerWidget';
-export { ColorPickerWidget, type ColorPickerWidgetProps } from './ColorPickerWidget';
-export { ColorPickerDialog, type ColorPickerDialogProps } from './ColorPickerDialog';
-export {
-  ImageDimmingPickerWidget,
-  type ImageDimmingPickerWidgetProps,
-} from './ImageDimmingPickerWidget';
-export {
-  StrokeWidthPickerWidget,
-  type StrokeWidthPickerWidgetProps,
-} from './StrokeWidthPickerWidget';
-export {
-  argbToCss,
-  argbToHex,
-  argbToHsva,
-  argbToRgba,
-  hslaToHsva,
-  hsvaToArgb,
-  hsvaToHsla,
-  hsvaToRgba,
-  rgbaToArgb,
-  rgbaToHsva,
-} from './colorConversions';
+export { BlurLevelPickerWidget } from './BlurLevelPickerWidget';
+export { BorderRadiusPickerWidget } from './BorderRadiusPickerWidget';
+export { BorderWidthPickerWidget } from './BorderWidthPickerWidget';
+export { ColorPickerWidget } from './ColorPickerWidget';
+export { ImageDimmingPickerWidget } from './ImageDimmingPickerWidget';
+export { StrokeWidthPickerWidget } from './StrokeWidthPickerWidget';

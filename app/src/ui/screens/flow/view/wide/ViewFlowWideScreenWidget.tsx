@@ -111,7 +111,7 @@ export function ViewFlowWideScreenWidget({ state }: { state: ViewFlowState }) {
 }
 
 /** List and single, in that order; pressing either restarts at the introduction. */
-export function ViewModeSwitchWidget({ mode }: { mode: WideScreenViewMode }) {
+function ViewModeSwitchWidget({ mode }: { mode: WideScreenViewMode }) {
   const cubit = ViewFlowCubitContext.useCubit();
   const press = (pressed: WideScreenViewMode) => () => cubit.switchWideScreenViewMode(pressed);
   return (
@@ -131,7 +131,7 @@ export function ViewModeSwitchWidget({ mode }: { mode: WideScreenViewMode }) {
 }
 
 /** Every screenshot step side by side in a strip that touch and mouse can drag. */
-export function ViewFlowWideScreenListWidget({ state }: { state: ViewFlowState }) {
+function ViewFlowWideScreenListWidget({ state }: { state: ViewFlowState }) {
   const colors = useColorTheme();
   const [dragging, setDragging] = useState(false);
   const scroller = useRef<HTMLDivElement | null>(null);

@@ -18,7 +18,7 @@ import { CopyUtils } from '#utils/CopyUtils';
 import { UrlUtils } from '#utils/UrlUtils';
 
 /** Frame widths offered: two phone-like players and two wide-screen ones. */
-export const embedWidths = [320, embedDefaultWidth, 640, 800] as const;
+const embedWidths = [320, embedDefaultWidth, 640, 800] as const;
 
 export interface EmbedFlowDialogProps {
   flowId: string;
