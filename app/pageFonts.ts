@@ -4,7 +4,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 const latinFace = (weight: number) => new RegExp(`roboto-latin-${weight}-normal-[^/]*\\.woff2$`);
 
 /** The `@font-face` rules of the built styles that load one of `files`. */
-export function fontFaceRules(css: string, files: readonly string[]): string[] {
+function fontFaceRules(css: string, files: readonly string[]): string[] {
   return (css.match(/@font-face\s*\{[^}]*\}/g) ?? []).filter((rule) =>
     files.some((file) => rule.includes(file)),
   );

@@ -4,7 +4,7 @@ import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
  * The files a page's script evaluates before it first draws: its entry's imports and the entry's
  * own lazy imports with theirs (not what those load lazily in turn), in load order.
  */
-export function firstFiles(entry: Rollup.OutputChunk, bundle: Rollup.OutputBundle): string[] {
+function firstFiles(entry: Rollup.OutputChunk, bundle: Rollup.OutputBundle): string[] {
   const files: string[] = [];
   const seen = new Set<string>([entry.fileName]);
   const visit = (fileName: string) => {
