@@ -41,8 +41,8 @@ const unbundled = [
 
 /**
  * Bundles the service with its packages: one module graph of a few files loads in about half the
- * time of hundreds of files resolved one by one. The example flows are an entry of their own: the
- * seed loads them only when examples are missing.
+ * time of hundreds of files resolved one by one. The example flows are an entry of their own, and so
+ * is the process that seeds them when examples are missing.
  */
 export async function buildService(root) {
   const { build } = await import('esbuild');
@@ -56,6 +56,7 @@ export async function buildService(root) {
     entryPoints: {
       main: 'service/src/main.ts',
       exampleFlows: 'service/src/seed/exampleFlows.ts',
+      seedProcess: 'service/src/seed/seedProcess.ts',
     },
     outdir: staging,
     outExtension: { '.js': '.mjs' },

@@ -1,6 +1,5 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { join } from 'node:path';
 import { ClaimStore } from './access/claimStore';
 import { GuestGrants } from './access/guestGrants';
 import { AccessPolicy } from './access/policy';
@@ -10,7 +9,7 @@ import { openDatabase, type OpenedDatabase } from './db/database';
 import { migrateToLatest, underDatabaseLock } from './db/migrations';
 import { DocumentService } from './documents/documentService';
 import { DocumentStore } from './documents/documentStore';
-import { DiskBlobStore, S3BlobStore, type BlobStore } from './files/blobStore';
+import { newBlobStore } from './files/blobStore';
 import { FileStore } from './files/fileStore';
 import { imageTypes } from './files/sniff';
 import { downloadUrl, type ServiceContext } from './http/context';
@@ -46,6 +45,8 @@ import { ReaderSalt } from './insights/readerSalt';
 import { registerInsightRoutes } from './routes/insights';
 import { Redactor } from './redaction/redactor';
 import type { Settings } from './settings';
+
+export { newBlobStore };
 import { runStartUpChores } from './startup/chores';
 
 export interface KivoraService {
@@ -62,12 +63,6 @@ export interface KivoraService {
   expiry: GuestFlowExpiry;
   /** Stops accepting, finishes the requests under way, then closes the stores. */
   close(): Promise<void>;
-}
-
-export function newBlobStore(settings: Pick<Settings, 's3' | 'dataDir'>): BlobStore {
-  return settings.s3
-    ? new S3BlobStore(settings.s3)
-    : new DiskBlobStore(join(settings.dataDir, 'files'));
 }
 
 /** Trusts the nearest `hops` addresses: the socket's peer, then X-Forwarded-For from the right. */
@@ -320,12 +315,17 @@ export async function createService(settings: Settings): Promise<KivoraService> 
             database,
             documents,
             files,
-            claims,
             redactor: context.redactor,
             expiry,
             insightStore,
             analyticsRetentionDays: settings.analyticsRetentionDays,
-            downloadUrl: (token, name) => downloadUrl(context, token, name),
+            seed: {
+              dataDir: settings.dataDir,
+              databaseUrl: settings.databaseUrl,
+              s3: settings.s3,
+              renditionBudgetMs: settings.renditionBudgetMs,
+              baseUrl,
+            },
           },
           { seed: options.seed !== false, stopping: () => closing },
         ).then((stop) => {

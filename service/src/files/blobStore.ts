@@ -4,7 +4,7 @@ import { constants, createReadStream } from 'node:fs';
 import { access, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join, relative, sep } from 'node:path';
 import { Readable } from 'node:stream';
-import type { S3Settings } from '../settings';
+import type { S3Settings, Settings } from '../settings';
 
 /** The file store did not answer (an outage, not a missing blob): worth trying again later. */
 export class StoreUnavailable extends Error {
@@ -195,4 +195,10 @@ export class S3BlobStore implements BlobStore {
 
 function unavailable(error: unknown): never {
   throw error instanceof StoreUnavailable ? error : new StoreUnavailable(error);
+}
+
+export function newBlobStore(settings: Pick<Settings, 's3' | 'dataDir'>): BlobStore {
+  return settings.s3
+    ? new S3BlobStore(settings.s3)
+    : new DiskBlobStore(join(settings.dataDir, 'files'));
 }

@@ -56,5 +56,10 @@ export function requesterOf(context: ServiceContext, request: FastifyRequest): R
 }
 
 export function downloadUrl(context: ServiceContext, token: string, name: string): string {
-  return `${context.webBaseUrl()}/files/${token}/${encodeURIComponent(name)}`;
+  return fileAddress(context.webBaseUrl(), token, name);
+}
+
+/** A stored file's download address under the service's web base address. */
+export function fileAddress(baseUrl: string, token: string, name: string): string {
+  return `${baseUrl}/files/${token}/${encodeURIComponent(name)}`;
 }

@@ -1,4 +1,3 @@
-import type { ClaimStore } from '../access/claimStore';
 import type { OpenedDatabase } from '../db/database';
 import { underDatabaseLock } from '../db/migrations';
 import type { DocumentStore } from '../documents/documentStore';
@@ -7,19 +6,19 @@ import type { FileStore } from '../files/fileStore';
 import type { InsightStore } from '../insights/insightStore';
 import { utcDay } from '../insights/readerSalt';
 import type { Redactor } from '../redaction/redactor';
-import { seedExampleFlows } from '../seed/seedExamples';
+import { missingExampleFlows, seedInOwnProcess, type SeedProcessInput } from '../seed/seedExamples';
 
 /** What the start-up chores work on. */
 export interface ChoreParts {
   database: OpenedDatabase;
   documents: DocumentStore;
   files: FileStore;
-  claims: ClaimStore;
   redactor: Redactor;
   expiry: GuestFlowExpiry;
   insightStore: InsightStore;
   analyticsRetentionDays: number;
-  downloadUrl(token: string, name: string): string;
+  /** What the seeding process needs, the service's address among it. */
+  seed: SeedProcessInput;
 }
 
 const dayMs = 24 * 60 * 60 * 1000;
@@ -34,13 +33,15 @@ export async function runStartUpChores(
   parts: ChoreParts,
   options: { seed: boolean; stopping: () => boolean },
 ): Promise<() => void> {
-  const { database, documents, files, claims, redactor, expiry, insightStore } = parts;
+  const { database, documents, files, redactor, expiry, insightStore } = parts;
   if (!options.seed || options.stopping()) return () => {};
 
   // Replicas started together seed one at a time; the later ones find the examples there.
-  await underDatabaseLock(database.db, database.kind, 'seed', async () => {
-    await seedExampleFlows({ documents, files, claims, redactor, downloadUrl: parts.downloadUrl });
-  });
+  if ((await missingExampleFlows(documents)).length > 0) {
+    await underDatabaseLock(database.db, database.kind, 'seed', async () => {
+      await seedInOwnProcess(parts.seed);
+    });
+  }
   if (options.stopping()) return () => {};
   const swept = await files.sweepUnused();
   if (swept > 0) console.log(`Removed ${swept} files left by unfinished writes`);
