@@ -88,7 +88,8 @@ function account(initial: UserEntity | null) {
 
 interface Setup {
   start?: 'new' | 'existing';
-  flow?: KivoraFlow | Error;
+  /** The stored flow, or what reading it fails with; a function is asked at each read. */
+  flow?: KivoraFlow | Error | (() => KivoraFlow | Error);
   who?: UserEntity | null;
   save?: (flow: KivoraFlow) => Promise<KivoraFlow>;
   preview?: () => Promise<FlowPreviewBytesImage>;
@@ -136,8 +137,9 @@ async function open(setup: Setup = {}) {
     stepsDelegate: new FlowStepsCubitDelegate(flowStepRepository),
     getFlowByIdUsecase: {
       call: async () => {
-        if (setup.flow instanceof Error) throw setup.flow;
-        return setup.flow ?? flowOf([step('s1'), step('s2')]);
+        const flow = typeof setup.flow === 'function' ? setup.flow() : setup.flow;
+        if (flow instanceof Error) throw flow;
+        return flow ?? flowOf([step('s1'), step('s2')]);
       },
     },
     saveFlowUsecase: {
@@ -834,6 +836,72 @@ describe('work kept on the device', () => {
     const shot = currentScreenshotStep(cubit.state) ?? screenshotStepsOf(cubit.state.steps)[0]!;
     expect(shot.screenshot).toBeInstanceOf(ScreenshotBytesImage);
     expect([...(shot.screenshot as ScreenshotBytesImage).bytes]).toEqual([5, 6]);
+  });
+
+  describe('for a stored flow that cannot be loaded', () => {
+    const unreachable = new ServiceUnreachableError('timeout', 'No answer in time');
+
+    it('offers the kept work instead of the loading error, and "continue" edits it', async () => {
+      const drafts = new Map([
+        ['flow:Flow123', keptDraft({ flowId: 'Flow123', flowStatus: FlowStatus.public })],
+      ]);
+      const { cubit } = await open({ start: 'existing', flow: unreachable, drafts });
+      expect(cubit.state.editingStatus).toBe(EditingState.editingSteps);
+      expect(cubit.state.keptWork?.unloaded).toBe(true);
+      await cubit.continueKeptWork();
+      expect(cubit.state.id).toBe('Flow123');
+      expect(cubit.state.flowStatus).toBe(FlowStatus.public);
+      expect(cubit.state.author.id).toBe('u1');
+      expect(pageIds(cubit.state)).toEqual(['T', 'k1', 'k2', 'P']);
+      await cubit.updateFlowTitle('Edited while it cannot load');
+      await waitFor(() => drafts.get('flow:Flow123')?.title === 'Edited while it cannot load');
+    });
+
+    it.each([
+      ['no work is kept for it', new Map<string, FlowDraft>()],
+      ['only a new flow is kept', new Map([['new:u1', keptDraft()]])],
+    ])('shows the loading error when %s', async (_, drafts) => {
+      const { cubit } = await open({ start: 'existing', flow: unreachable, drafts });
+      expect(cubit.state.editingStatus).toBe(EditingState.initialError);
+      expect(cubit.state.keptWork).toBeNull();
+    });
+
+    it('"not now" shows the loading error and leaves the kept work for the next visit', async () => {
+      const drafts = new Map([['flow:Flow123', keptDraft({ flowId: 'Flow123' })]]);
+      const { cubit } = await open({ start: 'existing', flow: unreachable, drafts });
+      cubit.discardKeptWork();
+      expect(cubit.state.editingStatus).toBe(EditingState.initialError);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(drafts.get('flow:Flow123')?.title).toBe('Kept title');
+    });
+
+    it.each([
+      ['unchanged since it was kept', 'Flow123', 0],
+      ['changed elsewhere since', 'NewFlow', 1],
+    ])('a save once it loads again: the flow %s is stored as %s', async (_, id, later) => {
+      const stored = flowOf([step('s1')]);
+      const editedAt = stored.timestamp.editedAt.getTime();
+      let reachable = false;
+      const drafts = new Map([
+        ['flow:Flow123', keptDraft({ flowId: 'Flow123', baseEditedAt: editedAt - later })],
+      ]);
+      const { cubit, storedIds } = await open({
+        start: 'existing',
+        flow: () => (reachable ? stored : unreachable),
+        drafts,
+        download: async () => new Uint8Array([5]),
+      });
+      await cubit.continueKeptWork();
+      // Still unreachable: the save fails, and the work stays as it is.
+      await cubit.saveDraft();
+      expect(storedIds).toEqual([]);
+      expect(cubit.state.id).toBe('Flow123');
+      reachable = true;
+      await cubit.saveDraft();
+      expect(storedIds).toEqual([id]);
+      expect(cubit.state.id).toBe(id);
+      expect(pageIds(cubit.state)).toEqual(['T', 'k1', 'k2', 'P']);
+    });
   });
 
   it.each([

@@ -2,7 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Route,
+} from 'playwright-core';
 import { FlowStatus } from '@kivora/entity';
 import { findChromium, phone } from '../../support/browser';
 import { serviceAndBrowser } from '../../support/e2e';
@@ -229,6 +235,48 @@ describe('work kept on the device', () => {
     // The copy holds pictures of its own, not the other flow's files.
     const picture = copy.steps[0]!.screenshot as unknown as { filePath: string };
     expect(picture.filePath).toContain(copy.id);
+    await context.close();
+  });
+
+  it('a flow that cannot be loaded at opening offers the work kept for it, saved once the service answers', async () => {
+    const author = await newAuthor(e2e.service.baseUrl);
+    const stored = await author.save(await newFlow(author, 'Order a taxi', FlowStatus.draft, 1));
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await page.goto(`${e2e.service.baseUrl}/edit-flow/${stored.id}`);
+    const editor = editorOf(page, stored.id);
+    const title = titleFieldOf(editor);
+    await title.fill('Order a taxi for two');
+    await kept(page, `flow:${stored.id}`, "doc.title === 'Order a taxi for two'");
+    await page.goto(e2e.service.baseUrl + '/about');
+
+    // The flow's read gets no answer now.
+    const read = new RegExp(`/api/v1/docs/flows/${stored.id}$`);
+    const refuse = (route: Route) =>
+      route.request().method() === 'GET' ? route.abort('connectionrefused') : route.fallback();
+    await page.route(read, refuse);
+    await page.goto(`${e2e.service.baseUrl}/edit-flow/${stored.id}`);
+    const dialog = keptDialog(page);
+    await dialog.getByText('This flow could not be loaded right now').waitFor({ timeout: 30_000 });
+    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await eventually(
+      () => title.inputValue(),
+      (t) => t === 'Order a taxi for two',
+      'the kept title',
+    );
+    await expect(screenshotTiles(editor).count()).resolves.toBe(1);
+
+    await page.unroute(read, refuse);
+    await editor.getByTestId('steps-strip').getByRole('button', { name: 'Publish' }).click();
+    await editor.getByRole('button', { name: 'Save as draft' }).click();
+    await editor.waitFor({ state: 'detached', timeout: 30_000 });
+    const drafts = await author.kivora.flowRepository.getUserFlowsWithStatus(
+      FlowStatus.draft,
+      author.user,
+    );
+    expect(drafts.map((flow) => [flow.id, flow.title, flow.steps.length])).toEqual([
+      [stored.id, 'Order a taxi for two', 1],
+    ]);
     await context.close();
   });
 });

@@ -1,5 +1,5 @@
 import { ElementType, FlowAuthor, FlowStatus, type KivoraFlow } from '@kivora/entity';
-import type { ElementPosition, TargetApp } from '@kivora/entity';
+import type { ElementPosition, TargetApp, UserEntity } from '@kivora/entity';
 import type { StreamSubscription } from '@kivora/repository';
 import { Cubit } from '#core/cubit/Cubit';
 import type { EditFlowStartMode } from './EditFlowStartMode';
@@ -11,6 +11,7 @@ import {
   type EditContent,
   EditFlowState,
   flowToStore,
+  type KeptWork,
   sameContent,
   withCurrentScreenshotStep,
 } from './EditFlowState';
@@ -97,6 +98,8 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   private keptContent: EditContent | null = null;
   /** When the stored flow was last edited as it was opened (ms); null for a new flow. */
   private baseEditedAt: number | null = null;
+  /** Opened from kept work while the stored flow could not be read: `baseEditedAt` is unchecked. */
+  private unreadBase = false;
   private readonly keepDelayMs: number | undefined;
   private readonly isOnline: () => boolean;
 
@@ -147,13 +150,70 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
       editedAt = flow.timestamp.editedAt.getTime();
     } catch (error) {
       devLog('Error while loading flow, error: ', error);
-      this.emit({ ...this.state, editingStatus: EditingState.initialError });
+      if (!(await this._openKeptOnly(flowId))) {
+        this.emit({ ...this.state, editingStatus: EditingState.initialError });
+      }
       return;
     }
     const kept = await this._keptWork(FlowDraftRepository.flowKey(flowId), editedAt);
     // Kept work from before the flow was changed elsewhere never replaces the newer flow.
     const asCopy = kept !== null && (kept.baseEditedAt === null || editedAt > kept.baseEditedAt);
     this._opened(state, kept && { draft: kept, asCopy });
+  }
+
+  /**
+   * The stored flow cannot be read now (no connection, a failing service): the work kept for it
+   * on this device is offered instead of only an error. False when there is none.
+   */
+  private async _openKeptOnly(flowId: string): Promise<boolean> {
+    const kept = await this._keptWork(FlowDraftRepository.flowKey(flowId), null);
+    if (!kept || kept.flowId !== flowId) return false;
+    let user: UserEntity | null;
+    try {
+      user = await this.userRepository.currentUser;
+    } catch (error) {
+      devLog('Error while reading the current user, error: ', error);
+      return false;
+    }
+    // Whether the flow changed elsewhere since is known only once it can be read: before a save.
+    this.baseEditedAt = kept.baseEditedAt;
+    this.unreadBase = true;
+    const state = { ...EditFlowState.newFlow(user), id: flowId, flowStatus: kept.flowStatus };
+    this._opened(state, { draft: kept, asCopy: false, unloaded: true });
+    return true;
+  }
+
+  /**
+   * Before the first store of work opened without its stored flow: that flow is read, and when
+   * it was changed elsewhere since the work was kept, the work becomes a new flow (with pictures
+   * of its own) instead of being written over it. Fails, failing the save, while it cannot be read.
+   */
+  private async _checkUnreadBase(): Promise<void> {
+    if (!this.unreadBase || this.state.id === '') return;
+    const flow = await this.getFlowById.call(this.state.id);
+    const editedAt = flow.timestamp.editedAt.getTime();
+    if (this.baseEditedAt !== null && editedAt <= this.baseEditedAt) {
+      this.unreadBase = false;
+      this.baseEditedAt = editedAt;
+      return;
+    }
+    let steps = screenshotStepsOf(this.state.steps);
+    if (this.downloadPicture) steps = await ownPictures(steps, this.downloadPicture);
+    this.unreadBase = false;
+    this.baseEditedAt = null;
+    if (this.keeper) {
+      void this.keeper.clear();
+      this.keeper.moveTo(FlowDraftRepository.newFlowKey(this.state.author.id));
+    }
+    const pages = composeEditSteps(steps);
+    this.emit({
+      ...this.state,
+      id: '',
+      flowStatus: FlowStatus.draft,
+      steps: pages,
+      currentStepIndex: Math.min(this.state.currentStepIndex, pages.length - 1),
+      editFocusState: new StepsListState(),
+    });
   }
 
   /** The work kept under `key`, if any; a draft that cannot be read is left where it is. */
@@ -169,7 +229,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     }
   }
 
-  private _opened(state: EditFlowState, kept: { draft: FlowDraft; asCopy: boolean } | null): void {
+  private _opened(state: EditFlowState, kept: KeptWork | null): void {
     this.keptContent = contentOf(state);
     this.keeping = kept === null;
     this.emit(kept ? { ...state, keptWork: kept } : state);
@@ -212,9 +272,16 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     });
   }
 
-  /** Drops the kept work; the editor goes on with the flow as it was opened. */
+  /**
+   * Drops the kept work; the editor goes on with the flow as it was opened. Kept for a flow that
+   * could not be read, it is all there is: it stays for the next visit, and the loading error shows.
+   */
   discardKeptWork(): void {
     if (!this.state.keptWork) return;
+    if (this.state.keptWork.unloaded) {
+      this.emit({ ...this.state, keptWork: null, editingStatus: EditingState.initialError });
+      return;
+    }
     void this.keeper?.clear();
     this.keeping = true;
     this.emit({ ...this.state, keptWork: null });
@@ -492,6 +559,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     try {
       // Known to be offline: said at once, without waiting for requests that cannot go out.
       if (!this.isOnline()) throw new ServiceUnreachableError('offline', 'The device is offline');
+      await this._checkUnreadBase();
       const screenshotSteps = screenshotStepsOf(this.state.steps);
       const preview = await this.preview.generatePreview(context, screenshotSteps);
       const flow = flowToStore(this.state, FlowStatus.draft, screenshotSteps, preview);
@@ -537,6 +605,7 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
         editingEvent: EditingOneTimeEvent.idle,
       });
       if (!this.isOnline()) throw new ServiceUnreachableError('offline', 'The device is offline');
+      await this._checkUnreadBase();
       const screenshotSteps = screenshotStepsOf(this.state.steps);
       const preview = await this.preview.generatePreview(context, screenshotSteps);
       const flow = flowToStore(this.state, FlowStatus.public, screenshotSteps, preview);

@@ -138,6 +138,7 @@ function EditFlowScreenWidget({ shareId = null }: { shareId?: string | null }) {
     if (!keptWork) return;
     const handle = showKeptWorkDialog({
       asCopy: keptWork.asCopy,
+      unloaded: keptWork.unloaded === true,
       savedAt: keptWork.draft.savedAt,
       onContinue: () => void cubit.continueKeptWork(),
       onDiscard: () => cubit.discardKeptWork(),

@@ -36,6 +36,8 @@ export interface EditFlowState {
 interface KeptWork {
   readonly draft: FlowDraft;
   readonly asCopy: boolean;
+  /** The stored flow could not be read: the kept work is all the editor has of it. */
+  readonly unloaded?: boolean;
 }
 
 /** The part of the editor's state that edits change: an entry of the undo history. */

@@ -8,6 +8,8 @@ import { tapTarget48 } from '#ui/common/tapTarget';
 export interface KeptWorkDialogOptions {
   /** The flow was changed elsewhere since: the kept work opens as a new flow. */
   asCopy: boolean;
+  /** The stored flow could not be loaded: the kept work is offered instead, and not dropped. */
+  unloaded: boolean;
   /** When the work was last kept (ms since the epoch). */
   savedAt: number;
   onContinue: () => void;
@@ -25,6 +27,7 @@ function keptAt(savedAt: number): string {
 /** Offered when the editor opens on work kept from an earlier visit. */
 function KeptWorkDialog({
   asCopy,
+  unloaded,
   savedAt,
   onContinue,
   onDiscard,
@@ -38,14 +41,16 @@ function KeptWorkDialog({
     >
       <Box sx={{ display: 'flex', flexDirection: 'column' }}>
         <Typography variant="bodyLarge">
-          {asCopy
-            ? `Your changes from ${keptAt(savedAt)} are kept on this device, but this flow was changed elsewhere since. They open as a new copy; the flow itself stays as it is.`
-            : `Your changes from ${keptAt(savedAt)} are kept on this device.`}
+          {unloaded
+            ? `This flow could not be loaded right now. Your changes from ${keptAt(savedAt)} are kept on this device: you can go on with them and save once the service answers again.`
+            : asCopy
+              ? `Your changes from ${keptAt(savedAt)} are kept on this device, but this flow was changed elsewhere since. They open as a new copy; the flow itself stays as it is.`
+              : `Your changes from ${keptAt(savedAt)} are kept on this device.`}
         </Typography>
         <Box sx={{ height: 8 }} />
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Button variant="text" sx={tapTarget48} onClick={onDiscard}>
-            Discard
+            {unloaded ? 'Not now' : 'Discard'}
           </Button>
           <Box sx={{ flex: 1 }} />
           <Button variant="text" sx={tapTarget48} onClick={onContinue}>
