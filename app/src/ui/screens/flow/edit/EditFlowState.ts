@@ -33,7 +33,7 @@ export interface EditFlowState {
 }
 
 /** Work kept on the device, offered when the editor opens; `asCopy` when the flow changed since. */
-interface KeptWork {
+export interface KeptWork {
   readonly draft: FlowDraft;
   readonly asCopy: boolean;
   /** The stored flow could not be read: the kept work is all the editor has of it. */
