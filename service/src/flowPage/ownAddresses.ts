@@ -3,8 +3,31 @@ import { loopbackVariants } from '../http/origin';
 // A download address of a stored file (renditions are stored files too).
 const downloadPath = /^\/files\/[A-Za-z0-9_-]{16,64}\/[A-Za-z0-9._~%-]+$/;
 
+// The origins a base address stands for, worked out once per base address.
+let variantsOf: { baseUrl: string; origins: string[]; plain: string[] } | undefined;
+
+/** Those of `origins` that are written as a parser writes them back. */
+function plainOrigins(origins: string[]): string[] {
+  return origins.filter((origin) => {
+    try {
+      return new URL(origin).origin === origin;
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** Whether `url` is a download address of this service, at its web base address. */
 export function isOwnFileAddress(url: string, baseUrl: string): boolean {
+  if (variantsOf?.baseUrl !== baseUrl) {
+    const origins = loopbackVariants(baseUrl);
+    variantsOf = { baseUrl, origins, plain: plainOrigins(origins) };
+  }
+  // The plain form every stored address has: an origin as written and a download path, which
+  // parses to the same origin and path (nothing in it a parser would change).
+  for (const origin of variantsOf.plain) {
+    if (url.startsWith(origin) && downloadPath.test(url.slice(origin.length))) return true;
+  }
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -17,7 +40,7 @@ export function isOwnFileAddress(url: string, baseUrl: string): boolean {
     parsed.password === '' &&
     parsed.search === '' &&
     parsed.hash === '' &&
-    loopbackVariants(baseUrl).includes(parsed.origin) &&
+    variantsOf.origins.includes(parsed.origin) &&
     downloadPath.test(parsed.pathname)
   );
 }
@@ -31,16 +54,17 @@ const isObject = (value: unknown): value is Json =>
  * download addresses left empty (a `javascript:` address, another site's tracking pixel, a
  * cloud metadata address): the pages and answers the service writes from it then name only
  * Kivora's own files, and a reader's viewer shows such a step without its picture. The text
- * comes back unchanged when every address is the service's own.
+ * comes back unchanged when every address is the service's own; with it the document as
+ * parsed (undefined when the text is no JSON map).
  */
-export function withOwnAddressesOnly(text: string, baseUrl: string): string {
+export function ownAddressesOnly(text: string, baseUrl: string): { text: string; data?: Json } {
   let data: unknown;
   try {
     data = JSON.parse(text);
   } catch {
-    return text;
+    return { text };
   }
-  if (!isObject(data)) return text;
+  if (!isObject(data)) return { text, data: undefined };
   let changed = false;
   const keepOwn = (holder: unknown, key: string) => {
     if (!isObject(holder)) return;
@@ -65,5 +89,5 @@ export function withOwnAddressesOnly(text: string, baseUrl: string): string {
     }
   }
   keepOwn(data.flowPreview, 'previewUrl_800x420');
-  return changed ? JSON.stringify(data) : text;
+  return { text: changed ? JSON.stringify(data) : text, data };
 }

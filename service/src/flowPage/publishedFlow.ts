@@ -1,4 +1,4 @@
-import { withOwnAddressesOnly } from './ownAddresses';
+import { ownAddressesOnly } from './ownAddresses';
 import { readFlowDocument, type FlowDocument } from '@kivora/contract';
 import { Requester } from '../access/requester';
 import { isDocumentId } from '../files/paths';
@@ -49,7 +49,7 @@ export async function findPublishedFlow(
   }
   if (!context.policy.canShowFlowPage(row)) return { kind: 'missing' };
   // Pages and answers made from it name only this service's own files.
-  const text = withOwnAddressesOnly(
+  const { text, data } = ownAddressesOnly(
     await context.policy.readDocument('flows', id, row, anyReader()),
     context.webBaseUrl(),
   );
@@ -57,7 +57,7 @@ export async function findPublishedFlow(
     kind: 'published',
     id,
     text,
-    document: readFlowDocument(JSON.parse(text)),
+    document: readFlowDocument(data ?? JSON.parse(text)),
     version: row.version ?? undefined,
   };
 }
