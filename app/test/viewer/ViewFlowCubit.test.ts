@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { KivoraFlow } from '@kivora/entity';
+import { valueEquals, type KivoraFlow } from '@kivora/entity';
 import { ViewFlowCubit } from '../../src/ui/screens/flow/view/ViewFlowCubit';
 import {
   StartWithFlow,
@@ -11,6 +11,8 @@ import {
   ViewIntroStep,
   ViewScreenshotStep,
   ViewFlowState,
+  isLastStep,
+  previousScreenshotStep,
 } from '../../src/ui/screens/flow/view/ViewFlowState';
 import { flow, step } from './fixtures';
 
@@ -50,17 +52,18 @@ describe('ViewFlowState', () => {
   it('has only the introduction and feedback for a flow without screenshots', () => {
     const state = ViewFlowState.loaded(flow([]));
     expect(state.steps).toHaveLength(2);
-    expect(state.copyWith({ currentIndex: 1 }).isLastStep).toBe(true);
+    expect(isLastStep({ ...state, currentIndex: 1 })).toBe(true);
   });
 
   it('compares by value', () => {
     const a = ViewFlowState.loaded(threeSteps);
     expect(
-      a
-        .copyWith({ currentIndex: 2 })
-        .equals(ViewFlowState.loaded(threeSteps).copyWith({ currentIndex: 2 })),
+      valueEquals(
+        { ...a, currentIndex: 2 },
+        { ...ViewFlowState.loaded(threeSteps), currentIndex: 2 },
+      ),
     ).toBe(true);
-    expect(a.equals(a.copyWith({ previousIndex: 0 }))).toBe(false);
+    expect(valueEquals(a, { ...a, previousIndex: 0 })).toBe(false);
   });
 });
 
@@ -148,7 +151,7 @@ describe('ViewFlowCubit', () => {
     }
     expect(cubit.state.currentIndex).toBe(current);
     expect(cubit.state.previousIndex).toBe(previous);
-    expect(cubit.state.previousScreenshotStep?.id ?? null).toBe(previousStep);
+    expect(previousScreenshotStep(cubit.state)?.id ?? null).toBe(previousStep);
   });
 
   it('switching the wide-screen mode restarts at the introduction with no previous step', () => {
@@ -157,7 +160,7 @@ describe('ViewFlowCubit', () => {
     cubit.nextScreen();
     cubit.switchWideScreenViewMode('single');
     expect(cubit.state).toMatchObject({ viewMode: 'single', currentIndex: 0, previousIndex: 0 });
-    expect(cubit.state.previousScreenshotStep).toBeNull();
+    expect(previousScreenshotStep(cubit.state)).toBeNull();
   });
 });
 

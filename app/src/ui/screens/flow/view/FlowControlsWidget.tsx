@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import StarBorder from '@mui/icons-material/StarBorder';
 import { useColorTheme } from '../../../theme/themeAccess';
 import { ViewFlowCubitContext } from './ViewFlowCubitContext';
-import { ViewScreenshotStep, type ViewFlowState } from './ViewFlowState';
+import { ViewScreenshotStep, isLastStep, type ViewFlowState } from './ViewFlowState';
 import { tapTarget48 } from '../../../common/tapTarget';
 
 const GREY = '#9e9e9e';
@@ -67,7 +67,7 @@ export function FlowControlsWidget({ state }: { state: ViewFlowState }) {
       <Button
         variant="outlined"
         sx={tapTarget48}
-        disabled={state.isLastStep}
+        disabled={isLastStep(state)}
         onClick={() => cubit.nextScreen()}
       >
         Next

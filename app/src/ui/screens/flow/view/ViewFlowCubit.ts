@@ -29,12 +29,12 @@ export class ViewFlowCubit extends Cubit<ViewFlowState> {
     } catch (error) {
       // The service keeping its promise is no fault: nothing to report.
       if (error instanceof FlowExpiredError) {
-        this.emit(this.state.copyWith({ status: ViewFlowStatus.expired }));
+        this.emit({ ...this.state, status: ViewFlowStatus.expired });
         return;
       }
       if (import.meta.env?.DEV) console.debug('Error while loading flow to view, error: ', error);
       this.addError(error);
-      this.emit(this.state.copyWith({ status: ViewFlowStatus.error }));
+      this.emit({ ...this.state, status: ViewFlowStatus.error });
     }
   }
 
@@ -52,10 +52,10 @@ export class ViewFlowCubit extends Cubit<ViewFlowState> {
   }
 
   switchWideScreenViewMode(mode: WideScreenViewMode): void {
-    this.emit(this.state.copyWith({ viewMode: mode, currentIndex: 0, previousIndex: 0 }));
+    this.emit({ ...this.state, viewMode: mode, currentIndex: 0, previousIndex: 0 });
   }
 
   private _moveTo(index: number): void {
-    this.emit(this.state.copyWith({ currentIndex: index, previousIndex: this.state.currentIndex }));
+    this.emit({ ...this.state, currentIndex: index, previousIndex: this.state.currentIndex });
   }
 }

@@ -13,6 +13,9 @@ import {
   ViewIntroStep,
   ViewScreenshotStep,
   type ViewFlowState,
+  type ViewFlowStep,
+  currentStep,
+  previousScreenshotStep,
 } from './ViewFlowState';
 import { ViewFlowCubitContext } from './ViewFlowCubitContext';
 import { useViewerEnvironment } from './ViewerEnvironment';
@@ -25,7 +28,7 @@ export function ViewFlowScreenWidget({ state }: { state: ViewFlowState }) {
     () => cubit.nextScreen(),
     () => cubit.previousScreen(),
   );
-  const step = state.currentStep;
+  const step = currentStep(state);
   const showBar = isMobile() && (step instanceof ViewIntroStep || step instanceof ViewFeedbackStep);
   const onIntro = step instanceof ViewIntroStep;
   return (
@@ -65,14 +68,14 @@ function ViewFlowFlowAppBar() {
   );
 }
 
-function stepKey(step: ViewFlowState['currentStep']): string {
+function stepKey(step: ViewFlowStep | undefined): string {
   if (step instanceof ViewScreenshotStep) return `step:${step.step.id}`;
   return step instanceof ViewFeedbackStep ? 'feedback' : 'intro';
 }
 
 /** The current page, cross-faded over 500 ms when it changes, under the title band. */
 function ViewFlowStepWidget({ state }: { state: ViewFlowState }) {
-  const step = state.currentStep;
+  const step = currentStep(state);
   let page = null;
   if (step instanceof ViewIntroStep) page = <ViewFlowIntroStepWidget state={state} />;
   else if (step instanceof ViewFeedbackStep)
@@ -82,7 +85,7 @@ function ViewFlowStepWidget({ state }: { state: ViewFlowState }) {
       <ViewFlowScreenshotStepWidget
         key={step.step.id}
         step={step.step}
-        previousStep={state.previousScreenshotStep}
+        previousStep={previousScreenshotStep(state)}
         animate
         cornerRadius={16}
       />

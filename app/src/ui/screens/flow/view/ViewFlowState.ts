@@ -39,7 +39,9 @@ export class ViewFeedbackStep extends Equatable {
   }
 }
 
-interface ViewFlowStateProps {
+/** What the viewer shows: the flow, its page sequence and where the reader is in it. */
+export interface ViewFlowState {
+  /** The flow and its sequence are fixed once loaded. */
   readonly flow: KivoraFlow;
   readonly status: ViewFlowStatus;
   readonly viewMode: WideScreenViewMode;
@@ -48,43 +50,21 @@ interface ViewFlowStateProps {
   readonly previousIndex: number | null;
 }
 
-export type ViewFlowStateChanges = Partial<
-  Pick<ViewFlowStateProps, 'status' | 'viewMode' | 'currentIndex' | 'previousIndex'>
->;
-
-/** What the viewer shows: the flow, its page sequence and where the reader is in it. */
-export class ViewFlowState extends Equatable implements ViewFlowStateProps {
-  readonly flow: KivoraFlow;
-  readonly status: ViewFlowStatus;
-  readonly viewMode: WideScreenViewMode;
-  readonly steps: readonly ViewFlowStep[];
-  readonly currentIndex: number;
-  readonly previousIndex: number | null;
-
-  private constructor(props: ViewFlowStateProps) {
-    super();
-    this.flow = props.flow;
-    this.status = props.status;
-    this.viewMode = props.viewMode;
-    this.steps = Object.freeze([...props.steps]);
-    this.currentIndex = props.currentIndex;
-    this.previousIndex = props.previousIndex;
-  }
-
-  static initial(): ViewFlowState {
-    return new ViewFlowState({
+export const ViewFlowState = Object.freeze({
+  initial(): ViewFlowState {
+    return {
       flow: KivoraFlow.empty(),
       status: ViewFlowStatus.loading,
       viewMode: WideScreenViewMode.list,
       steps: [],
       currentIndex: 0,
       previousIndex: null,
-    });
-  }
+    };
+  },
 
   /** The introduction, one page per screenshot step, then the feedback page. */
-  static loaded(flow: KivoraFlow): ViewFlowState {
-    return new ViewFlowState({
+  loaded(flow: KivoraFlow): ViewFlowState {
+    return {
       flow,
       status: ViewFlowStatus.loaded,
       viewMode: WideScreenViewMode.list,
@@ -95,45 +75,21 @@ export class ViewFlowState extends Equatable implements ViewFlowStateProps {
       ],
       currentIndex: 0,
       previousIndex: null,
-    });
-  }
+    };
+  },
+});
 
-  /** The flow and its sequence are fixed once loaded. */
-  copyWith(changes: ViewFlowStateChanges): ViewFlowState {
-    return new ViewFlowState({
-      flow: this.flow,
-      steps: this.steps,
-      status: changes.status ?? this.status,
-      viewMode: changes.viewMode ?? this.viewMode,
-      currentIndex: changes.currentIndex ?? this.currentIndex,
-      previousIndex:
-        'previousIndex' in changes ? (changes.previousIndex ?? null) : this.previousIndex,
-    });
-  }
+export function currentStep(state: ViewFlowState): ViewFlowStep | undefined {
+  return state.steps[state.currentIndex];
+}
 
-  get currentStep(): ViewFlowStep | undefined {
-    return this.steps[this.currentIndex];
-  }
+export function isLastStep(state: ViewFlowState): boolean {
+  return state.steps.length === state.currentIndex + 1;
+}
 
-  get isLastStep(): boolean {
-    return this.steps.length === this.currentIndex + 1;
-  }
-
-  /** The screenshot step moved away from, so the page can glide the area from its place. */
-  get previousScreenshotStep(): ScreenshotStep | null {
-    if (this.previousIndex === null) return null;
-    const previous = this.steps[this.previousIndex];
-    return previous instanceof ViewScreenshotStep ? previous.step : null;
-  }
-
-  protected get props(): readonly unknown[] {
-    return [
-      this.flow,
-      this.status,
-      this.viewMode,
-      this.steps,
-      this.currentIndex,
-      this.previousIndex,
-    ];
-  }
+/** The screenshot step moved away from, so the page can glide the area from its place. */
+export function previousScreenshotStep(state: ViewFlowState): ScreenshotStep | null {
+  if (state.previousIndex === null) return null;
+  const previous = state.steps[state.previousIndex];
+  return previous instanceof ViewScreenshotStep ? previous.step : null;
 }
