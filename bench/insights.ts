@@ -18,6 +18,7 @@ import { flowInsights } from '../service/src/insights/insightReport';
 import { InsightStore, timeBucket } from '../service/src/insights/insightStore';
 import { utcDay } from '../service/src/insights/readerSalt';
 import { runLoad } from '../service/bench/load';
+import { runWrk, wrkBinary } from '../service/bench/wrk';
 import { startService } from '../tests/support/service';
 
 const root = resolve(import.meta.dirname, '..');
@@ -118,15 +119,27 @@ async function intake(): Promise<void> {
     const connections = 64;
     const options = { workers: 4, warmupMs: 1500, durationMs: 6000 };
     const pid = servingPid(service.process.pid!);
+    // wrk (written in C) loads the service harder than a Node client can on a busy machine.
+    const wrk = wrkBinary();
+    console.log(`  load from ${wrk ? 'wrk' : 'the Node load generator (no wrk found)'}`);
     const measure = async (spec: Parameters<typeof runLoad>[1][number]) => {
-      const cpu = cpuSeconds(pid);
-      const started = performance.now();
-      const result = await runLoad(
-        base,
-        Array.from({ length: connections }, () => spec),
-        options,
-      );
-      const busy = (cpuSeconds(pid) - cpu) / ((performance.now() - started) / 1000);
+      const specs = Array.from({ length: connections }, () => spec);
+      let cpu = 0;
+      let started = 0;
+      let busy = 0;
+      const window = {
+        start() {
+          cpu = cpuSeconds(pid);
+          started = performance.now();
+        },
+        stop() {
+          busy = (cpuSeconds(pid) - cpu) / ((performance.now() - started) / 1000);
+        },
+      };
+      if (wrk) return { ...(await runWrk(wrk, base, specs, options, window)), busy };
+      window.start();
+      const result = await runLoad(base, specs, options);
+      window.stop();
       return { ...result, busy };
     };
     const health = await measure({ method: 'GET', paths: ['/api/health'], headers: {} });
@@ -167,16 +180,20 @@ async function intake(): Promise<void> {
       completions: after.completions - before.completions,
       reached: after.reached - before.reached,
     };
-    const lost = ingest.accepted - stored.views;
+    // A load generator stops counting with requests still under way: the service may have
+    // taken those (at most one per connection and run) without their answers being counted.
+    const lost = Math.max(0, ingest.accepted - stored.views);
+    const uncounted = stored.views - ingest.accepted;
     console.log(
-      `  accepted batches ${ingest.accepted}; in the totals: ${stored.views} views, ${stored.completions} completions, ${stored.reached} steps reached`,
+      `  answered batches ${ingest.accepted}; in the totals: ${stored.views} views, ${stored.completions} completions, ${stored.reached} steps reached (${Math.max(0, uncounted)} taken while the load stopped)`,
     );
     goal(
       'no accepted event lost (every 204 in the totals)',
       `${lost} lost`,
       lost === 0 &&
-        stored.completions === ingest.accepted &&
-        stored.reached === 2 * ingest.accepted,
+        uncounted <= 2 * connections &&
+        stored.completions === stored.views &&
+        stored.reached === 2 * stored.views,
     );
   } finally {
     await service.stop();

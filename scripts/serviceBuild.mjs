@@ -57,6 +57,8 @@ export async function buildService(root) {
       main: 'service/src/main.ts',
       exampleFlows: 'service/src/seed/exampleFlows.ts',
       seedProcess: 'service/src/seed/seedProcess.ts',
+      // Started as a thread from a file of its own.
+      insightWriterThread: 'service/src/insights/insightWriterThread.ts',
     },
     outdir: staging,
     outExtension: { '.js': '.mjs' },

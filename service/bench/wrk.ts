@@ -22,7 +22,14 @@ const lua = (text: string) => JSON.stringify(text);
  * The Lua script: every connection's requests, formatted once, taken in turn by each thread from
  * its own starting point; and a summary line as JSON.
  */
-function script(specs: ConnectionSpec[]): string {
+function script(given: ConnectionSpec[]): string {
+  // wrk writes the length of the body itself and refuses a script that sets one.
+  const specs = given.map((spec) => ({
+    ...spec,
+    headers: Object.fromEntries(
+      Object.entries(spec.headers).filter(([name]) => name.toLowerCase() !== 'content-length'),
+    ),
+  }));
   const requests = specs.flatMap((spec) =>
     spec.paths.map((path) => {
       const headers = Object.entries(spec.headers)
@@ -129,8 +136,18 @@ export async function runWrk(
   during?: { start(): void; stop(): void },
 ): Promise<LoadResult & { seconds: number }> {
   const timeoutMs = options.timeoutMs ?? 10_000;
+  // Answers of the warm-up count as accepted too, as with the built-in generator.
+  let warmupAccepted = 0;
   if (options.warmupMs > 0) {
-    await once(binary, baseUrl, connections, options.workers, options.warmupMs, timeoutMs);
+    const warmup = await once(
+      binary,
+      baseUrl,
+      connections,
+      options.workers,
+      options.warmupMs,
+      timeoutMs,
+    );
+    warmupAccepted = warmup.requests - warmup.status;
   }
   during?.start();
   const summary = await once(
@@ -151,7 +168,7 @@ export async function runWrk(
     requestsPerSecond: Math.max(0, summary.requests - summary.status) / seconds,
     p50Ms: summary.p50Us / 1000,
     p99Ms: summary.p99Us / 1000,
-    accepted: summary.requests - summary.status,
+    accepted: warmupAccepted + summary.requests - summary.status,
     seconds,
   };
 }

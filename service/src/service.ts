@@ -119,7 +119,9 @@ export async function createService(settings: Settings): Promise<KivoraService> 
   const crashes = new CrashStore(database.db);
   const policy = new AccessPolicy(documents, claims);
   const expiry = new GuestFlowExpiry(documents, files, claims, settings.guestFlowExpiryDays);
-  const insightStore = new InsightStore(database.db, database.kind, database.sqlite);
+  const insightStore = new InsightStore(database.db, database.kind, database.sqlite, {
+    writeInThread: true,
+  });
   const readerSalt = new ReaderSalt(insightStore);
   const insightIngest = new InsightIngest(documents, insightStore, readerSalt);
   // Yesterday's salt goes soon after midnight even when no reader comes.
@@ -248,7 +250,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
   registerFlowPageRoutes(app, context);
   registerEmbedRoutes(app, context);
   registerOEmbedRoutes(app, context);
-  registerInsightRoutes(app, context);
+  registerInsightRoutes(app, context, { trustedOrigins: trusted });
   registerPrivacyPolicyRoute(app, context);
   registerRobotsRoute(app);
 
@@ -352,6 +354,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
       clearTimeout(timer);
       // Batches already answered are in the database before it closes.
       await Promise.race([insightIngest.drain(), graceOver]);
+      await insightStore.close();
       app.server.closeAllConnections();
       await Promise.race([
         Promise.all([mailer.close(), blobs.close(), database.close()]),

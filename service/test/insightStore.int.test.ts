@@ -38,6 +38,7 @@ const sender = (address: string, extra: object = {}) => ({
 // one of its transactions is open; both must keep the same totals.
 const stores = [
   'sqlite',
+  'sqlite, writing thread',
   'sqlite, query builder',
   ...(backendKinds.some((kind) => kind.startsWith('postgres')) ? ['postgres'] : []),
 ];
@@ -58,7 +59,8 @@ describe.each(stores)('insight store on %s', (name) => {
     store = new InsightStore(
       database.db,
       database.kind,
-      name === 'sqlite' ? database.sqlite : undefined,
+      name === 'sqlite' || name === 'sqlite, writing thread' ? database.sqlite : undefined,
+      { writeInThread: name === 'sqlite, writing thread' },
     );
     documents = new DocumentStore(database.db);
     salt = new ReaderSalt(store, () => clock);
@@ -72,11 +74,17 @@ describe.each(stores)('insight store on %s', (name) => {
     }
   });
   afterAll(async () => {
+    await ingest?.drain();
+    await store?.close();
     await database?.close();
     await backend?.stop();
   });
 
-  const read = (flowId: string, days: 7 | 30 | 90 = 7) => flowInsights(store, flowId, days, clock);
+  // Batches are answered once queued; the totals are read once they are written.
+  const read = async (flowId: string, days: 7 | 30 | 90 = 7) => {
+    await ingest.settled();
+    return flowInsights(store, flowId, days, clock);
+  };
 
   it('keeps one salt, for today only: a new day makes a new one and drops the old and its hashes', async () => {
     clock = start;
@@ -88,6 +96,7 @@ describe.each(stores)('insight store on %s', (name) => {
       { flowId: 'FlowA', source: '', screen: 'phone', events: [{ type: 'view' }] },
       sender('10.0.0.1'),
     );
+    await ingest.settled();
     expect(await database.db.selectFrom('insight_readers').select('day').execute()).toEqual([
       { day: first.day },
     ]);
@@ -141,6 +150,27 @@ describe.each(stores)('insight store on %s', (name) => {
       { name: 'phone', views: 4 },
       { name: 'tablet', views: 1 },
     ]);
+  });
+
+  it('has every batch it answered written once drained, as a stopping service waits for', async () => {
+    clock = start + 40 * dayMs;
+    const flowEvents = () =>
+      database.db
+        .selectFrom('insight_events')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('flow_id', '=', 'FlowA')
+        .where('day', '=', new Date(clock).toISOString().slice(0, 10))
+        .executeTakeFirstOrThrow();
+    await Promise.all(
+      Array.from({ length: 50 }, (_, index) =>
+        ingest.ingest(
+          { flowId: 'FlowA', source: '', screen: 'phone', events: [{ type: 'view' }] },
+          sender(`10.1.0.${index}`),
+        ),
+      ),
+    );
+    await ingest.drain();
+    expect(Number((await flowEvents()).count)).toBe(50);
   });
 
   it('makes the same totals again from the events alone', async () => {

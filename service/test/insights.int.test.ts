@@ -1,3 +1,4 @@
+import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../../tests/support/service';
 import {
@@ -34,6 +35,7 @@ type Insights = {
 type ErrorBody = { error: { code: string; message: string } };
 
 const stores = backendKinds.filter((kind) => kind.endsWith('disk'));
+const bothPaths = ['/api/v1/insights/events', '/api/v1/insights/events?by=route'] as const;
 
 describe.each(stores)('readers counted on %s', (kind) => {
   let backend: Backend;
@@ -70,13 +72,13 @@ describe.each(stores)('readers counted on %s', (kind) => {
     body: unknown,
     headers: Record<string, string> = {},
     client = new TestClient(service.baseUrl),
+    path = '/api/v1/insights/events',
   ) {
-    return client.request(
-      'POST',
-      '/api/v1/insights/events',
-      typeof body === 'string' ? body : JSON.stringify(body),
-      { 'content-type': 'text/plain;charset=UTF-8', 'user-agent': chromeAgent, ...headers },
-    );
+    return client.request('POST', path, typeof body === 'string' ? body : JSON.stringify(body), {
+      'content-type': 'text/plain;charset=UTF-8',
+      'user-agent': chromeAgent,
+      ...headers,
+    });
   }
 
   const batch = (flowId: string, events: unknown[], extra: object = {}) => ({
@@ -257,11 +259,48 @@ describe.each(stores)('readers counted on %s', (kind) => {
     const id = await publishedFlow();
     const draft = await publishedFlow('draft');
     const before = await insights(id);
-    const answer = await send(make(id, draft));
-    expect(answer.status).toBe(status);
-    expect((await json<ErrorBody>(answer)).error.code).toBe(code);
+    // Plain batches are answered ahead of the framework; a query string takes its route.
+    for (const path of bothPaths) {
+      const answer = await send(make(id, draft), {}, undefined, path);
+      expect([path, answer.status]).toEqual([path, status]);
+      expect((await json<ErrorBody>(answer)).error.code).toBe(code);
+    }
     expect(await insights(id)).toEqual(before);
     expect((await insights(draft)).current.views).toBe(0);
+  });
+
+  it('counts a batch alike ahead of the framework and through its route', async () => {
+    const id = await publishedFlow();
+    for (const path of bothPaths) {
+      expect((await send(batch(id, [{ type: 'view' }]), {}, undefined, path)).status).toBe(204);
+    }
+    // As JSON too, as a page without sendBeacon may send it.
+    expect(
+      (
+        await send(
+          batch(id, [{ type: 'view' }]),
+          { 'content-type': 'application/json' },
+          undefined,
+          bothPaths[0],
+        )
+      ).status,
+    ).toBe(204);
+    expect((await insights(id)).current.views).toBe(3);
+  });
+
+  it('stops counting a flow at once when its author unpublishes or deletes it', async () => {
+    for (const change of ['unpublish', 'delete'] as const) {
+      const id = await publishedFlow();
+      expect((await send(batch(id, [{ type: 'view' }]))).status).toBe(204);
+      const changed =
+        change === 'unpublish'
+          ? await author.put(`/api/v1/docs/flows/${id}`, {
+              data: flowData(authorId, 'draft', { steps }),
+            })
+          : await author.delete(`/api/v1/docs/flows/${id}`);
+      expect(changed.ok).toBe(true);
+      expect([change, (await send(batch(id, [{ type: 'view' }]))).status]).toEqual([change, 404]);
+    }
   });
 
   it('takes the steps of a flow as its author changed them since', async () => {
@@ -321,6 +360,58 @@ describe.each(stores)('readers counted on %s', (kind) => {
     const seen = await insights(id);
     expect(seen.current.views).toBe(0);
     expect(seen.steps).toEqual([]);
+  });
+});
+
+describe('batches answered before they are written', () => {
+  it('are all in the totals after a graceful stop', async () => {
+    // Above the per-address limit: every batch here comes from one address.
+    const env = { ANALYTICS_RATE_LIMIT: '10000' };
+    const first = await startService({ env });
+    const author = new TestClient(first.baseUrl);
+    const authorId = await author.register('stop-author@example.com');
+    const put = await author.put('/api/v1/docs/flows/StopFlow1', {
+      data: flowData(authorId, 'public', { steps }),
+    });
+    expect(put.status).toBe(200);
+    const reader = new TestClient(first.baseUrl);
+    const sent = 300;
+    const one = () =>
+      reader.request(
+        'POST',
+        '/api/v1/insights/events',
+        JSON.stringify({
+          flowId: 'StopFlow1',
+          source: '',
+          screen: 'phone',
+          events: [{ type: 'view' }, { type: 'step', position: 0, stepId: 's1' }],
+        }),
+        { 'content-type': 'text/plain', 'user-agent': chromeAgent },
+      );
+    // A few at a time, as the per-address cap on open connections allows.
+    const answers: Response[] = [];
+    for (let round = 0; round < sent / 20; round++) {
+      answers.push(...(await Promise.all(Array.from({ length: 20 }, one))));
+    }
+    expect(answers.map((answer) => answer.status).filter((status) => status !== 204)).toEqual([]);
+    // Stopped straight after the last answer, with nothing read in between.
+    first.process.kill('SIGTERM');
+    await new Promise((resolve) => first.process.once('exit', resolve));
+    const again = await startService({ env, dataDir: first.dataDir });
+    try {
+      const session = new TestClient(again.baseUrl);
+      await session.request('POST', '/api/v1/auth/login', {
+        email: 'stop-author@example.com',
+        password: 'password-123',
+      });
+      const response = await session.get('/api/v1/insights/flows/StopFlow1?days=7');
+      const seen = await json<Insights>(response);
+      expect(seen.current.views).toBe(sent);
+      expect(seen.steps).toEqual([expect.objectContaining({ stepId: 's1', reached: sent })]);
+    } finally {
+      await again.stop();
+      await rm(first.dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -53,11 +53,21 @@ const newVersion = () => randomBytes(12).toString('base64url');
 export class DocumentStore {
   /** SQL text of each query shape, built once: building and compiling cost more than running. */
   private readonly compiled = new Map<string, string>();
+  private readonly watchers: ((collection: Collection, id: string) => void)[] = [];
 
   constructor(
     private readonly db: Kysely<Tables>,
     private readonly directRead: DirectRead = () => undefined,
   ) {}
+
+  /** Called after every write of this process, so a cache of documents can forget one. */
+  watch(listener: (collection: Collection, id: string) => void): void {
+    this.watchers.push(listener);
+  }
+
+  private changed(collection: Collection, id: string): void {
+    for (const listener of this.watchers) listener(collection, id);
+  }
 
   async get(collection: Collection, id: string): Promise<DocumentRow | null> {
     const row = await this.getVersioned(collection, id);
@@ -153,6 +163,7 @@ export class DocumentStore {
       .values({ collection, id, ...row })
       .onConflict((conflict) => conflict.columns(['collection', 'id']).doUpdateSet(row))
       .execute();
+    this.changed(collection, id);
     return text;
   }
 
@@ -192,12 +203,15 @@ export class DocumentStore {
       })
       .onConflict((conflict) => conflict.columns(['collection', 'id']).doNothing())
       .executeTakeFirst();
+    this.changed(collection, id);
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? text : null;
   }
 
   /** A flow's counted readers go with it. */
   async delete(collection: Collection, id: string): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    // Told before and after: a cache that read the document meanwhile forgets it again.
+    this.changed(collection, id);
+    const removed = await this.db.transaction().execute(async (trx) => {
       const result = await trx
         .deleteFrom('documents')
         .where('collection', '=', collection)
@@ -206,6 +220,8 @@ export class DocumentStore {
       if (collection === 'flows') await deleteFlowInsights(trx, id);
       return Number(result.numDeletedRows) > 0;
     });
+    this.changed(collection, id);
+    return removed;
   }
 
   async query(query: DocumentQuery): Promise<StoredDocument[]> {

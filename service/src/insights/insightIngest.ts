@@ -23,6 +23,8 @@ interface FlowSteps {
   /** The version the entry was read from; a new edit time means a new entry. */
   editedAt: string | null;
   readAt: number;
+  /** When the flow was last seen published. */
+  checkedAt: number;
   authorId: string;
   positions: Map<string, number>;
 }
@@ -30,28 +32,54 @@ interface FlowSteps {
 const cachedFlows = 2000;
 // A write that keeps its edit time (the author may send one) is seen within this time.
 const stepsFreshMs = 60_000;
+// Whether a flow is still published is asked again after this time; this process's own writes
+// of a flow make it forget at once, another process's are seen within it.
+const publishedFreshMs = 1_000;
+
+/** Rows waiting for the writer at most; a batch that finds it full waits for its own write. */
+const maxQueuedRows = 50_000;
+const retryFirstMs = 100;
+const retryMostMs = 5_000;
+const knownAgents = 1000;
+const settleAtMostMs = 2_000;
 
 /**
- * Checks a reader's batch against the published flow and stores it. Writes of batches that
- * arrive together share one transaction (a batch is answered once its transaction committed),
- * so many readers cost few commits and an answered batch is never lost.
+ * Checks a reader's batch against the published flow and queues its rows: the batch is answered
+ * once it is checked and queued, and one background write takes every batch queued meanwhile in
+ * one transaction. A failed write is tried again, and a graceful stop waits for the queue (the
+ * window a crash can lose is the rows of the write under way, a few milliseconds' worth).
  */
 export class InsightIngest {
   private readonly flows = new Map<string, FlowSteps>();
-  private pending: { rows: InsightRow[]; done: (error?: unknown) => void }[] = [];
-  private flushing = false;
+  private readonly bots = new Map<string, boolean>();
+  private queued: InsightRow[] = [];
+  /** Rows ever taken, and ever written: a reader waits for the count at its call. */
+  private takenRows = 0;
+  private writtenRows = 0;
+  private waiting: { upTo: number; resolve: () => void }[] = [];
+  private writing: Promise<void> | undefined;
+  private retryMs = 0;
+  /** Grows with every write of a flow, so a read that a write overtook is not kept. */
+  private flowWrites = 0;
 
   constructor(
     private readonly documents: DocumentStore,
     private readonly store: InsightStore,
     private readonly salt: ReaderSalt,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    documents.watch((collection, id) => {
+      if (collection !== 'flows') return;
+      this.flowWrites += 1;
+      this.flows.delete(id);
+    });
+  }
 
   async ingest(batch: InsightBatchBody, sender: BatchSender): Promise<IngestOutcome> {
     // Link-preview fetchers and crawlers that run scripts are not readers.
-    if (!sender.userAgent || isbot(sender.userAgent)) return 'ignored';
-    const flow = await this.publishedSteps(batch.flowId);
+    if (this.isBot(sender.userAgent)) return 'ignored';
+    // Most batches find their flow and the salt in memory, and go on without waiting.
+    const flow = this.knownSteps(batch.flowId) ?? (await this.publishedSteps(batch.flowId));
     const counts = { view: 0, complete: 0, feedback: 0, step: 0, time: 0 };
     for (const event of batch.events) {
       counts[event.type] += 1;
@@ -76,90 +104,171 @@ export class InsightIngest {
     }
 
     const at = this.now();
-    const { day, salt } = await this.salt.today();
-    const base = {
-      flow_id: batch.flowId,
+    const { day, salt } = this.salt.known() ?? (await this.salt.today());
+    const flowId = batch.flowId;
+    // Every row built with all its fields in one order: one object shape, cheap to make.
+    const row = (
+      kind: InsightRow['kind'],
+      stepId: string | null = null,
+      value: number | null = null,
+      bucket: number | null = null,
+      source: string | null = null,
+      screen: string | null = null,
+      reader: string | null = null,
+    ): InsightRow => ({
+      flow_id: flowId,
       day,
       at_ms: at,
-      step_id: null,
-      position: null,
-      value: null,
-      bucket: null,
-      source: null,
-      screen: null,
-      reader: null,
-    };
+      kind,
+      step_id: stepId,
+      // The flow's own order, should the author have moved steps while it was read.
+      position: stepId === null ? null : flow.positions.get(stepId)!,
+      value,
+      bucket,
+      source,
+      screen,
+      reader,
+    });
     const rows: InsightRow[] = [];
     if (sender.asksNotToBeTracked) {
       if (counts.view === 0) return 'ignored';
-      rows.push({ ...base, kind: 'anonymous-view' });
+      rows.push(row('anonymous-view'));
     } else {
       for (const event of batch.events) {
         switch (event.type) {
           case 'view':
-            rows.push({
-              ...base,
-              kind: 'view',
-              source: batch.source,
-              screen: batch.screen,
-              reader: ReaderSalt.hash(salt, batch.flowId, sender.address, sender.userAgent),
-            });
+            rows.push(
+              row(
+                'view',
+                null,
+                null,
+                null,
+                batch.source,
+                batch.screen,
+                ReaderSalt.hash(salt, flowId, sender.address, sender.userAgent),
+              ),
+            );
             break;
           case 'step':
+            rows.push(row('step', event.stepId));
+            break;
           case 'time':
-            rows.push({
-              ...base,
-              kind: event.type,
-              step_id: event.stepId,
-              // The flow's own order, should the author have moved steps while it was read.
-              position: flow.positions.get(event.stepId)!,
-              value: event.type === 'time' ? event.ms : null,
-              bucket: event.type === 'time' ? timeBucket(event.ms) : null,
-            });
+            rows.push(row('time', event.stepId, event.ms, timeBucket(event.ms)));
             break;
           case 'complete':
-            rows.push({ ...base, kind: 'complete' });
+            rows.push(row('complete'));
             break;
           case 'feedback':
-            rows.push({ ...base, kind: 'feedback', value: event.good ? 1 : 0 });
+            rows.push(row('feedback', null, event.good ? 1 : 0));
             break;
         }
       }
     }
-    await this.write(rows);
+    if (!this.enqueueNow(rows)) await this.enqueue(rows);
     return sender.asksNotToBeTracked ? 'anonymous' : 'counted';
   }
 
-  /** Resolves once every batch taken so far is stored. */
-  async drain(): Promise<void> {
-    while (this.flushing || this.pending.length > 0) await this.write([]);
+  private isBot(userAgent: string): boolean {
+    if (!userAgent) return true;
+    let bot = this.bots.get(userAgent);
+    if (bot === undefined) {
+      // The library's pattern is long; readers of one flow send few distinct agents.
+      bot = isbot(userAgent);
+      if (this.bots.size >= knownAgents) this.bots.clear();
+      this.bots.set(userAgent, bot);
+    }
+    return bot;
   }
 
-  private write(rows: InsightRow[]): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.pending.push({ rows, done: (error) => (error ? reject(error) : resolve()) });
-      if (!this.flushing) {
-        this.flushing = true;
-        setImmediate(() => void this.flush());
-      }
+  /** Resolves once every batch taken so far is stored (or the write keeps failing). */
+  async drain(): Promise<void> {
+    while (this.queued.length > 0 || this.writing) {
+      this.writing ??= this.writeQueued();
+      await this.writing;
+    }
+  }
+
+  /**
+   * Resolves once the batches taken before the call are stored (later ones are not waited for),
+   * or after a short while if the store keeps failing: a reader of totals is never held.
+   */
+  settled(): Promise<void> {
+    if (this.writtenRows >= this.takenRows) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, settleAtMostMs);
+      timer.unref();
+      this.waiting.push({
+        upTo: this.takenRows,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      });
     });
   }
 
-  private async flush(): Promise<void> {
-    while (this.pending.length > 0) {
-      const group = this.pending;
-      this.pending = [];
-      try {
-        await this.store.record(group.flatMap((entry) => entry.rows));
-        for (const entry of group) entry.done();
-      } catch (error) {
-        for (const entry of group) entry.done(error);
+  private enqueueNow(rows: InsightRow[]): boolean {
+    if (this.queued.length >= maxQueuedRows) return false;
+    for (const row of rows) this.queued.push(row);
+    this.takenRows += rows.length;
+    this.writing ??= this.writeQueued();
+    return true;
+  }
+
+  private async enqueue(rows: InsightRow[]): Promise<void> {
+    // A full queue means the store is behind: the sender waits rather than the queue growing
+    // without bound; while writes fail, it is told to come back.
+    while (this.queued.length >= maxQueuedRows && this.writing) {
+      if (this.retryMs > 0) {
+        throw new HttpError('service-unavailable', 'Counting is behind; try again soon', {
+          'retry-after': Math.ceil(this.retryMs / 1000),
+        });
       }
+      await this.writing;
     }
-    this.flushing = false;
+    for (const row of rows) this.queued.push(row);
+    this.takenRows += rows.length;
+    this.writing ??= this.writeQueued();
+  }
+
+  private async writeQueued(): Promise<void> {
+    try {
+      // Whatever arrives in the same turn of the event loop goes into the same transaction.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      while (this.queued.length > 0) {
+        const rows = this.queued;
+        this.queued = [];
+        try {
+          await this.store.record(rows);
+          this.retryMs = 0;
+          this.writtenRows += rows.length;
+          if (this.waiting.length > 0) {
+            const done = this.waiting.filter((entry) => entry.upTo <= this.writtenRows);
+            this.waiting = this.waiting.filter((entry) => entry.upTo > this.writtenRows);
+            for (const entry of done) entry.resolve();
+          }
+        } catch (error) {
+          // Taken rows are kept and tried again, first of the queue, after a growing pause.
+          this.queued = rows.concat(this.queued);
+          this.retryMs = Math.min(retryMostMs, Math.max(retryFirstMs, this.retryMs * 2));
+          console.error(`writing ${rows.length} reader events failed; trying again:`, error);
+          await new Promise<void>((resolve) => setTimeout(resolve, this.retryMs).unref());
+        }
+      }
+    } finally {
+      this.writing = undefined;
+    }
+  }
+
+  private knownSteps(flowId: string): FlowSteps | undefined {
+    const cached = this.flows.get(flowId);
+    return cached && this.now() - cached.checkedAt < publishedFreshMs ? cached : undefined;
   }
 
   private async publishedSteps(flowId: string): Promise<FlowSteps> {
+    const now = this.now();
+    const cached = this.flows.get(flowId);
+    const writes = this.flowWrites;
     // The indexed fields alone, without the document's text: most batches find its steps here.
     const head = await this.documents.headOf('flows', flowId);
     // Drafts answer as unknown ids do, so nobody learns that a draft exists.
@@ -167,14 +276,13 @@ export class InsightIngest {
       this.flows.delete(flowId);
       throw new HttpError('not-found', 'No published flow has this id');
     }
-    const now = this.now();
-    const cached = this.flows.get(flowId);
     if (
       cached &&
       cached.editedAt === head.editedAt &&
       cached.authorId === (head.authorId ?? '') &&
       now - cached.readAt < stepsFreshMs
     ) {
+      if (writes === this.flowWrites) cached.checkedAt = now;
       return cached;
     }
     const row = await this.documents.get('flows', flowId);
@@ -184,9 +292,17 @@ export class InsightIngest {
     readFlowDocument(JSON.parse(row.data)).steps.forEach((step, index) => {
       if (step.stepId && !positions.has(step.stepId)) positions.set(step.stepId, index);
     });
-    const entry = { editedAt: head.editedAt, readAt: now, authorId: row.authorId ?? '', positions };
-    if (this.flows.size >= cachedFlows) this.flows.clear();
-    this.flows.set(flowId, entry);
+    const entry = {
+      editedAt: head.editedAt,
+      readAt: now,
+      checkedAt: now,
+      authorId: row.authorId ?? '',
+      positions,
+    };
+    if (writes === this.flowWrites) {
+      if (this.flows.size >= cachedFlows) this.flows.clear();
+      this.flows.set(flowId, entry);
+    }
     return entry;
   }
 }

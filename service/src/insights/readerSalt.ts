@@ -10,6 +10,7 @@ export const utcDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
  */
 export class ReaderSalt {
   private current: { day: string; salt: Promise<string> } | undefined;
+  private settled: { day: string; salt: string } | undefined;
 
   constructor(
     private readonly store: InsightStore,
@@ -26,7 +27,15 @@ export class ReaderSalt {
         if (this.current?.salt === salt) this.current = undefined;
       });
     }
-    return { day, salt: await this.current.salt };
+    const salt = await this.current.salt;
+    if (this.current?.day === day) this.settled = { day, salt };
+    return { day, salt };
+  }
+
+  /** Today's salt when it is already in memory, without waiting. */
+  known(): { day: string; salt: string } | undefined {
+    const settled = this.settled;
+    return settled && settled.day === utcDay(this.now()) ? settled : undefined;
   }
 
   /** A reader of one flow on one day; neither the address nor the agent can be read back. */

@@ -6,10 +6,16 @@ import {
   viewCountsBody,
   type InsightPeriod,
 } from '@kivora/contract';
+import { guestGrantHeader } from '@kivora/contract';
 import type { FastifyInstance } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
+import { Requester } from '../access/requester';
 import { requesterOf, type ServiceContext } from '../http/context';
 import { HttpError } from '../http/errors';
+import { refuseNul } from '../http/strings';
 import { parseBody } from '../http/validation';
+import { AddressLimit } from '../insights/addressLimit';
+import { answerBeaconsFirst, clientAddress, type TakeBatch } from '../insights/beaconAnswers';
 import { flowInsights, periodDays } from '../insights/insightReport';
 import { utcDay } from '../insights/readerSalt';
 
@@ -23,6 +29,7 @@ function batchOf(body: unknown) {
       throw new HttpError('bad-request', 'The batch is not JSON');
     }
   }
+  refuseNul(value);
   return parseBody(insightBatchBody, value);
 }
 
@@ -34,37 +41,56 @@ function periodOf(days: string | undefined): InsightPeriod {
   return parsed as InsightPeriod;
 }
 
-export function registerInsightRoutes(app: FastifyInstance, context: ServiceContext) {
+export function registerInsightRoutes(
+  app: FastifyInstance,
+  context: ServiceContext,
+  options: { trustedOrigins: ReadonlySet<string> },
+) {
   const { insights, settings } = context;
+  const limit = new AddressLimit(settings.analyticsRateLimit);
 
-  app.post(
-    insightPaths.events,
-    {
-      bodyLimit: maxInsightBatchBytes,
-      config: { rateLimit: { max: settings.analyticsRateLimit, timeWindow: '1 minute' } },
-    },
-    async (request, reply) => {
-      const batch = batchOf(request.body);
-      const header = (name: string) => {
-        const value = request.headers[name];
-        return typeof value === 'string' ? value : '';
-      };
-      await insights.ingest.ingest(batch, {
-        address: request.ip,
-        userAgent: header('user-agent'),
-        asksNotToBeTracked: header('sec-gpc') === '1' || header('dnt') === '1',
-        hasSession: header('cookie') !== '',
-        requester: requesterOf(context, request),
+  const take: TakeBatch = async (body, headers, address) => {
+    const wait = limit.take(address);
+    if (wait > 0) {
+      throw new HttpError('rate-limited', 'Too many requests; try again later', {
+        'retry-after': wait,
       });
-      return reply.code(204).header('cache-control', 'no-store').send();
-    },
-  );
+    }
+    const batch = batchOf(body);
+    const header = (name: keyof IncomingHttpHeaders) => {
+      const value = headers[name];
+      return typeof value === 'string' ? value : '';
+    };
+    const grant = header(guestGrantHeader.toLowerCase());
+    await insights.ingest.ingest(batch, {
+      address,
+      userAgent: header('user-agent'),
+      asksNotToBeTracked: header('sec-gpc') === '1' || header('dnt') === '1',
+      hasSession: header('cookie') !== '',
+      requester: new Requester(
+        () => context.accounts().requestUser(header('cookie')),
+        grant || undefined,
+      ),
+    });
+  };
+
+  answerBeaconsFirst(app, {
+    trustedOrigins: options.trustedOrigins,
+    addressOf: clientAddress(settings.trustProxy),
+    take,
+  });
+  app.post(insightPaths.events, { bodyLimit: maxInsightBatchBytes }, async (request, reply) => {
+    await take(request.body, request.headers, request.ip);
+    return reply.code(204).header('cache-control', 'no-store').send();
+  });
 
   app.get<{ Params: { id: string }; Querystring: { days?: string } }>(
     '/api/v1/insights/flows/:id',
     async (request, reply) => {
       const days = periodOf(request.query.days);
       await context.policy.checkInsightsRead(request.params.id, requesterOf(context, request));
+      // What this process took is written before it is read, so an author sees a visit at once.
+      await insights.ingest.settled();
       reply.header('cache-control', 'private, no-store');
       return flowInsights(insights.store, request.params.id, days, Date.now());
     },
@@ -73,6 +99,7 @@ export function registerInsightRoutes(app: FastifyInstance, context: ServiceCont
   app.post(insightPaths.viewCounts, async (request, reply) => {
     const { flowIds } = parseBody(viewCountsBody, request.body ?? {});
     const allowed = await context.policy.viewCountsAllowed(flowIds, requesterOf(context, request));
+    await insights.ingest.settled();
     const from = periodDays(utcDay(Date.now()), 30)[0]!;
     const counted = await insights.store.viewsSince(allowed, from);
     reply.header('cache-control', 'private, no-store');
