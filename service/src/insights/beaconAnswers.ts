@@ -2,7 +2,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import { insightPaths, maxInsightBatchBytes } from '@kivora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
-import { answerFirst } from '../files/memoryDownloads';
+import { answerFirst } from '../http/fastPath';
 import { HttpError, errorBody } from '../http/errors';
 
 /** Checks, counts and queues one batch; throws an HttpError to refuse it. */
@@ -56,11 +56,6 @@ export function answerBeaconsFirst(
     take: TakeBatch;
   },
 ): void {
-  let open = true;
-  app.addHook('preClose', (done) => {
-    open = false;
-    done();
-  });
   const refuse = (response: ServerResponse, error: unknown) => {
     if (response.headersSent) return;
     if (error instanceof HttpError) {
@@ -89,8 +84,8 @@ export function answerBeaconsFirst(
       body,
     );
   };
-  answerFirst(app.server, (request, response) => {
-    if (!open || request.method !== 'POST' || request.url !== insightPaths.events) return false;
+  answerFirst(app, insightPaths.events, (request, response) => {
+    if (request.method !== 'POST' || request.url !== insightPaths.events) return false;
     const headers = request.headers;
     const origin = headers.origin;
     if (!origin || !options.trustedOrigins.has(origin)) return false;
