@@ -87,6 +87,20 @@ describe('zooming the screenshot with two fingers on a phone', () => {
       'the frame moved at the zoom',
     );
 
+    // One finger beside the frame pans too, and turns no page.
+    const room = await rectOf(shown(page).locator('[data-zoom]'));
+    const box = await rectOf(frame);
+    const beside = { x: room.x + room.width / 2, y: box.y + box.height + 40 };
+    expect(beside.y).toBeLessThan(room.y + room.height - 20);
+    const before = await rectOf(canvas);
+    await finger.drag(beside, moved(beside, 0, -60));
+    await eventually(
+      () => rectOf(canvas),
+      (r) => Math.abs(r.y - before.y + 60) < 2,
+      'the screenshot panned by one finger',
+    );
+    await expect(pager.getAttribute('data-page')).resolves.toBe(pageShown);
+
     // "Fit" brings the screenshot back to its fitted size, the frame where it was moved to.
     await finger.tap(await centreOf(shown(page).getByRole('button', { name: 'Fit' })));
     await eventually(

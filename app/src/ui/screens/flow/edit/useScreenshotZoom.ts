@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { keepTouchDragsOnPage } from '#ui/common/touchDrags';
 import { ROOM_INSET } from './canvas/StepEditScreenshotWidget';
 import { pinchTo, type Point, type Shown } from './zoom/pinch';
 
@@ -260,12 +261,18 @@ export function useScreenshotZoom(
       }
     };
 
+    // No fling for the browser to start and stop with the next tap (see keepTouchDragsOnPage).
+    const releaseTouchDrags = keepTouchDragsOnPage(
+      element,
+      () => pinch !== null || spent || pan?.moving === true,
+    );
     const options = { capture: true };
     element.addEventListener('pointerdown', onDown, options);
     element.addEventListener('pointermove', onMove, options);
     element.addEventListener('pointerup', onUp, options);
     element.addEventListener('pointercancel', onUp, options);
     return () => {
+      releaseTouchDrags();
       element.removeEventListener('pointerdown', onDown, options);
       element.removeEventListener('pointermove', onMove, options);
       element.removeEventListener('pointerup', onUp, options);
