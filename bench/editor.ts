@@ -1,8 +1,13 @@
 // The editor's speed as an author meets it: headless Chromium with phone emulation (390 x 844 at
 // 3x, touch) against the real service on loopback, on a 15-step draft with an area, a label and
-// two blur boxes on each phone-sized screenshot. Frames of a frame drag, a resize and a blur drag
-// against the 60 Hz budget with React's renders during each; the latency from a drawing pointer
-// event to its pixels; and the JavaScript the editor route loads on top of the home page.
+// two blur boxes on each phone-sized screenshot. Frames of a frame drag, a resize, a blur drag and
+// drawn strokes against the 60 Hz budget with React's renders during each; the latency from a
+// drawing pointer event to its pixels; and the JavaScript the editor route loads on top of the
+// home page. The gestures run with the CPU as it is and slowed 4 x (a mid-range phone), each
+// side by side with the same touches on a page that draws a canvas of the editor's canvas size.
+// Frames are timed by performance.now() in the frame callback and by the trace's main-thread
+// frames (requestAnimationFrame's own time stamps do not see a stall here); a self-check shows
+// both counting deliberate stalls, and BENCH_STALL=1 stalls the editor itself.
 //
 // The app is built into a temporary folder with render counts on (VITE_KIVORA_RENDER_COUNTS=1);
 // the counting adds a few bytes to the scripts, nothing else.
@@ -37,8 +42,21 @@ import { build } from 'vite';
 import { newAuthor, PASSWORD, type Author } from '../tests/e2e/home/support';
 import { launchBrowser, phone } from '../tests/support/browser';
 import { startService } from '../tests/support/service';
+import {
+  canvasPage,
+  checkStallsCounted,
+  FRAME_MS,
+  lostFrames,
+  measureFrames,
+  STALL_EVERY_MS,
+  STALL_MS,
+  stallCheckText,
+  startStalls,
+  STOP_STALLS,
+  type FrameCount,
+  type FramesMeasured,
+} from './support/frames';
 
-const FRAME_MS = 1000 / 60;
 const STEPS = 15;
 const SHOT = { width: 1080, height: 2340 };
 const GESTURE_MS = 2000;
@@ -50,6 +68,10 @@ const RENDER_KEYS = ['editor-screen', 'step-pager', 'step-canvas'] as const;
 
 const device = { ...phone, deviceScaleFactor: 3 };
 const fault = process.env.BENCH_FAULT === '1';
+// BENCH_STALL=1: a deliberate 25 ms stall every 100 ms on the editor's page while it is measured.
+const stallSwitch = process.env.BENCH_STALL === '1';
+// The CPU as it is, then slowed as a mid-range phone's.
+const RATES = [1, 4];
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const msText = (n: number) => `${n.toFixed(1)} ms`;
@@ -181,25 +203,22 @@ type Counts = Partial<Record<string, number>>;
 // ---------------------------------------------------------------------------------------------
 // In the page. Code sent as text: the page runs it as it is, without the runner's helpers.
 
-// Every animation frame's time stamp, the render counts whenever they changed since the frame
-// before (so a long frame can be put down to what rendered in it), the long tasks, and when
-// fingers went down and up.
-const START_FRAMES = `(() => {
-  const rec = { stamps: [], renders: [], longTasks: [], downs: [], ups: [], on: true };
-  window.__benchFrames = rec;
+// The render counts whenever they changed since the frame before (so a long frame can be put
+// down to what rendered in it), the long tasks, and when fingers went down and up. The frames
+// themselves are timed by the frame clock, which calls `__benchOnFrame` in each of its callbacks.
+const START_RECORD = `(() => {
+  const rec = { renders: [], longTasks: [], downs: [], ups: [], on: true };
+  window.__benchRecord = rec;
   const read = () => JSON.stringify(globalThis.__kivoraRenderCounts ?? {});
   let last = read();
-  const tick = (t) => {
+  window.__benchOnFrame = (frame) => {
     if (!rec.on) return;
-    rec.stamps.push(t);
     const now = read();
     if (now !== last) {
-      rec.renders.push({ frame: rec.stamps.length - 1, before: JSON.parse(last), after: JSON.parse(now) });
+      rec.renders.push({ frame, before: JSON.parse(last), after: JSON.parse(now) });
       last = now;
     }
-    requestAnimationFrame(tick);
   };
-  requestAnimationFrame(tick);
   rec.observer = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) rec.longTasks.push({ start: e.startTime, duration: e.duration });
   });
@@ -208,16 +227,15 @@ const START_FRAMES = `(() => {
   addEventListener('pointerup', () => rec.on && rec.ups.push(performance.now()), true);
 })()`;
 
-const STOP_FRAMES = `(() => {
-  const rec = window.__benchFrames;
+const STOP_RECORD = `(() => {
+  const rec = window.__benchRecord;
   rec.on = false;
   rec.observer.disconnect();
-  const { stamps, renders, longTasks, downs, ups } = rec;
-  return { stamps, renders, longTasks, downs, ups };
+  const { renders, longTasks, downs, ups } = rec;
+  return { renders, longTasks, downs, ups };
 })()`;
 
-interface FrameRecord {
-  stamps: number[];
+interface PageRecord {
   renders: { frame: number; before: Counts; after: Counts }[];
   longTasks: { start: number; duration: number }[];
   downs: number[];
@@ -249,10 +267,6 @@ const TAIL_FRAMES = `new Promise((done) => {
   const next = () => (++n >= 15 ? done() : requestAnimationFrame(next));
   requestAnimationFrame(next);
 })`;
-
-// A page with nothing of the app: what the browser and this harness cost by themselves.
-const EMPTY_PAGE = `<!doctype html><meta name="viewport" content="width=device-width">
-<body style="margin:0"><canvas style="position:fixed;inset:0;width:100vw;height:100vh;touch-action:none"></canvas></body>`;
 
 interface InkSample {
   /** The event's time stamp. */
@@ -318,9 +332,16 @@ interface FrameStats {
   frames: number;
   seconds: number;
   fps: number;
+  /** Against 60 a second, from performance.now() in the frame callbacks. */
   dropped: number;
   /** Of those, in the first frames after a finger went down, after it was lifted, in between. */
   droppedAt: { down: number; lift: number; moving: number };
+  /** The same frames counted from the trace's main-thread frame starts. */
+  traced: FrameCount;
+  /** Frames Chromium's trace marks dropped or partly presented. */
+  chromiumDropped: number;
+  /** Dropped by requestAnimationFrame's time stamps (blind to a stall on this Chromium). */
+  droppedByStamps: number;
   longest: number;
   /** When the longest frame ended, ms after the first frame. */
   longestAt: number;
@@ -342,35 +363,39 @@ function rendersBetween(before: Counts, after: Counts): Renders {
 // lift's (their commits and the canvas work that follows them).
 const PRESS_WINDOW_MS = 200;
 
-function frameStats({ stamps, renders, longTasks, downs, ups }: FrameRecord): FrameStats {
-  const intervals = stamps.slice(1).map((t, i) => t - stamps[i]!);
+function frameStats(measured: FramesMeasured, record: PageRecord): FrameStats {
+  const { renders, longTasks, downs, ups } = record;
+  const times = measured.clock.nows;
+  const lost = lostFrames(times);
   const droppedAt = { down: 0, lift: 0, moving: 0 };
-  intervals.forEach((d, i) => {
-    const lost = Math.max(0, Math.round(d / FRAME_MS) - 1);
-    const start = stamps[i]!;
-    const end = stamps[i + 1]!;
-    const near = (times: number[]) => times.some((t) => t <= end && start <= t + PRESS_WINDOW_MS);
-    if (near(ups)) droppedAt.lift += lost;
-    else if (near(downs)) droppedAt.down += lost;
-    else droppedAt.moving += lost;
+  lost.forEach((n, i) => {
+    if (i === 0) return;
+    const start = times[i - 1]!;
+    const end = times[i]!;
+    const near = (at: number[]) => at.some((t) => t <= end && start <= t + PRESS_WINDOW_MS);
+    if (near(ups)) droppedAt.lift += n;
+    else if (near(downs)) droppedAt.down += n;
+    else droppedAt.moving += n;
   });
-  const seconds = (stamps.at(-1)! - stamps[0]!) / 1000;
-  const longest = Math.max(...intervals);
-  // Interval i ends with frame i + 1; renders seen at a frame happened in the interval before it.
-  const worst = intervals.indexOf(longest) + 1;
+  const count = measured.byNow;
+  // Renders seen at a frame happened in the gap before it.
+  const worst = count.longestEnd;
   const near = renders.filter((r) => r.frame === worst || r.frame === worst - 1);
   return {
-    frames: stamps.length,
-    seconds,
-    fps: (stamps.length - 1) / seconds,
-    dropped: droppedAt.down + droppedAt.lift + droppedAt.moving,
+    frames: count.frames,
+    seconds: count.seconds,
+    fps: count.fps,
+    dropped: count.dropped,
     droppedAt,
-    longest,
-    longestAt: stamps[worst]! - stamps[0]!,
+    traced: measured.byTrace,
+    chromiumDropped: measured.trace.chromiumDropped,
+    droppedByStamps: measured.byStamp.dropped,
+    longest: count.longest,
+    longestAt: times[worst]! - times[0]!,
     longestRenders: near.length
       ? rendersBetween(near[0]!.before, near.at(-1)!.after)
       : rendersBetween({}, {}),
-    longTasks: longTasks.map((t) => ({ at: t.start - stamps[0]!, duration: t.duration })),
+    longTasks: longTasks.map((t) => ({ at: t.start - times[0]!, duration: t.duration })),
   };
 }
 
@@ -388,12 +413,15 @@ class Probe {
     readonly page: Page,
     readonly cdp: CDPSession,
     readonly finger: Finger,
+    readonly rate: number,
   ) {}
 
-  static async on(page: Page): Promise<Probe> {
+  /** `rate`: how many times slower the page's CPU runs (1: as it is). */
+  static async on(page: Page, rate = 1): Promise<Probe> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    return new Probe(page, cdp, new Finger(cdp));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    return new Probe(page, cdp, new Finger(cdp), rate);
   }
 
   async mainThread(): Promise<MainThread> {
@@ -435,6 +463,8 @@ interface Measured {
   mainThread: MainThread;
   /** Whether goals apply (not to the baselines). */
   judged: boolean;
+  /** How many times the CPU was slowed. */
+  rate: number;
 }
 
 /**
@@ -448,13 +478,24 @@ async function measure(
   { judged = true, gestures = 1 } = {},
 ): Promise<Measured> {
   const { page } = probe;
+  const stalled = stallSwitch && judged;
   const before = await settledCounts(page);
   const canvases = await page.locator('[data-testid="step-canvas"]').count();
   const busyBefore = await probe.mainThread();
-  await page.evaluate(START_FRAMES);
-  const moves = await run();
-  await page.evaluate(TAIL_FRAMES);
-  const record = (await page.evaluate(STOP_FRAMES)) as FrameRecord;
+  await page.evaluate(START_RECORD);
+  let moves = 0;
+  const frames = await measureFrames(
+    page,
+    probe.cdp,
+    async () => {
+      if (stalled) await page.evaluate(startStalls(STALL_EVERY_MS, STALL_MS));
+      moves = await run();
+      await page.evaluate(TAIL_FRAMES);
+      if (stalled) await page.evaluate(STOP_STALLS);
+    },
+    '__benchOnFrame',
+  );
+  const record = (await page.evaluate(STOP_RECORD)) as PageRecord;
   const busyAfter = await probe.mainThread();
   const after = await settledCounts(page);
   const mainThread = Object.fromEntries(
@@ -463,12 +504,13 @@ async function measure(
   return {
     name,
     moves,
-    frames: frameStats(record),
+    frames: frameStats(frames, record),
     renders: rendersBetween(before, after),
     canvases,
     gestures,
     mainThread,
     judged,
+    rate: probe.rate,
   };
 }
 
@@ -638,19 +680,43 @@ async function measureInk(probe: Probe, canvas: Locator): Promise<InkResult> {
   return drawStrokes(probe, surface, selector, `draw ${STROKES} strokes`, true);
 }
 
-/** The same touches on a page without the app, in the same browser and context. */
-async function measureBaselines(context: BrowserContext) {
+type CanvasGeometry = Parameters<typeof canvasPage>[0];
+
+/** Where the editor shows step 1's canvas and the size of its backing store. */
+async function canvasGeometry(canvas: Locator): Promise<CanvasGeometry> {
+  const rect = await canvas.boundingBox();
+  if (!rect) throw new Error('the step canvas is not on the screen');
+  const pixels = await canvas
+    .locator('canvas[data-layer="base"]')
+    .evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height }));
+  return {
+    left: rect.x,
+    top: rect.y,
+    width: rect.width,
+    height: rect.height,
+    pixelWidth: pixels.width,
+    pixelHeight: pixels.height,
+  };
+}
+
+/**
+ * The same touches on a page without the app but a canvas of the editor's canvas size drawn at
+ * every frame, in the same browser and context, with the CPU slowed `rate` times; and the
+ * counters' self-check with deliberate stalls on that page.
+ */
+async function measureBaselines(context: BrowserContext, geometry: CanvasGeometry, rate: number) {
   const page = await context.newPage();
-  await page.setContent(EMPTY_PAGE);
-  const probe = await Probe.on(page);
+  await page.setContent(canvasPage(geometry));
+  const probe = await Probe.on(page, rate);
   const surface = page.locator('canvas');
   const centre = await centreOf(surface);
   const idle = await measure(probe, 'no input', () => sleep(GESTURE_MS).then(() => 0), {
     judged: false,
   });
+  const stalls = await checkStallsCounted(page, probe.cdp);
   const drag = await measure(
     probe,
-    'touch drag on an empty page',
+    'touch drag on the canvas page',
     () => probe.finger.gesture(centre, loop, GESTURE_MS),
     { judged: false },
   );
@@ -658,11 +724,11 @@ async function measureBaselines(context: BrowserContext) {
     probe,
     surface,
     'canvas',
-    `${STROKES} strokes on an empty page`,
+    `${STROKES} strokes on the canvas page`,
     false,
   );
   await page.close();
-  return { idle, drag, ink };
+  return { idle, stalls, drag, ink };
 }
 
 interface ScriptSet {
@@ -755,17 +821,32 @@ function goal(ok: boolean, what: string): string {
 
 const rendersText = (r: Renders) => RENDER_KEYS.map((key) => `${key} ${r[key]}`).join(', ');
 
-function printMeasured(m: Measured) {
+const countText = (c: FrameCount) => `${c.frames} frames, ${c.dropped} dropped`;
+
+/**
+ * The frames of `m`, judged against `base` (the same touches on the canvas page at the same CPU
+ * speed) when it is judged: both counters that see a stall may drop at most `allowed` frames
+ * more than the canvas page's. At full speed one is allowed in each 2 s; slowed, one a gesture.
+ */
+function printMeasured(m: Measured, base?: Measured) {
   const f = m.frames;
   console.log(`\n${m.name}${m.moves ? `: ${m.moves} touch moves` : ''}`);
-  // One dropped frame is allowed in each 2 s.
-  const allowed = Math.max(1, Math.round(f.seconds / 2));
-  const verdict = m.judged
-    ? `   (goal 60 a second, at most ${allowed} dropped: ${goal(f.fps >= 59 && f.dropped <= allowed, `${m.name}: ${f.fps.toFixed(1)} frames a second, ${f.dropped} dropped`)})`
-    : '';
   console.log(
-    `  frames: ${f.frames} in ${f.seconds.toFixed(2)} s = ${f.fps.toFixed(1)} a second, ${f.dropped} dropped against 60${verdict}`,
+    `  frames (performance.now() in the frame callback): ${f.frames} in ${f.seconds.toFixed(2)} s = ${f.fps.toFixed(1)} a second, ${f.dropped} dropped against 60`,
   );
+  console.log(
+    `  trace: main-thread frames ${countText(f.traced)}; Chromium marked ${f.chromiumDropped} dropped or partial; requestAnimationFrame time stamps: ${f.droppedByStamps} dropped`,
+  );
+  if (m.judged && base) {
+    const b = base.frames;
+    const allowed = m.rate === 1 ? Math.max(1, Math.round(f.seconds / 2)) : m.gestures;
+    const over = Math.max(f.dropped - b.dropped, f.traced.dropped - b.traced.dropped);
+    const what = `${m.name} (CPU / ${m.rate}): ${f.dropped} and ${f.traced.dropped} dropped against the canvas page's ${b.dropped} and ${b.traced.dropped}`;
+    console.log(
+      `  side by side with the canvas page (${base.name}): frames a second ${(f.fps / b.fps).toFixed(3)} x (${f.fps.toFixed(1)} v ${b.fps.toFixed(1)}); dropped ${f.dropped} v ${b.dropped} (performance.now()), ${f.traced.dropped} v ${b.traced.dropped} (trace)` +
+        `   (goal at most ${allowed} dropped over the canvas page's: ${goal(over <= allowed, what)})`,
+    );
+  }
   if (m.moves && f.dropped) {
     const at = f.droppedAt;
     console.log(
@@ -822,7 +903,7 @@ const spread = (values: number[]) =>
   `median ${msText(pct(values, 50))}, p95 ${msText(pct(values, 95))}, max ${msText(Math.max(...values))}`;
 
 function printInk({ samples, drawing }: InkResult, baseline?: InkResult) {
-  printMeasured(drawing);
+  printMeasured(drawing, baseline?.drawing);
   const ink = inkStats(samples);
   console.log(
     `  ${samples.length} pointer moves seen (Chromium hands over at most one a frame, the rest as coalesced events)`,
@@ -838,8 +919,8 @@ function printInk({ samples, drawing }: InkResult, baseline?: InkResult) {
   const addedP95 = pct(ink.toFrame, 95) - pct(base, 95);
   const late = ink.toFrame.filter((d) => d > pct(base, 50) + FRAME_MS).length;
   console.log(
-    `  added over the empty page: median ${msText(addedMedian)}, p95 ${msText(addedP95)}; ${late} of ${samples.length} moves a frame or more later than the empty page's median` +
-      `   (goal within one frame, p95 added at most ${msText(FRAME_MS)}: ${goal(addedP95 <= FRAME_MS, `${drawing.name}: latency p95 ${msText(addedP95)} over the empty page's`)})`,
+    `  added over the canvas page: median ${msText(addedMedian)}, p95 ${msText(addedP95)}; ${late} of ${samples.length} moves a frame or more later than the canvas page's median` +
+      `   (goal within one frame, p95 added at most ${msText(FRAME_MS)}: ${goal(addedP95 <= FRAME_MS, `${drawing.name}: latency p95 ${msText(addedP95)} over the canvas page's`)})`,
   );
 }
 
@@ -848,8 +929,8 @@ const INK_METHOD = [
   "listener added after the surface's own (the surface paints the stroke in a microtask, which",
   'runs before the next listener) notes when the handlers ran and asks for the next animation',
   'frame, whose rendering carries the new pixels: latency = that rAF callback - timeStamp. The',
-  'compositor shows the frame about one frame (16.7 ms) later. The same touches on an empty page',
-  'give what the browser and the injected touches cost by themselves; the goal is on the excess.',
+  'compositor shows the frame about one frame (16.7 ms) later. The same touches on the canvas page',
+  'give what the browser, a canvas that size and the injected touches cost; the goal is on the excess.',
 ].join('\n');
 
 function printScripts(scripts: { home: ScriptSet; editor: ScriptSet }) {
@@ -881,35 +962,62 @@ async function main() {
         `headless Chromium, ${device.viewport.width}x${device.viewport.height} @${device.deviceScaleFactor}x with touch, the real service on loopback`,
         `a ${STEPS}-step draft of ${SHOT.width}x${SHOT.height} WebP screenshots with an area, a label and 2 blur boxes on each step`,
         `touch through CDP Input.dispatchTouchEvent, ${MOVES_PER_SECOND} moves a second, sent on time without waiting for each one's acknowledgement`,
-        `frames: requestAnimationFrame time stamps from the touch down to 15 frames after the lift`,
+        `frames: performance.now() in each requestAnimationFrame callback and the trace's main-thread frame starts, from the touch down to 15 frames after the lift`,
+        `each run twice: with the CPU as it is and slowed ${RATES.slice(1).join(', ')} x (CDP Emulation.setCPUThrottlingRate), against a page drawing a canvas of the editor's canvas size`,
       ].join('\n'),
     );
 
-    const context = await signedInContext(browser, service.baseUrl, author);
-    console.log('\n== baselines: the same browser and touches on an empty page ==');
-    const baselines = await measureBaselines(context);
-    printMeasured(baselines.idle);
-    printMeasured(baselines.drag);
-    console.log(`\n${INK_METHOD}`);
-    printInk(baselines.ink);
+    let geometry: CanvasGeometry | null = null;
+    for (const rate of RATES) {
+      const cpu = rate === 1 ? 'the CPU as it is' : `the CPU slowed ${rate} x`;
+      // A context of its own each time: the kept work of the last round's editor is not offered.
+      const context = await signedInContext(browser, service.baseUrl, author);
+      const page = await context.newPage();
+      watchFailures(page, `the editor (CPU / ${rate})`);
+      const canvas = await openEditor(page, service.baseUrl, flow.id);
+      // The baseline's canvas is the editor's as it first opened.
+      if (!geometry) {
+        geometry = await canvasGeometry(canvas);
+        console.log(
+          `the canvas page: a ${geometry.width.toFixed(0)}x${geometry.height.toFixed(0)} canvas of ${geometry.pixelWidth}x${geometry.pixelHeight} pixels where the editor shows step 1, drawn at every frame`,
+        );
+      }
+      // The editor waits in the background, idle, while the baseline is measured.
+      console.log(`\n== ${cpu}: baselines, the same touches on the canvas page ==`);
+      const baselines = await measureBaselines(context, geometry, rate);
+      const stallsOk = rate > 1 || baselines.stalls.ok;
+      console.log(
+        `\nself-check: ${stallCheckText(baselines.stalls)}` +
+          (rate === 1
+            ? `   (goal both counters see 90 %: ${goal(stallsOk, `the frame counters missed stalls: ${stallCheckText(baselines.stalls)}`)})`
+            : ''),
+      );
+      printMeasured(baselines.idle);
+      printMeasured(baselines.drag);
+      if (rate === 1) console.log(`\n${INK_METHOD}`);
+      printInk(baselines.ink);
 
-    const page = await context.newPage();
-    watchFailures(page, 'the editor');
-    const canvas = await openEditor(page, service.baseUrl, flow.id);
-    if (fault) {
-      await page.evaluate(() => {
-        void fetch('/files/missing-bench-fault-token/none.webp');
-        setTimeout(() => {
-          throw new Error('BENCH_FAULT: a deliberate page error');
+      await page.bringToFront();
+      if (fault && rate === 1) {
+        await page.evaluate(() => {
+          void fetch('/files/missing-bench-fault-token/none.webp');
+          setTimeout(() => {
+            throw new Error('BENCH_FAULT: a deliberate page error');
+          });
         });
-      });
+      }
+      const probe = await Probe.on(page, rate);
+      const scale = Number(await canvas.getAttribute('data-scale'));
+      console.log(
+        `\n== ${cpu}: the editor, on step 1 (canvas painted at scale ${scale.toFixed(3)})${stallSwitch ? `, with a deliberate ${STALL_MS} ms stall every ${STALL_EVERY_MS} ms` : ''} ==`,
+      );
+      const gestures = await measureGestures(probe, canvas);
+      for (const gesture of gestures) {
+        printMeasured(gesture, gesture.moves ? baselines.drag : baselines.idle);
+      }
+      printInk(await measureInk(probe, canvas), baselines.ink);
+      await context.close();
     }
-    const probe = await Probe.on(page);
-    const scale = Number(await canvas.getAttribute('data-scale'));
-    console.log(`\n== the editor, on step 1 (canvas painted at scale ${scale.toFixed(3)}) ==`);
-    for (const gesture of await measureGestures(probe, canvas)) printMeasured(gesture);
-    printInk(await measureInk(probe, canvas), baselines.ink);
-    await context.close();
 
     const scriptsContext = await signedInContext(browser, service.baseUrl, author);
     printScripts(await measureScripts(scriptsContext, service.baseUrl));

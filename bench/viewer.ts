@@ -9,18 +9,19 @@
 // drew a screenshot itself. Two goals are judged against the bare page: the public page's first
 // screenshot (the loading view's picture) and its viewer on the screen. Bytes are those sent over the wire (encodedDataLength of
 // the DevTools network events), and for the app the service worker's own downloads on a first
-// visit. Then the frames of the area glide, with the frames dropped against 60 per second.
+// visit. Then the frames of the area glide against a page gliding over a canvas of the same size
+// (bench/support/glide.ts).
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phone } from '../tests/support/browser';
 import { EXAMPLE_FLOW_ID, startBuiltService } from './support/builtService';
+import { measureGlides } from './support/glide';
 
 // A cold visit's frames in headless Chromium come a frame or two early or late whatever the page
 // does: with ten visits a page the ratio of the medians swung between 1.0 and 1.5 across runs.
 const RUNS = Number(process.env.VIEWER_RUNS ?? 20);
 const FLOW_ID = EXAMPLE_FLOW_ID;
-const FRAME_MS = 1000 / 60;
 // The loading view's picture, and the viewer's own first drawing (from then on a swipe works).
 const POSTER_GOAL_RATIO = 1.5;
 const VIEWER_GOAL_RATIO = 2.0;
@@ -239,51 +240,6 @@ async function warmVisits(browser: Browser, url: string): Promise<number[]> {
   }
 }
 
-const GLIDES = 6;
-
-/**
- * Frame times while the area glides between the first and the second step's places, forth and
- * back `GLIDES` times.
- */
-async function measureGlides(browser: Browser, baseUrl: string) {
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  await page.goto(`${baseUrl}/view-flow/${FLOW_ID}`);
-  await page.getByRole('button', { name: 'Start' }).click({ timeout: 30_000 });
-  await page.waitForTimeout(2000);
-  const glides = [];
-  for (let i = 0; i < GLIDES; i++)
-    glides.push(await measureGlide(page, i % 2 === 0 ? 'Next' : 'Back'));
-  await context.close();
-  return glides;
-}
-
-async function measureGlide(page: Page, button: 'Next' | 'Back') {
-  const result = await page.evaluate(async (label) => {
-    const press = [...document.querySelectorAll('button')].find((b) => b.textContent === label)!;
-    press.click();
-    const start = performance.now();
-    const stamps: number[] = [];
-    // Inline callbacks only: the page runs this code as it is, without the runner's helpers.
-    while (performance.now() - start < 1700) {
-      stamps.push(await new Promise<number>((r) => requestAnimationFrame(r)));
-    }
-    // The glide runs from 300 ms to 1500 ms after the page is created.
-    return stamps.filter((t) => t - start >= 300 && t - start <= 1500);
-  }, button);
-  // The text label fades in after the glide; let it finish before the next move.
-  await page.waitForTimeout(500);
-  const intervals = result.slice(1).map((t, i) => t - result[i]!);
-  const dropped = intervals.reduce((sum, d) => sum + Math.max(0, Math.round(d / FRAME_MS) - 1), 0);
-  const span = (result.at(-1)! - result[0]!) / 1000;
-  return {
-    frames: result.length,
-    fps: (result.length - 1) / span,
-    dropped,
-    worstFrame: Math.max(...intervals),
-  };
-}
-
 /** A page of the service holding only the picture, as plain as a page can be. */
 async function writeBarePage(appDir: string, pictureUrl: string): Promise<string> {
   const name = 'bench-bare-picture.html';
@@ -400,16 +356,7 @@ async function main() {
     );
     if (!posterMet || !viewerMet) failed = true;
 
-    const glides = await measureGlides(browser, service.baseUrl);
-    console.log(`\narea glide (1200 ms), ${glides.length} glides`);
-    for (const glide of glides) {
-      console.log(
-        `  ${glide.frames} frames, ${glide.fps.toFixed(1)} per second, ${glide.dropped} dropped, longest frame ${glide.worstFrame.toFixed(1)} ms`,
-      );
-    }
-    const dropped = glides.reduce((sum, g) => sum + g.dropped, 0);
-    const frames = glides.reduce((sum, g) => sum + g.frames, 0);
-    console.log(`  in all: ${frames} frames, ${dropped} dropped`);
+    if (!(await measureGlides(browser, service.baseUrl, FLOW_ID))) failed = true;
   } finally {
     await browser.close();
     await service.stop();
