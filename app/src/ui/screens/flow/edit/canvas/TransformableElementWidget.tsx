@@ -74,9 +74,12 @@ export const TransformableElementWidget = memo(function TransformableElementWidg
             cubit.goToStepsList();
             return;
           }
+          // A drag selects its element when it ends: selecting it as it starts would rebuild the
+          // editor under the finger. The frame shows its own handles meanwhile.
+          if (state !== TransformableState.idle) return;
           // Read again: the controller's focus may have moved since this frame was built.
           if (!cubit.state.editFocusState.isElementActive(id)) cubit.activateElement(id);
-          if (state === TransformableState.idle) cubit.updateElementPosition(id, toStored(p));
+          cubit.updateElementPosition(id, toStored(p));
         }}
       />
     </Box>
