@@ -1,4 +1,5 @@
-import { readFile, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { escapeHtml } from '@kivora/entity';
 
@@ -109,10 +110,12 @@ export class BuiltPage {
   }
 
   async read(): Promise<string | null> {
+    // Asked at every page: a stat answered from the kernel's cache costs less at once than a
+    // round through the thread pool.
     const file = this.file;
     let mtimeMs: number;
     try {
-      mtimeMs = (await stat(file)).mtimeMs;
+      mtimeMs = statSync(file).mtimeMs;
     } catch {
       return null;
     }
