@@ -1,6 +1,7 @@
 // Readers' insights, measured side by side in one run (npm run bench:insights):
 // 1. intake: batches from 64 concurrent readers on one service process against GET /api/health
-//    of the same process, with every accepted event in the totals afterwards;
+//    of the same process, with every accepted event in the totals afterwards, on SQLite and on
+//    PostgreSQL (the same setting as below);
 // 2. a flow's insights screen data with 1,000,000 events of that flow and 10,000,000 in the
 //    store, against a flow of 10,000 events in the same store, on SQLite and on PostgreSQL
 //    (KIVORA_TEST_POSTGRES_URL or BENCH_POSTGRES_URL; skipped, and said so, without one);
@@ -19,6 +20,7 @@ import { InsightStore, timeBucket } from '../service/src/insights/insightStore';
 import { utcDay } from '../service/src/insights/readerSalt';
 import { runLoad } from '../service/bench/load';
 import { runWrk, wrkBinary } from '../service/bench/wrk';
+import { freshPostgresSchema } from '../service/test/support/postgresSchema';
 import { startService } from '../tests/support/service';
 
 const root = resolve(import.meta.dirname, '..');
@@ -43,10 +45,10 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
-async function intake(): Promise<void> {
-  console.log("\n1. intake of readers' batches, one service process (SQLite)");
+async function intake(kind: 'SQLite' | 'PostgreSQL', env: Record<string, string> = {}) {
+  console.log(`\n1. intake of readers' batches, one service process (${kind})`);
   // Every connection comes from 127.0.0.1 here, so the per-address limit is raised for the run.
-  const service = await startService({ env: { ANALYTICS_RATE_LIMIT: '100000000' } });
+  const service = await startService({ env: { ...env, ANALYTICS_RATE_LIMIT: '100000000' } });
   try {
     const base = service.baseUrl;
     const register = await fetch(`${base}/api/v1/auth/register`, {
@@ -165,16 +167,16 @@ async function intake(): Promise<void> {
     }
     const ratio = ingest.requestsPerSecond / health.requestsPerSecond;
     goal(
-      'the baseline saturates the service process (at least 90% of a core)',
+      `${kind}: the baseline saturates the service process (at least 90% of a core)`,
       `${Math.round(health.busy * 100)}%`,
       health.busy >= 0.9,
     );
     goal(
-      'batches at least 0.5 x GET /api/health requests a second',
+      `${kind}: batches at least 0.5 x GET /api/health requests a second`,
       `${ratio.toFixed(2)} x`,
       ratio >= 0.5,
     );
-    goal('batch p99 at most 20 ms', `${ingest.p99Ms.toFixed(2)} ms`, ingest.p99Ms <= 20);
+    goal(`${kind}: batch p99 at most 20 ms`, `${ingest.p99Ms.toFixed(2)} ms`, ingest.p99Ms <= 20);
     const stored = {
       views: after.views - before.views,
       completions: after.completions - before.completions,
@@ -188,7 +190,7 @@ async function intake(): Promise<void> {
       `  answered batches ${ingest.accepted}; in the totals: ${stored.views} views, ${stored.completions} completions, ${stored.reached} steps reached (${Math.max(0, uncounted)} taken while the load stopped)`,
     );
     goal(
-      'no accepted event lost (every 204 in the totals)',
+      `${kind}: no accepted event lost (every 204 in the totals)`,
       `${lost} lost`,
       lost === 0 &&
         uncounted <= 2 * connections &&
@@ -360,7 +362,7 @@ async function queries(stores: readonly ('sqlite' | 'postgres')[]): Promise<void
       await sqlite.close();
     }
     if (!stores.includes('postgres')) return;
-    const url = process.env.BENCH_POSTGRES_URL ?? process.env.KIVORA_TEST_POSTGRES_URL;
+    const url = postgresUrl;
     if (!url) {
       console.log('  PostgreSQL: skipped (set KIVORA_TEST_POSTGRES_URL or BENCH_POSTGRES_URL)');
       return;
@@ -405,7 +407,22 @@ async function publicPage(): Promise<void> {
 }
 
 const only = process.argv[2];
-if (!only || only === 'intake') await intake();
+const postgresUrl = process.env.BENCH_POSTGRES_URL ?? process.env.KIVORA_TEST_POSTGRES_URL;
+if (!only || only === 'intake' || only === 'intake-sqlite') await intake('SQLite');
+if (!only || only === 'intake' || only === 'intake-postgres') {
+  if (postgresUrl) {
+    const schema = await freshPostgresSchema(postgresUrl, 'kivora_bench');
+    try {
+      await intake('PostgreSQL', { DATABASE_URL: schema.url });
+    } finally {
+      await schema.drop();
+    }
+  } else {
+    console.log(
+      '\n1. intake on PostgreSQL: skipped (set KIVORA_TEST_POSTGRES_URL or BENCH_POSTGRES_URL)',
+    );
+  }
+}
 if (!only || only === 'queries') await queries(['sqlite', 'postgres']);
 if (only === 'queries-sqlite' || only === 'queries-postgres') {
   await queries([only === 'queries-sqlite' ? 'sqlite' : 'postgres']);

@@ -118,8 +118,20 @@ export class InsightStore {
     // transaction cannot meet another one half-way, unless the query builder has one open.
     if (this.recordAtOnce(rows)) return;
     await this.db.transaction().execute(async (trx) => {
-      for (const part of chunks(rows, rowsPerInsert)) {
-        await trx.insertInto('insight_events').values(part).execute();
+      if (this.kind === 'postgres') {
+        // One statement of eleven arrays for any number of rows: little to build, one round trip.
+        const column = <K extends keyof InsightRow>(name: K) => rows.map((row) => row[name]);
+        await sql`
+          insert into insight_events (flow_id, day, at_ms, kind, step_id, position, value, bucket, source, screen, reader)
+          select * from unnest(
+            ${column('flow_id')}::text[], ${column('day')}::text[], ${column('at_ms')}::bigint[],
+            ${column('kind')}::text[], ${column('step_id')}::text[], ${column('position')}::integer[],
+            ${column('value')}::integer[], ${column('bucket')}::integer[], ${column('source')}::text[],
+            ${column('screen')}::text[], ${column('reader')}::text[])`.execute(trx);
+      } else {
+        for (const part of chunks(rows, rowsPerInsert)) {
+          await trx.insertInto('insight_events').values(part).execute();
+        }
       }
       const newReaders = await this.countNewReaders(trx, rows);
       await this.addToTotals(trx, aggregate(rows, newReaders));
