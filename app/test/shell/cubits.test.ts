@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { UserAuthResult, UserEntity, UserPlan, AuthProvider } from '@kivora/entity';
+import { UserAuthResult, UserEntity, UserPlan, AuthProvider, valueEquals } from '@kivora/entity';
 import { AppGlobalCubit } from '../../src/core/appState/AppGlobalCubit';
-import { AppGlobalState } from '../../src/core/appState/AppGlobalState';
+import { AppGlobalState, withError, withUser } from '../../src/core/appState/AppGlobalState';
 import { EmailLoginCubit, EmailLoginState } from '../../src/ui/screens/auth/EmailLogin';
 import { EmailRegisterCubit, EmailRegisterState } from '../../src/ui/screens/auth/EmailRegister';
 import { ProvidersLoginCubit } from '../../src/ui/screens/auth/ProvidersLoginWidget';
@@ -94,10 +94,10 @@ describe('the global state', () => {
   });
 
   it('compares by theme mode, loading, error and user', () => {
-    const a = AppGlobalState.initial('dark').copyWithUser(user);
-    expect(a.equals(AppGlobalState.initial('dark').copyWithUser(user))).toBe(true);
-    expect(a.equals(a.copyWith('light'))).toBe(false);
-    expect(a.copyWithError('x').isLoading).toBe(false);
+    const a = withUser(AppGlobalState.initial('dark'), user);
+    expect(valueEquals(a, withUser(AppGlobalState.initial('dark'), user))).toBe(true);
+    expect(valueEquals(a, { ...a, themeMode: 'light' })).toBe(false);
+    expect(withError(a, 'x').isLoading).toBe(false);
   });
 });
 

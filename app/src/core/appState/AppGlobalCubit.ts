@@ -1,7 +1,7 @@
 import type { UserEntity } from '@kivora/entity';
 import { Cubit } from '../cubit/Cubit';
 import { createCubitContext } from '../cubit/react';
-import { AppGlobalState } from './AppGlobalState';
+import { AppGlobalState, withError, withUser } from './AppGlobalState';
 import { devLog } from '#core/devLog';
 
 /** What the global state needs of `AppSettingsRepository`. */
@@ -34,8 +34,8 @@ export class AppGlobalCubit extends Cubit<AppGlobalState> {
   ) {
     super(AppGlobalState.initial(_appSettingsRepository.getThemeMode('dark')));
     this._subscription = userRepository.userStream.listen(
-      (user) => this.emit(this.state.copyWithUser(user)),
-      (error) => this.emit(this.state.copyWithError(errorText(error))),
+      (user) => this.emit(withUser(this.state, user)),
+      (error) => this.emit(withError(this.state, errorText(error))),
     );
   }
 
@@ -43,7 +43,7 @@ export class AppGlobalCubit extends Cubit<AppGlobalState> {
     this._appSettingsRepository.saveThemeMode(mode).catch((error: unknown) => {
       devLog('Error while saving theme mode, error: ', error);
     });
-    this.emit(this.state.copyWith(mode));
+    this.emit({ ...this.state, themeMode: mode });
     console.log(`changeThemeMode: ${mode}`);
   }
 

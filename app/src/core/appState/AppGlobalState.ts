@@ -1,6 +1,7 @@
-import { Equatable, type UserEntity } from '@kivora/entity';
+import type { UserEntity } from '@kivora/entity';
 
-export interface AppGlobalStateProps {
+/** The signed-in user and the chosen theme mode, for the whole app. */
+export interface AppGlobalState {
   readonly user: UserEntity | null;
   readonly isLoading: boolean;
   readonly error: string | null;
@@ -8,47 +9,17 @@ export interface AppGlobalStateProps {
   readonly themeMode: string;
 }
 
-/** The signed-in user and the chosen theme mode, for the whole app. */
-export class AppGlobalState extends Equatable implements AppGlobalStateProps {
-  readonly user: UserEntity | null;
-  readonly isLoading: boolean;
-  readonly error: string | null;
-  readonly themeMode: string;
+export const AppGlobalState = Object.freeze({
+  initial(themeMode: string): AppGlobalState {
+    return { user: null, isLoading: true, error: null, themeMode };
+  },
+});
 
-  constructor(props: AppGlobalStateProps) {
-    super();
-    this.user = props.user;
-    this.isLoading = props.isLoading;
-    this.error = props.error;
-    this.themeMode = props.themeMode;
-  }
+/** The user (or nobody) the sign-in state answered: the first answer ends the loading. */
+export function withUser(state: AppGlobalState, user: UserEntity | null): AppGlobalState {
+  return { ...state, user, isLoading: false };
+}
 
-  static initial(themeMode: string): AppGlobalState {
-    return new AppGlobalState({ user: null, isLoading: true, error: null, themeMode });
-  }
-
-  copyWith(themeMode: string): AppGlobalState {
-    return new AppGlobalState({ ...this.fields, themeMode });
-  }
-
-  copyWithUser(user: UserEntity | null): AppGlobalState {
-    return new AppGlobalState({ ...this.fields, user, isLoading: false });
-  }
-
-  copyWithError(error: string): AppGlobalState {
-    return new AppGlobalState({ ...this.fields, error, isLoading: false });
-  }
-
-  private get fields(): AppGlobalStateProps {
-    return {
-      user: this.user,
-      isLoading: this.isLoading,
-      error: this.error,
-      themeMode: this.themeMode,
-    };
-  }
-
-  protected get props(): readonly unknown[] {
-    return [this.themeMode, this.isLoading, this.error, this.user];
-  }
+export function withError(state: AppGlobalState, error: string): AppGlobalState {
+  return { ...state, error, isLoading: false };
 }
