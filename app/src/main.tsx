@@ -1,5 +1,6 @@
 import type * as AppRender from './app/start/renderApp';
 import { posterShown } from './public_page/posterShown';
+import { fontsLoaded } from './ui/theme/fontsLoaded';
 import { yieldToMain } from './utils/yieldToMain';
 
 /**
@@ -9,6 +10,9 @@ import { yieldToMain } from './utils/yieldToMain';
  */
 async function main(container: HTMLElement): Promise<void> {
   let app: Promise<typeof AppRender> | undefined;
+  // Most starts are at home: its screen's files come with the start-up's own, not a few rounds
+  // of imports after them (it is evaluated when the router first shows it).
+  if (window.location.pathname === '/') void import('./ui/screens/home/HomePage').catch(() => {});
   try {
     // A viewed flow's first screenshot in the loading view (the service puts it there for a
     // reader without a session) reaches the screen before any of the app's script holds the
@@ -16,8 +20,9 @@ async function main(container: HTMLElement): Promise<void> {
     // the reader came for.
     await posterShown();
     // The font faces load beside the settings instead of holding the loading view's first paint;
-    // the app still renders only once they are declared, so its text swaps straight to Roboto.
-    const fontFaces = import('./ui/theme/fonts');
+    // the app renders once they are loaded (or late), so its text is laid out once, in Roboto,
+    // and nothing below a heading moves when a face swaps in.
+    const fontFaces = import('./ui/theme/fonts').then(() => fontsLoaded());
     // The services first, on their own: downloaded beside the screens, both would be evaluated
     // in one task once the last file shared by both arrived; alone they arrive sooner, and so do
     // the session and the flow they read.

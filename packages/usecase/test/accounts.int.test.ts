@@ -153,6 +153,22 @@ describe('sign-in state', () => {
     expect(afterLogout.authRepository.getCurrentUserId()).toBeNull();
   });
 
+  it('gives the signed-in person as the current user when asked before the session was read', async () => {
+    const email = newEmail();
+    const first = connect(service.baseUrl);
+    await usecases(first).register.call(email, 'long enough', 'early.asker');
+
+    // A new page asks at once, as the home and the editor do when they open.
+    const reloaded = connect(service.baseUrl, { cookieJar: first.cookieJar });
+    expect(reloaded.authRepository.getCurrentUserId()).toBeNull();
+    const user = await reloaded.userRepository.currentUser;
+    expect(user?.username).toBe('early.asker');
+
+    await usecases(reloaded).logout.call();
+    const signedOut = connect(service.baseUrl, { cookieJar: first.cookieJar });
+    await expect(signedOut.userRepository.currentUser).resolves.toBeNull();
+  });
+
   it('signs in again with the e-mail and password', async () => {
     const email = newEmail();
     const app = connect(service.baseUrl);

@@ -74,6 +74,11 @@ export class AuthRepository {
     return this.authApi.sessionKnown;
   }
 
+  /** Resolves once the session of an earlier visit has been read (or could not be). */
+  get sessionRead(): Promise<void> {
+    return this.authApi.ready;
+  }
+
   getCurrentUserId(): string | null {
     return this.authApi.currentUser?.id ?? null;
   }

@@ -21,8 +21,14 @@ export class UserRepository {
     return snapshot.exists ? this.userMapper.toEntity(snapshot) : null;
   }
 
+  /**
+   * Who is signed in, once the session of an earlier visit has been read: asked before that, a
+   * signed-in person would be taken for a guest.
+   */
   get currentUser(): Promise<UserEntity | null> {
-    return this.getUserById(this.authRepository.getCurrentUserId());
+    return this.authRepository.sessionRead.then(() =>
+      this.getUserById(this.authRepository.getCurrentUserId()),
+    );
   }
 
   /** False while nobody can tell yet whether someone is signed in (no network at start). */
