@@ -128,8 +128,9 @@ describe("the author exports the flow's animation from the app's viewer", () => 
         await picture.waitFor();
         await page.waitForFunction(
           () =>
-            document.querySelector<HTMLCanvasElement>('[data-animated="true"] [data-layer="text"]')
-              ?.style.opacity === '1',
+            document.querySelector<HTMLCanvasElement>(
+              '[data-animated="true"] [data-layer="drawing"]',
+            )?.style.opacity === '1',
         );
         const viewerPicture = await picture.screenshot();
 
