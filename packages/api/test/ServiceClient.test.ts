@@ -211,7 +211,7 @@ describe('requests that get no answer', () => {
       timeoutMs: 100,
       fetch: async (_url, init) => {
         signal = init?.signal ?? undefined;
-        // Longer than the plain bound, shorter than the one of 10 kB at 25 kB a second.
+        // Longer than the plain bound, far shorter than the one of 100 kB at 25 kB a second (4 s).
         await new Promise((resolve) => setTimeout(resolve, 250));
         return new Response(
           JSON.stringify({ url: 'http://x/a.webp', path: 'flows/AbCdE12/a.webp' }),
@@ -220,7 +220,7 @@ describe('requests that get no answer', () => {
     });
     const files = new FlowFilesApi(client);
     await files
-      .uploadFile(new Uint8Array(10_000), 'flows/AbCdE12/a.webp', 'image/webp')
+      .uploadFile(new Uint8Array(100_000), 'flows/AbCdE12/a.webp', 'image/webp')
       .catch(() => undefined);
     expect(signal?.aborted).toBe(false);
   });
