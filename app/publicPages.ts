@@ -29,6 +29,8 @@ export function publicPages(shared: Pick<UserConfig, 'define'> & { treeshake: ob
         root,
         logLevel: config.logLevel,
         define: shared.define,
+        // The app's aliases, so that a build given one (a benchmark's, say) builds the pages alike.
+        resolve: { alias: config.resolve.alias },
         plugins: [react(), scriptsLast(), pagePreloads(pages), pageFonts(pages), precompress()],
         build: {
           outDir: resolve(root, config.build.outDir),

@@ -5,7 +5,9 @@
 // 2. a flow's insights screen data with 1,000,000 events of that flow and 10,000,000 in the
 //    store, against a flow of 10,000 events in the same store, on SQLite and on PostgreSQL
 //    (KIVORA_TEST_POSTGRES_URL or BENCH_POSTGRES_URL; skipped, and said so, without one);
-// 3. the public page's first screenshot with counting on (the viewer benchmark's own goal).
+// 3. the public page's first screenshot with counting on (the viewer benchmark's own goal);
+// 4. the public page's scripts (gzip) against a build of the same sources with the reader
+//    counting taken out: at most 2 KB more.
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -13,6 +15,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import { build } from 'vite';
 import { openDatabase, type OpenedDatabase } from '../service/src/db/database';
 import { migrateToLatest } from '../service/src/db/migrations';
 import { flowInsights } from '../service/src/insights/insightReport';
@@ -21,6 +24,7 @@ import { utcDay } from '../service/src/insights/readerSalt';
 import { runLoad } from '../service/bench/load';
 import { runWrk, wrkBinary } from '../service/bench/wrk';
 import { freshPostgresSchema } from '../service/test/support/postgresSchema';
+import { pageScripts } from './support/pageScripts';
 import { startService } from '../tests/support/service';
 
 const root = resolve(import.meta.dirname, '..');
@@ -406,6 +410,42 @@ async function publicPage(): Promise<void> {
   );
 }
 
+async function scriptGrowth(): Promise<void> {
+  console.log("\n4. the public page's scripts with the reader counting and without it");
+  const appDir = join(root, 'app');
+  const stub = join(root, 'bench/support/noReaderCounting.ts');
+  const out = await mkdtemp(join(tmpdir(), 'kivora-bench-scripts-'));
+  try {
+    const sizes: number[] = [];
+    for (const counting of [true, false]) {
+      const outDir = join(out, counting ? 'with' : 'without');
+      await build({
+        configFile: join(appDir, 'vite.config.ts'),
+        root: appDir,
+        logLevel: 'warn',
+        build: { outDir, emptyOutDir: true },
+        // The app's modules import it by a relative path; the pages are built with these aliases.
+        resolve: counting
+          ? {}
+          : { alias: [{ find: /^(?:\.{1,2}\/)+(?:[\w-]+\/)*readerCounting$/, replacement: stub }] },
+      });
+      const scripts = pageScripts(outDir, 'flow.html');
+      console.log(
+        `  ${counting ? 'with' : 'without'} counting: ${scripts.files.length} scripts, ${scripts.gzipBytes} bytes gzip`,
+      );
+      sizes.push(scripts.gzipBytes);
+    }
+    const growth = sizes[0]! - sizes[1]!;
+    goal(
+      "the public page's scripts grow by at most 2 KB gzip with the counting",
+      `${growth} bytes`,
+      growth > 0 && growth <= 2048,
+    );
+  } finally {
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
 const only = process.argv[2];
 const postgresUrl = process.env.BENCH_POSTGRES_URL ?? process.env.KIVORA_TEST_POSTGRES_URL;
 if (!only || only === 'intake' || only === 'intake-sqlite') await intake('SQLite');
@@ -428,6 +468,7 @@ if (only === 'queries-sqlite' || only === 'queries-postgres') {
   await queries([only === 'queries-sqlite' ? 'sqlite' : 'postgres']);
 }
 if (!only || only === 'page') await publicPage();
+if (!only || only === 'scripts') await scriptGrowth();
 console.log('\nsummary:');
 for (const entry of goals)
   console.log(`  ${entry.met ? 'met   ' : 'FAILED'} ${entry.name}: ${entry.figure}`);

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 /**
@@ -24,7 +25,8 @@ export function pageScripts(distDir: string, page: string): { files: string[]; g
   return { files: [...seen].sort(), gzipBytes };
 }
 
-if (process.argv[2]) {
+// Run by itself: `tsx bench/support/pageScripts.ts <dist folder> [page]`.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href && process.argv[2]) {
   const { files, gzipBytes } = pageScripts(process.argv[2], process.argv[3] ?? 'flow.html');
   console.log(`${files.length} scripts, ${gzipBytes} bytes gzip`);
 }
