@@ -65,7 +65,7 @@ export {
 export type { AnyStepElement } from './flow/step_element/AnyStepElement';
 
 export { UserPlan } from './user_plans/UserPlan';
-export { FeaturesLimits, type FeaturesLimitsProps } from './user_plans/FeaturesLimits';
+export type { FeaturesLimits } from './user_plans/FeaturesLimits';
 
 export { AuthProvider } from './auth/AuthProvider';
 export { AuthData, type AuthDataProps } from './auth/AuthData';

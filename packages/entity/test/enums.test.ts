@@ -3,10 +3,10 @@ import {
   AuthProvider,
   ElementTextAlign,
   ElementType,
-  FeaturesLimits,
   FlowStatus,
   StepImageType,
   UserPlan,
+  valueEquals,
 } from '../src/index';
 
 describe('stored member names in declaration order', () => {
@@ -74,20 +74,18 @@ describe('member data', () => {
   ])('%s limits', (plan, maxScreenshots, maxImageSize, registeredFeatures) => {
     const limits = UserPlan.limitsOf(plan);
     expect(limits).toMatchObject({ maxScreenshots, maxImageSize, registeredFeatures });
-    expect(
-      limits.equals(new FeaturesLimits({ maxScreenshots, maxImageSize, registeredFeatures })),
-    ).toBe(true);
+    expect(valueEquals(limits, { maxScreenshots, maxImageSize, registeredFeatures })).toBe(true);
   });
 
   it('limits differ by any one field', () => {
     const base = { maxScreenshots: 5, maxImageSize: 1200, registeredFeatures: false };
-    const limits = new FeaturesLimits(base);
+    const limits = base;
     for (const change of [
       { maxScreenshots: 6 },
       { maxImageSize: 1 },
       { registeredFeatures: true },
     ]) {
-      expect(limits.equals(new FeaturesLimits({ ...base, ...change }))).toBe(false);
+      expect(valueEquals(limits, { ...base, ...change })).toBe(false);
     }
   });
 });

@@ -1,13 +1,13 @@
 import { parseMember } from '../common/freeze';
-import { FeaturesLimits } from './FeaturesLimits';
+import type { FeaturesLimits } from './FeaturesLimits';
 
 /** An account plan. Stored as its name; each plan carries constant limits. */
 export type UserPlan = 'guest' | 'free' | 'paid';
 
 const limitsByPlan: Readonly<Record<UserPlan, FeaturesLimits>> = Object.freeze({
-  guest: new FeaturesLimits({ maxScreenshots: 5, maxImageSize: 1200, registeredFeatures: false }),
-  free: new FeaturesLimits({ maxScreenshots: 10, maxImageSize: 1400, registeredFeatures: true }),
-  paid: new FeaturesLimits({ maxScreenshots: 15, maxImageSize: 1600, registeredFeatures: true }),
+  guest: Object.freeze({ maxScreenshots: 5, maxImageSize: 1200, registeredFeatures: false }),
+  free: Object.freeze({ maxScreenshots: 10, maxImageSize: 1400, registeredFeatures: true }),
+  paid: Object.freeze({ maxScreenshots: 15, maxImageSize: 1600, registeredFeatures: true }),
 });
 
 export const UserPlan = Object.freeze({
