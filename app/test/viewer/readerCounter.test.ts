@@ -121,20 +121,49 @@ describe('ReaderCounter', () => {
     expect(events()).toEqual([{ type: 'view' }]);
   });
 
-  it('counts the cards seen in the strip of every step once each, and nothing for a GPC reader', () => {
-    const { counter, events } = harness();
+  it('counts the strip of every step: each card once, its time in view while visible, the last card as the end', () => {
+    const { counter, events, wait } = harness();
     counter.allowSending();
-    for (const position of [0, 1, 1, 0, 2, 7]) counter.reach(position);
+    // Two cards in view together, the first scrolled away, the page hidden a while, the rest.
+    for (const [position, inView, then] of [
+      [0, true, 0],
+      [1, true, 2000],
+      [0, false, 500],
+      [0, false, 0],
+      [7, true, 0],
+    ] as const) {
+      counter.cardInView(position, inView);
+      wait(then);
+    }
+    counter.visibilityChanged(false);
+    wait(10_000);
+    counter.visibilityChanged(true);
+    wait(300);
+    counter.cardInView(2, true);
+    wait(400);
+    counter.cardInView(2, false);
+    counter.cardInView(2, true);
+    counter.cardsGone();
     counter.end();
     expect(events()).toEqual([
       { type: 'view' },
       { type: 'step', position: 0, stepId: 'a' },
       { type: 'step', position: 1, stepId: 'b' },
+      { type: 'time', position: 0, stepId: 'a', ms: 2000 },
+      // The hidden ten seconds are left out.
+      { type: 'time', position: 1, stepId: 'b', ms: 2500 },
       { type: 'step', position: 2, stepId: 'c' },
+      { type: 'complete' },
+      { type: 'time', position: 2, stepId: 'c', ms: 400 },
+      { type: 'time', position: 1, stepId: 'b', ms: 700 },
     ]);
+  });
+
+  it('counts nothing of the strip for a reader who asks not to be tracked', () => {
     const anonymous = harness({ anonymous: true });
     anonymous.counter.allowSending();
-    anonymous.counter.reach(0);
+    anonymous.counter.cardInView(0, true);
+    anonymous.counter.cardInView(2, true);
     anonymous.counter.end();
     expect(anonymous.events()).toEqual([{ type: 'view' }]);
   });

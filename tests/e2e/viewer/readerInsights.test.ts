@@ -131,19 +131,42 @@ describe('readers of a published flow, counted by the service', () => {
     expect(seen.screens).toEqual([{ name: 'phone', views: 1 }]);
   });
 
-  it('counts the steps a reader on a computer sees in the strip of every step', async () => {
+  it('counts a reader on a computer in the strip of every step: the cards seen, their time in view, the end once the last is seen', async () => {
     const flowId = await saveFlow(
       author,
       'public',
-      [{ area }, { area }, { area }],
+      Array.from({ length: 8 }, () => ({ area })),
       'On a computer',
     );
     const page = await readerPage({ viewport: { width: 1440, height: 900 } });
+    const first = firstBatch(page);
     await page.goto(`${e2e.service.baseUrl}/flow/${flowId}`);
-    await page.getByTestId('wide-list').waitFor({ timeout: 30_000 });
+    const strip = page.getByTestId('wide-list');
+    await strip.waitFor({ timeout: 30_000 });
+    await first;
+    const before = await insightsOf(author, flowId);
+    // Not every card fits beside the others: the last is not seen yet.
+    expect(before.current.completions).toBe(0);
+    expect(before.steps.length).toBeLessThan(8);
+    // The reader drags the strip to its end, as far as a mouse drag goes each time.
+    const box = (await strip.boundingBox())!;
+    while (!(await strip.evaluate((el) => el.scrollLeft + el.clientWidth >= el.scrollWidth - 1))) {
+      await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 });
+      await page.mouse.up();
+    }
     await page.goto('about:blank');
-    const seen = await insightsWhen(author, flowId, (s) => s.steps.length === 3);
-    expect(seen.steps.map((step) => step.reached)).toEqual([1, 1, 1]);
+    const seen = await insightsWhen(
+      author,
+      flowId,
+      (s) =>
+        s.current.completions === 1 &&
+        s.steps.length === 8 &&
+        s.steps.every((step) => step.medianMs !== null),
+    );
+    expect(seen.steps.map((step) => step.reached)).toEqual([1, 1, 1, 1, 1, 1, 1, 1]);
+    expect(seen.current).toEqual({ views: 1, readers: 1, completions: 1 });
     expect(seen.screens).toEqual([{ name: 'computer', views: 1 }]);
   });
 

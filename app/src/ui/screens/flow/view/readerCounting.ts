@@ -12,6 +12,8 @@ import type { ViewFlowState } from './ViewFlowState';
 const SEND_EVERY_MS = 5000;
 const MAX_EVENTS = 100;
 const MAX_STEP_MS = 60 * 60 * 1000;
+/** The share of a strip's card that must be in view for it to count as seen. */
+const IN_VIEW = 0.6;
 
 export interface ReaderCounterOptions {
   flowId: string;
@@ -40,6 +42,8 @@ export class ReaderCounter {
   /** The step on the screen, and since when it has been visible (null while hidden). */
   private dwell: { stepId: string; position: number; since: number | null } | null = null;
   private visible: boolean;
+  /** The strip's cards in view, and since when each has been visible (null while hidden). */
+  private readonly cards = new Map<number, number | null>();
 
   constructor(private readonly options: ReaderCounterOptions) {
     this.visible = options.visible;
@@ -64,12 +68,35 @@ export class ReaderCounter {
     }
   }
 
-  /** A step seen in the strip of every step (the wide list): reached, with no time of its own. */
-  reach(position: number): void {
+  /**
+   * A card of the strip of every step (the wide list) came into view or left it: reached when it
+   * comes, its time counted while it stays in view and the page is visible (several cards may be
+   * in view at once); the last card reached is the end of the flow.
+   */
+  cardInView(position: number, inView: boolean): void {
     const stepId = this.options.stepIds[position];
-    if (this.options.anonymous || stepId === undefined || this.reached.has(stepId)) return;
-    this.reached.add(stepId);
-    this.queue.push({ type: 'step', position, stepId });
+    if (this.options.anonymous || stepId === undefined) return;
+    if (!inView) {
+      this.closeCard(position);
+      this.cards.delete(position);
+      return;
+    }
+    if (this.cards.has(position)) return;
+    this.cards.set(position, this.visible ? this.options.now() : null);
+    if (!this.reached.has(stepId)) {
+      this.reached.add(stepId);
+      this.queue.push({ type: 'step', position, stepId });
+    }
+    if (position === this.options.stepIds.length - 1 && !this.completed) {
+      this.completed = true;
+      this.queue.push({ type: 'complete' });
+    }
+  }
+
+  /** The strip went away (another mode, or the page): its cards' time ends now. */
+  cardsGone(): void {
+    for (const position of this.cards.keys()) this.closeCard(position);
+    this.cards.clear();
   }
 
   /** Hidden time does not count; a hidden page may never come back, so it sends now. */
@@ -77,9 +104,12 @@ export class ReaderCounter {
     if (visible === this.visible) return;
     this.visible = visible;
     if (visible) {
-      if (this.dwell) this.dwell.since = this.options.now();
+      const now = this.options.now();
+      if (this.dwell) this.dwell.since = now;
+      for (const position of this.cards.keys()) this.cards.set(position, now);
     } else {
       this.closeDwell();
+      for (const position of this.cards.keys()) this.closeCard(position);
       this.flush();
     }
   }
@@ -99,9 +129,10 @@ export class ReaderCounter {
     }
   }
 
-  /** Leaving the flow: the time on the current step, then everything left. */
+  /** Leaving the flow: the time on the current step and cards, then everything left. */
   end(): void {
     this.endDwell();
+    this.cardsGone();
     this.flush();
   }
 
@@ -118,11 +149,21 @@ export class ReaderCounter {
   private closeDwell(): void {
     const dwell = this.dwell;
     if (!dwell || dwell.since === null) return;
-    const ms = Math.min(MAX_STEP_MS, Math.max(0, Math.round(this.options.now() - dwell.since)));
+    this.pushTime(dwell.position, dwell.stepId, dwell.since);
     dwell.since = null;
-    if (ms > 0) {
-      this.queue.push({ type: 'time', position: dwell.position, stepId: dwell.stepId, ms });
-    }
+  }
+
+  private closeCard(position: number): void {
+    const since = this.cards.get(position);
+    const stepId = this.options.stepIds[position];
+    if (since === undefined || since === null || stepId === undefined) return;
+    this.pushTime(position, stepId, since);
+    this.cards.set(position, null);
+  }
+
+  private pushTime(position: number, stepId: string, since: number): void {
+    const ms = Math.min(MAX_STEP_MS, Math.max(0, Math.round(this.options.now() - since)));
+    if (ms > 0) this.queue.push({ type: 'time', position, stepId, ms });
   }
 
   private endDwell(): void {
@@ -212,7 +253,7 @@ export function useReaderCounting(
   }, [cubit, counted, flow]);
 }
 
-/** Counts the cards of the wide list as reached once most of each is in view. */
+/** Counts the cards of the wide list while most of each is in view. */
 export function useStripReaching(
   cubit: ViewFlowCubit,
   strip: RefObject<HTMLElement | null>,
@@ -225,12 +266,16 @@ export function useStripReaching(
       (entries) => {
         for (const entry of entries) {
           const position = Number((entry.target as HTMLElement).dataset.position);
-          if (entry.isIntersecting) readerCounterOf(cubit)?.reach(position);
+          const inView = entry.isIntersecting && entry.intersectionRatio >= IN_VIEW - 0.01;
+          readerCounterOf(cubit)?.cardInView(position, inView);
         }
       },
-      { root, threshold: 0.6 },
+      { root, threshold: IN_VIEW },
     );
     root.querySelectorAll('[data-position]').forEach((card) => observer.observe(card));
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      readerCounterOf(cubit)?.cardsGone();
+    };
   }, [cubit, strip, cards]);
 }
