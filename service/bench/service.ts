@@ -71,6 +71,7 @@ const withFlows = (['read', 'page', 'static', 'drafts', 'replace'] as const).som
 const flowsPerUser = withFlows ? 100 : 0;
 
 const fault = process.env.BENCH_FAULT === '1';
+const keptWarmupMs = 4000;
 // 5,000 flow reads of about 14 KB and their pages of about 20 KB, with room to spare.
 const readyAnswerBytes = 256 * 1024 * 1024;
 const wrk = process.env.BENCH_GENERATOR === 'built-in' ? null : wrkBinary();
@@ -485,7 +486,12 @@ async function measure(
   ) => {
     if (name !== 'nginx' && !cases.has(name)) return;
     let result: LoadResult;
-    const options = generator === 'wrk' ? comparedLoad : load;
+    const chosen = generator === 'wrk' ? comparedLoad : load;
+    // Reads and pages are measured as readers meet them, from answers kept ready: each process
+    // makes its own on the first ask of every flow, which takes longer than a second with
+    // several processes; both get the same warm-up, so their ratio stays fair.
+    const options =
+      name === 'read' || name === 'page' ? { ...chosen, warmupMs: keptWarmupMs } : chosen;
     if (nginx && at === nginx.baseUrl) {
       const measured = await driveNginx(nginx, specs, options);
       result = measured.result;
