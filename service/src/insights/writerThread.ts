@@ -92,6 +92,9 @@ export class WriterThread {
   async close(): Promise<void> {
     if (this.failure) return;
     const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+    // Held while it closes: a process with nothing else left (a command, a stopping service)
+    // would otherwise end before the connection is closed, a command with exit code 13.
+    this.worker.ref();
     this.worker.postMessage('close');
     await exited;
   }
