@@ -64,7 +64,7 @@ const MOVES_PER_SECOND = 60;
 const STROKES = 40;
 const STROKE_MOVES = 20;
 const SCRIPT_BUDGET = 120 * 1024;
-const RENDER_KEYS = ['editor-screen', 'step-pager', 'step-canvas'] as const;
+const RENDER_KEYS = ['editor-screen', 'step-pager', 'step-canvas', 'step-bars'] as const;
 
 const device = { ...phone, deviceScaleFactor: 3 };
 const fault = process.env.BENCH_FAULT === '1';

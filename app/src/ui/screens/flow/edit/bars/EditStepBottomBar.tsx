@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import { AreaElement, BlurElement, TextElement } from '@kivora/entity';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
+import { useRenderCount } from '#core/perf/renderCount';
 import { ActiveDrawingState, ActiveElementState } from '../EditFocusState';
 import { currentScreenshotStep, type EditFlowState, isScreenshotStep } from '../EditFlowState';
 import { ActiveAreaElementMobileWidget } from './ActiveAreaElementMobileWidget';
@@ -12,26 +13,39 @@ import { DrawingBottomBarParamsWidget } from './DrawingBottomBarParamsWidget';
 import { ElementsBottomBarWidget } from './ElementsBottomBarWidget';
 import { StepsListBottomBarWidget } from './StepsListBottomBarWidget';
 
-/** The bars under the step page, chosen by what is selected. */
-export function EditStepBottomBar({ state }: { state: EditFlowState }) {
+/**
+ * The bars under the step page, chosen by what is selected. Memoised: the pager hands them a
+ * deferred state, and only a new one is worth a render (the pager's own urgent renders, as when a
+ * drag ends, keep the old one and skip them).
+ */
+export const EditStepBottomBar = memo(function EditStepBottomBar({
+  state,
+}: {
+  state: EditFlowState;
+}) {
+  useRenderCount('step-bars');
   return (
     <Box data-testid="edit-step-bottom-bars" sx={{ display: 'flex', flexDirection: 'column' }}>
       {barsFor(state)}
     </Box>
   );
-}
+});
 
 /**
  * The same bars for a computer's side panel: the steps go down the other side, so the panel holds
  * the element buttons or the selected element's (or the drawing's) pickers.
  */
-export function EditStepSideBars({ state }: { state: EditFlowState }) {
+export const EditStepSideBars = memo(function EditStepSideBars({
+  state,
+}: {
+  state: EditFlowState;
+}) {
   return (
     <Box data-testid="edit-step-side-bars" sx={{ display: 'flex', flexDirection: 'column' }}>
       {barsFor(state, false)}
     </Box>
   );
-}
+});
 
 function barsFor(state: EditFlowState, withStrip = true): ReactNode {
   const focus = state.editFocusState;

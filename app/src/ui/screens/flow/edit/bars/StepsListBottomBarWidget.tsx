@@ -25,7 +25,7 @@ import {
   useSortable,
   type SortingStrategy,
 } from '@dnd-kit/sortable';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import { DividerVertical } from '#ui/common/DividerVertical';
 import { EditFlowCubitContext } from '../EditFlowCubitContext';
 import { EditScreenshotStep, EditTitleStep, type EditFlowStep } from '../EditFlowStep';
@@ -82,8 +82,11 @@ const keyboardCodes = {
   end: [KeyboardCode.Space, KeyboardCode.Enter],
 };
 
-/** The steps strip: the title tile, one tile per screenshot step, then the add and publish tiles. */
-export function StepsListBottomBarWidget({
+/**
+ * The steps strip: the title tile, one tile per screenshot step, then the add and publish tiles.
+ * Memoised, as the bars are: it is handed the pager's deferred state.
+ */
+export const StepsListBottomBarWidget = memo(function StepsListBottomBarWidget({
   state,
   orientation = 'horizontal',
 }: {
@@ -170,7 +173,7 @@ export function StepsListBottomBarWidget({
       </SortableContext>
     </DndContext>
   );
-}
+});
 
 function StepsStrip({
   state,
