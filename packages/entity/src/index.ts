@@ -1,5 +1,6 @@
 export { valueEquals, listEquals } from './common/valueEquals';
 export { Equatable } from './common/Equatable';
+export { members } from './common/freeze';
 
 export { FlowStatus } from './flow/FlowStatus';
 export { StepImageType } from './flow/StepImageType';

@@ -30,6 +30,14 @@ describe('stored member names in declaration order', () => {
     ]);
     expect(UserPlan.paid).toBe('paid');
   });
+
+  it.each([FlowStatus, StepImageType, ElementType, ElementTextAlign, AuthProvider, UserPlan])(
+    'cannot be changed: %o',
+    (enumeration) => {
+      expect(Object.isFrozen(enumeration)).toBe(true);
+      expect(Object.isFrozen(enumeration.values)).toBe(true);
+    },
+  );
 });
 
 const oddInputs: unknown[] = ['', ' ', 'unknown', null, undefined, 1, {}];

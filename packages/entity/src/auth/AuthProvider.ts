@@ -1,13 +1,10 @@
-import { parseMember } from '../common/freeze';
+import { members, parseMember } from '../common/freeze';
 
 /** How an account was created. Stored as its name. */
-export type AuthProvider = 'email' | 'google' | 'github';
+export type AuthProvider = (typeof AuthProvider.values)[number];
 
 export const AuthProvider = Object.freeze({
-  email: 'email',
-  google: 'google',
-  github: 'github',
-  values: Object.freeze(['email', 'google', 'github'] as const),
+  ...members(['email', 'google', 'github']),
 
   /** Exact match; anything else is `email`. */
   fromString(text: unknown): AuthProvider {

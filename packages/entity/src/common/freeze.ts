@@ -18,3 +18,16 @@ export function parseMember<T extends string>(members: readonly T[], text: unkno
     ? (text as T)
     : null;
 }
+
+/**
+ * An enumeration of stored names: each member under its own name, and `values` in order.
+ * `export type Kind = (typeof Kind.values)[number]` names its type.
+ */
+export function members<const T extends readonly string[]>(
+  values: T,
+): { readonly [K in T[number]]: K } & { readonly values: T } {
+  const named = Object.fromEntries(values.map((value) => [value, value]));
+  return Object.freeze({ ...named, values: Object.freeze(values) }) as {
+    readonly [K in T[number]]: K;
+  } & { readonly values: T };
+}

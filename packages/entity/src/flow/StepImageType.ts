@@ -1,8 +1,6 @@
-/** Which picture of a step a stored file holds; it picks the file's name. */
-export type StepImageType = 'screenshot' | 'drawing';
+import { members } from '../common/freeze';
 
-export const StepImageType = Object.freeze({
-  screenshot: 'screenshot',
-  drawing: 'drawing',
-  values: Object.freeze(['screenshot', 'drawing'] as const),
-});
+/** Which picture of a step a stored file holds; it picks the file's name. */
+export type StepImageType = (typeof StepImageType.values)[number];
+
+export const StepImageType = members(['screenshot', 'drawing']);

@@ -1,8 +1,9 @@
-import { parseMember } from '../common/freeze';
+import { members, parseMember } from '../common/freeze';
 import type { FeaturesLimits } from './FeaturesLimits';
 
+const plans = members(['guest', 'free', 'paid']);
 /** An account plan. Stored as its name; each plan carries constant limits. */
-export type UserPlan = 'guest' | 'free' | 'paid';
+export type UserPlan = (typeof plans.values)[number];
 
 const limitsByPlan: Readonly<Record<UserPlan, FeaturesLimits>> = Object.freeze({
   guest: Object.freeze({ maxScreenshots: 5, maxImageSize: 1200, registeredFeatures: false }),
@@ -11,10 +12,7 @@ const limitsByPlan: Readonly<Record<UserPlan, FeaturesLimits>> = Object.freeze({
 });
 
 export const UserPlan = Object.freeze({
-  guest: 'guest',
-  free: 'free',
-  paid: 'paid',
-  values: Object.freeze(['guest', 'free', 'paid'] as const),
+  ...plans,
 
   /** Exact match; anything else, the empty text included, is `guest`. */
   fromString(text: unknown): UserPlan {

@@ -1,15 +1,11 @@
-/** The sign-in dialog's modes. */
-export type AuthType = 'providersLogin' | 'emailLogin' | 'emailRegister' | 'forgotPassword';
+import { members } from '@kivora/entity';
 
-export const AuthType = Object.freeze({
-  providersLogin: 'providersLogin',
-  emailLogin: 'emailLogin',
-  emailRegister: 'emailRegister',
-  forgotPassword: 'forgotPassword',
-  values: Object.freeze([
-    'providersLogin',
-    'emailLogin',
-    'emailRegister',
-    'forgotPassword',
-  ] as const),
-});
+/** The sign-in dialog's modes. */
+export type AuthType = (typeof AuthType.values)[number];
+
+export const AuthType = members([
+  'providersLogin',
+  'emailLogin',
+  'emailRegister',
+  'forgotPassword',
+]);

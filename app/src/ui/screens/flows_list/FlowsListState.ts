@@ -1,13 +1,8 @@
-import type { KivoraFlow } from '@kivora/entity';
+import { members, type KivoraFlow } from '@kivora/entity';
 
-export type FlowsListStatus = 'initialLoading' | 'loadingError' | 'pageLoaded';
+export type FlowsListStatus = (typeof FlowsListStatus.values)[number];
 
-export const FlowsListStatus = Object.freeze({
-  initialLoading: 'initialLoading',
-  loadingError: 'loadingError',
-  pageLoaded: 'pageLoaded',
-  values: Object.freeze(['initialLoading', 'loadingError', 'pageLoaded'] as const),
-});
+export const FlowsListStatus = members(['initialLoading', 'loadingError', 'pageLoaded']);
 
 export interface FlowsListState {
   /** In the order received. */

@@ -1,4 +1,4 @@
-import { Equatable, FlowStatus, type UserEntity, type UserHomeData } from '@kivora/entity';
+import { Equatable, FlowStatus, members, type UserEntity, type UserHomeData } from '@kivora/entity';
 
 /** One example card of the guest home. */
 export class HomeFlowExampleListItem extends Equatable {
@@ -107,13 +107,12 @@ export class HomeOfflineState extends HomeScreenState {
   }
 }
 
+const listTypes = members(['drafts', 'published']);
 /** The two lists of a user's home, in screen order. */
-export type HomeFlowsListType = 'drafts' | 'published';
+export type HomeFlowsListType = (typeof listTypes.values)[number];
 
 export const HomeFlowsListType = Object.freeze({
-  drafts: 'drafts',
-  published: 'published',
-  values: Object.freeze(['drafts', 'published'] as const),
+  ...listTypes,
 
   status(type: HomeFlowsListType): FlowStatus {
     return type === 'drafts' ? FlowStatus.draft : FlowStatus.public;

@@ -1,14 +1,8 @@
-import type { UserProfile } from '@kivora/entity';
+import { members, type UserProfile } from '@kivora/entity';
 
-export type ProfileStatus = 'loading' | 'error' | 'view' | 'edit';
+export type ProfileStatus = (typeof ProfileStatus.values)[number];
 
-export const ProfileStatus = Object.freeze({
-  loading: 'loading',
-  error: 'error',
-  view: 'view',
-  edit: 'edit',
-  values: Object.freeze(['loading', 'error', 'view', 'edit'] as const),
-});
+export const ProfileStatus = members(['loading', 'error', 'view', 'edit']);
 
 /** One-time outcomes the view reacts to once. */
 export type ProfileEvent = 'idle' | 'signOut' | 'usernameUpdateFailed';

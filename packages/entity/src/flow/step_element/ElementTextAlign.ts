@@ -1,13 +1,10 @@
-import { parseMember } from '../../common/freeze';
+import { members, parseMember } from '../../common/freeze';
 
 /** Horizontal alignment of a text label. Stored as its name. */
-export type ElementTextAlign = 'left' | 'center' | 'right';
+export type ElementTextAlign = (typeof ElementTextAlign.values)[number];
 
 export const ElementTextAlign = Object.freeze({
-  left: 'left',
-  center: 'center',
-  right: 'right',
-  values: Object.freeze(['left', 'center', 'right'] as const),
+  ...members(['left', 'center', 'right']),
 
   /** Exact match; anything else is left-aligned. */
   parseString(text: unknown): ElementTextAlign {

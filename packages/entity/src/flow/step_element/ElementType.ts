@@ -1,7 +1,8 @@
-import { parseMember } from '../../common/freeze';
+import { members, parseMember } from '../../common/freeze';
 
+const elementTypes = members(['area', 'text', 'blur']);
 /** The kind of an annotation element. Stored as its name. */
-export type ElementType = 'area' | 'text' | 'blur';
+export type ElementType = (typeof elementTypes.values)[number];
 
 const singlePerStep: Readonly<Record<ElementType, boolean>> = Object.freeze({
   area: true,
@@ -10,10 +11,7 @@ const singlePerStep: Readonly<Record<ElementType, boolean>> = Object.freeze({
 });
 
 export const ElementType = Object.freeze({
-  area: 'area',
-  text: 'text',
-  blur: 'blur',
-  values: Object.freeze(['area', 'text', 'blur'] as const),
+  ...elementTypes,
 
   /** Exact match; an unknown kind gives none, and such an element is dropped on read. */
   parseString(text: unknown): ElementType | null {
