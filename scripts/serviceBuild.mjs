@@ -16,6 +16,15 @@ export const serviceSources = [
 /** The built entry point that `npm start` runs. */
 export const serviceEntry = 'service/dist/main.mjs';
 
+/**
+ * Node's flags for the built service: a heap sized for memory rather than speed. Under load the
+ * default young generation (32 MB) and old-space slack stay taken after the load ends, about
+ * 70 MB over an idle service of 100 MB, for a few per cent of requests per second. Source maps
+ * are left off: reading them takes about 60 ms of every start (NODE_OPTIONS=--enable-source-maps
+ * gives stack traces their source lines back).
+ */
+export const serviceFlags = ['--optimize-for-size'];
+
 /** The build's reason to run, or undefined when the built service is newer than its sources. */
 export function serviceBuildReason(root) {
   const built = resolve(root, serviceEntry);

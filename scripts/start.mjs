@@ -3,7 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { buildReason } from './appBuild.mjs';
-import { buildService, serviceBuildReason, serviceEntry } from './serviceBuild.mjs';
+import { buildService, serviceBuildReason, serviceEntry, serviceFlags } from './serviceBuild.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -30,7 +30,7 @@ if (serviceReason !== undefined) {
 }
 
 // Node itself runs the service (no npm or shell in between), so a signal reaches it directly.
-const child = spawn(process.execPath, ['--enable-source-maps', resolve(root, serviceEntry)], {
+const child = spawn(process.execPath, [...serviceFlags, resolve(root, serviceEntry)], {
   cwd: resolve(root, 'service'),
   env,
   stdio: 'inherit',

@@ -2,6 +2,7 @@
 // same process(es) to compare against. WORKERS above 1 runs that many processes on one port.
 import fastifyStatic from '@fastify/static';
 import cluster from 'node:cluster';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { createService } from '../src/service';
 import { loadSettings } from '../src/settings';
 
@@ -33,6 +34,33 @@ if (settings.workers > 1 && cluster.isPrimary) {
     root: staticDir,
     prefix: '/bench-static/',
     decorateReply: false,
+  });
+  // The event loop's delays and the garbage collections since the last ask: the bench asks
+  // before and after each case.
+  const delay = monitorEventLoopDelay({ resolution: 1 });
+  delay.enable();
+  let gc = { ms: 0, pauses: 0, maxMs: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      gc = {
+        ms: gc.ms + entry.duration,
+        pauses: gc.pauses + 1,
+        maxMs: Math.max(gc.maxMs, entry.duration),
+      };
+    }
+  }).observe({ entryTypes: ['gc'] });
+  service.app.get('/bench-loop-delay', async () => {
+    const answer = {
+      p50Ms: delay.percentile(50) / 1e6,
+      p99Ms: delay.percentile(99) / 1e6,
+      maxMs: delay.max / 1e6,
+      gcMs: gc.ms,
+      gcPauses: gc.pauses,
+      gcMaxMs: gc.maxMs,
+    };
+    delay.reset();
+    gc = { ms: 0, pauses: 0, maxMs: 0 };
+    return answer;
   });
   // Only the first of several processes seeds, as in the service itself.
   const address = await service.listen({

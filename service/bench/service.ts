@@ -461,6 +461,16 @@ async function storePictures(origin: string, accounts: Account[]): Promise<Store
   return { picture: { path: new URL(downloadUrl).pathname, bytes: pictureBytes }, renditions };
 }
 
+/** How long the service's event loop was held while a case ran, and its garbage collections. */
+interface LoopDelay {
+  p50Ms: number;
+  p99Ms: number;
+  maxMs: number;
+  gcMs: number;
+  gcPauses: number;
+  gcMaxMs: number;
+}
+
 /** Runs the chosen cases against one running service; logs a row for each and the goals. */
 async function measure(
   origin: string,
@@ -473,6 +483,8 @@ async function measure(
   workers: number,
 ) {
   const results = new Map<Case | 'nginx' | 'bare', LoadResult>();
+  // The one service process's event loop while a case ran (bench-only route of bench/server.ts).
+  const loopDelays = new Map<string, LoopDelay>();
   // How busy nginx was for each baseline measured from it.
   const saturation = new Map<LoadResult, Saturation>();
   // wrk needs about three threads per nginx worker to keep it busy on this kind of machine.
@@ -497,11 +509,24 @@ async function measure(
       result = measured.result;
       saturation.set(result, saturationOver([measured.used], measured.result.seconds ?? 1));
     } else {
+      const loopDelay = async () =>
+        at === origin && workers === 1
+          ? ((await (await fetch(`${origin}/bench-loop-delay`)).json()) as LoopDelay)
+          : undefined;
+      await loopDelay();
       result =
         generator === 'wrk' ? await drive(at, specs, options) : await runLoad(at, specs, options);
+      const delay = await loopDelay();
+      if (delay) loopDelays.set(name, delay);
     }
     results.set(name, result);
     log(row(label, result));
+    const delay = loopDelays.get(name);
+    if (delay) {
+      log(
+        `${''.padEnd(36)} event loop delay p50 ${delay.p50Ms.toFixed(2)} ms, p99 ${delay.p99Ms.toFixed(2)} ms, max ${delay.maxMs.toFixed(1)} ms; GC ${delay.gcMs.toFixed(0)} ms in ${delay.gcPauses} pauses, longest ${delay.gcMaxMs.toFixed(1)} ms`,
+      );
+    }
   };
   // The read and its static baseline are driven alike, by wrk when there is one.
   const compared = wrk ? 'wrk' : 'built-in';

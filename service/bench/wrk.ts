@@ -50,8 +50,17 @@ function script(given: ConnectionSpec[]): string {
     }
     if (spec.body) lines.push(`wrk.body = ${lua(Buffer.from(spec.body).toString('latin1'))}`);
   } else {
+    // Lua allows 65,536 constants per function: the requests are listed a slice per function.
+    const slices: string[] = [];
+    for (let at = 0; at < distinct.length; at += 10_000) {
+      slices.push(
+        `;(function() local slice = { ${distinct.slice(at, at + 10_000).join(',\n')} }\n` +
+          'for _, spec in ipairs(slice) do specs[#specs + 1] = spec end end)();',
+      );
+    }
     lines.push(
-      `local specs = { ${distinct.join(',\n')} }`,
+      'local specs = {}',
+      ...slices,
       'local formatted = {}',
       'local threads = 0',
       'function setup(thread) thread:set("offset", threads * 997); threads = threads + 1 end',

@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { serviceEntry, serviceFlags } from '../../scripts/serviceBuild.mjs';
 
 export interface RunningService {
   baseUrl: string;
@@ -25,7 +26,7 @@ const root = resolve(import.meta.dirname, '../..');
  */
 const serviceCommand =
   process.env.KIVORA_TEST_SERVICE === 'built'
-    ? ['--enable-source-maps', 'service/dist/main.mjs']
+    ? [...serviceFlags, serviceEntry]
     : ['--import', 'tsx', 'service/src/main.ts'];
 
 /** Starts the real Kivora service on a free loopback port with its own temporary data folder. */

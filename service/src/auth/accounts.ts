@@ -1,11 +1,10 @@
 import type { betterAuth as BetterAuth } from 'better-auth';
 import type { APIError as LibraryError } from 'better-auth/api';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { decodeJwt } from 'jose';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { DatabaseKind, DirectRead } from '../db/database';
 import { HttpError } from '../http/errors';
-import { newGoogleIdTokenVerifier } from './googleIdToken';
+import type { newGoogleIdTokenVerifier as NewVerifier } from './googleIdToken';
 
 export interface AuthUser {
   id: string;
@@ -84,18 +83,25 @@ let library:
   | Promise<{
       betterAuth: typeof BetterAuth;
       APIError: typeof LibraryError;
+      newVerifier: typeof NewVerifier;
     }>
   | undefined;
 
 function loadLibrary() {
-  library ??= Promise.all([import('better-auth'), import('better-auth/api')]).then(
-    ([auth, api]) => ({ betterAuth: auth.betterAuth, APIError: api.APIError }),
-  );
+  library ??= Promise.all([
+    import('better-auth'),
+    import('better-auth/api'),
+    import('./googleIdToken'),
+  ]).then(([auth, api, google]) => ({
+    betterAuth: auth.betterAuth,
+    APIError: api.APIError,
+    newVerifier: google.newGoogleIdTokenVerifier,
+  }));
   return library;
 }
 
-function authOptions(settings: AccountsSettings) {
-  const verify = settings.google ? newGoogleIdTokenVerifier(settings.google) : undefined;
+function authOptions(settings: AccountsSettings, newVerifier: typeof NewVerifier) {
+  const verify = settings.google ? newVerifier(settings.google) : undefined;
   return {
     appName: 'Kivora',
     baseURL: settings.baseUrl,
@@ -163,8 +169,12 @@ export async function migrateAccounts(
   settings: Omit<AccountsSettings, 'baseUrl' | 'trustedOrigins'>,
 ): Promise<void> {
   const { getMigrations } = await import('better-auth/db/migration');
+  const { newVerifier } = await loadLibrary();
   const { runMigrations } = await getMigrations(
-    authOptions({ ...settings, baseUrl: 'http://localhost', trustedOrigins: () => [] }),
+    authOptions(
+      { ...settings, baseUrl: 'http://localhost', trustedOrigins: () => [] },
+      newVerifier,
+    ),
   );
   await runMigrations();
   // Sign-in by provider looks accounts up by provider and subject; the library indexes only the user.
@@ -173,13 +183,17 @@ export async function migrateAccounts(
   );
 }
 
-/** Accounts and sessions, kept by better-auth in the service's database. */
-function newAuth(make: typeof BetterAuth, settings: AccountsSettings) {
-  return make(authOptions(settings));
+function newAuth(
+  make: typeof BetterAuth,
+  newVerifier: typeof NewVerifier,
+  settings: AccountsSettings,
+) {
+  return make(authOptions(settings, newVerifier));
 }
 
 type Auth = ReturnType<typeof newAuth>;
 
+/** Accounts and sessions, kept by better-auth in the service's database. */
 export class Accounts {
   private library: Promise<{ auth: Auth; APIError: typeof LibraryError }> | undefined;
 
@@ -199,8 +213,8 @@ export class Accounts {
   /** The library with the options; loading it starts at most once. */
   private loaded() {
     this.library ??= Promise.all([loadLibrary(), this.ready]).then(
-      ([{ betterAuth, APIError }]) => ({
-        auth: newAuth(betterAuth, this.settings),
+      ([{ betterAuth, APIError, newVerifier }]) => ({
+        auth: newAuth(betterAuth, newVerifier, this.settings),
         APIError,
       }),
       (error: unknown) => {
@@ -272,6 +286,7 @@ export class Accounts {
     }
     let subject: string | undefined;
     try {
+      const { decodeJwt } = await import('jose');
       subject = decodeJwt(idToken).sub;
     } catch {
       throw new HttpError('unauthenticated', 'The Google ID token is not valid');
