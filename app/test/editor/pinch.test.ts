@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { boundedPixelRatio } from '../../src/ui/screens/flow/common';
 import { pinchTo, type Shown } from '../../src/ui/screens/flow/edit/zoom/pinch';
 
 // A 390 x 700 room at the top-left of the screen holding a 300 x 600 screenshot, centred.
@@ -53,5 +54,23 @@ describe('pinching the screenshot', () => {
     // Far beyond the right edge: the picture's right side stops at the room's, less the inset.
     const far = pinchTo(zoomed, { x: 195, y: 350 }, { x: -2000, y: 350 }, 1, limits);
     expect(zoomed.picture.left + far.transform.dx + 600).toBeCloseTo(390 - 8, 6);
+  });
+});
+
+describe('the device pixels of a zoomed layer', () => {
+  it.each([
+    // ratio, display width, height, device pixels at most
+    [3, 374, 810, 3 * 3 * 374 * 810],
+    [3, 1496, 3240, 12_000_000],
+    // A fitted board on a large screen keeps every device pixel.
+    [2, 964, 2088, 4 * 964 * 2088],
+    [1, 1496, 3240, 1496 * 3240],
+    [2, 0, 0, 0],
+  ])('at %d for %d x %d: at most %d', (ratio, width, height, most) => {
+    const bounded = boundedPixelRatio(ratio, width, height);
+    expect(bounded).toBeLessThanOrEqual(ratio);
+    expect(bounded * bounded * width * height).toBeLessThanOrEqual(most + 1);
+    // As sharp as the bound allows.
+    if (most > 0) expect(bounded * bounded * width * height).toBeGreaterThan(most * 0.99);
   });
 });

@@ -9,6 +9,7 @@ export {
 } from './animation/stepTimeline';
 export {
   canvasLayerStyle,
+  boundedPixelRatio,
   devicePixelRatioNow,
   prepareDisplayCanvas,
   repaintDisplayRegion,

@@ -14,6 +14,16 @@ export function devicePixelRatioNow(): number {
   return typeof window === 'undefined' ? 1 : window.devicePixelRatio || 1;
 }
 
+// A zoomed-in editor layer is a canvas of the zoomed screenshot's size: its device pixels stay
+// below this (48 MB a layer; a fitted one on a large screen stays under it), sharper than the
+// screenshot's own pixels anyway.
+const MAX_LAYER_PIXELS = 12_000_000;
+
+/** `ratio`, lowered as far as a canvas of `width` x `height` display pixels needs. */
+export function boundedPixelRatio(ratio: number, width: number, height: number): number {
+  return Math.min(ratio, Math.sqrt(MAX_LAYER_PIXELS / Math.max(1, width * height)));
+}
+
 /**
  * Sizes an on-screen canvas for a box of `size` display pixels at the device pixel ratio, so it
  * stays sharp, and returns its context cleared, with display pixels as its user space. Null when

@@ -19,6 +19,7 @@ import {
 import { useRenderCount } from '#core/perf/renderCount';
 import { getScaleFactor } from '#utils/geometry';
 import {
+  boundedPixelRatio,
   canvasLayerStyle,
   devicePixelRatioNow,
   prepareDisplayCanvas,
@@ -51,15 +52,8 @@ export interface StepEditScreenshotWidgetProps {
 const CORNER_RADIUS = 16;
 /** The space kept around the screenshot in its room. */
 export const ROOM_INSET = 8;
-// Each layer is a canvas of the screenshot's size: zoomed in, its device pixels stay below this
-// (four layers of 8 million pixels are 128 MB), sharper than the screenshot's own pixels anyway.
-const MAX_LAYER_PIXELS = 8_000_000;
-
 function layerRatio(size: Size): number {
-  return Math.min(
-    devicePixelRatioNow(),
-    Math.sqrt(MAX_LAYER_PIXELS / Math.max(1, size.width * size.height)),
-  );
+  return boundedPixelRatio(devicePixelRatioNow(), size.width, size.height);
 }
 
 const layerStyle: CSSProperties = { ...canvasLayerStyle, pointerEvents: 'none' };

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import { keepTouchDragsOnPage } from '#ui/common/touchDrags';
+import { boundedPixelRatio } from '../../common';
 import { DrawingState } from '../DrawingState';
 import { DrawingCubitContext, EditFlowCubitContext } from '../EditFlowCubitContext';
 import { ActiveDrawingState } from '../EditFocusState';
@@ -42,7 +43,7 @@ export function DrawingEditorWidget({
 }: DrawingEditorWidgetProps) {
   const cubit = EditFlowCubitContext.useCubit();
   const drawingCubit = DrawingCubitContext.useCubit();
-  const pixelRatio = useDevicePixelRatio();
+  const pixelRatio = boundedPixelRatio(useDevicePixelRatio(), width, height);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const activeRef = useRef<HTMLCanvasElement>(null);
   const latest = useRef<Latest>({ focus, width, height, scaleFactor, pixelRatio });

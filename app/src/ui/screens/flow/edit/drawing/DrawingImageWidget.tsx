@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DrawingImage } from '@kivora/entity';
-import { paintDrawing, loadDrawingImage } from '../../common';
+import { boundedPixelRatio, paintDrawing, loadDrawingImage } from '../../common';
 import { devLog } from '#core/devLog';
 import { useDevicePixelRatio } from './useDevicePixelRatio';
 
@@ -17,7 +17,7 @@ export interface DrawingImageWidgetProps {
  */
 export function DrawingImageWidget({ drawing, width, height }: DrawingImageWidgetProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const pixelRatio = useDevicePixelRatio();
+  const pixelRatio = boundedPixelRatio(useDevicePixelRatio(), width, height);
   const [decoded, setDecoded] = useState<HTMLImageElement | null>(null);
 
   useEffect(() => {
