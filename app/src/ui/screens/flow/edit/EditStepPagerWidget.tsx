@@ -6,6 +6,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type ReactNode,
 } from 'react';
 import FitScreenIcon from '@mui/icons-material/FitScreen';
 import Box from '@mui/material/Box';
@@ -139,6 +140,22 @@ function PendingWorkLayer({ work }: { work: EditPendingWork }) {
       </Typography>
     </Box>
   );
+}
+
+/**
+ * The bars follow the state a moment later, in a render that yields to the frames (a selection
+ * must not wait for its parameter bar to be built). Only this part renders again when the late
+ * copy catches up, not the whole pager; the bars are memoised, so the pager's own renders with
+ * the old copy skip them.
+ */
+function Deferred({
+  state,
+  render,
+}: {
+  state: EditFlowState;
+  render: (late: EditFlowState) => ReactNode;
+}) {
+  return render(useDeferredValue(state));
 }
 
 /**
@@ -326,9 +343,6 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
   }, []);
 
   const onTextEditingChanged = useCallback((editing: boolean) => setTextEditing(editing), []);
-  // The bars follow a selection a moment later, in a render that yields to the frames: a drag
-  // that starts by selecting an element must not wait for its parameter bar to be built.
-  const barState = useDeferredValue(state);
   const showBar = hasScreenshots(state) && !isTextEditing;
 
   return (
@@ -356,7 +370,10 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
         >
           {wide && hasScreenshots(state) && (
             <Box sx={{ height: '100%', borderRight: 1, borderColor: 'divider', flexShrink: 0 }}>
-              <StepsListBottomBarWidget state={barState} orientation="vertical" />
+              <Deferred
+                state={state}
+                render={(late) => <StepsListBottomBarWidget state={late} orientation="vertical" />}
+              />
             </Box>
           )}
           <Box
@@ -429,10 +446,10 @@ export function EditStepPagerWidget({ state }: { state: EditFlowState }) {
           {showBar &&
             (wide ? (
               <EditFlowSidePanel>
-                <EditStepSideBars state={barState} />
+                <Deferred state={state} render={(late) => <EditStepSideBars state={late} />} />
               </EditFlowSidePanel>
             ) : (
-              <EditStepBottomBar state={barState} />
+              <Deferred state={state} render={(late) => <EditStepBottomBar state={late} />} />
             ))}
         </Box>
       </Box>
