@@ -43,9 +43,10 @@ function servingPid(pid: number): number {
   return children[0] ? Number(children[0]) : pid;
 }
 
-/** CPU seconds a process has used so far (user + system), from /proc. */
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+/** CPU seconds a process (or, with `thread`, its main thread) has used so far, from /proc. */
+function cpuSeconds(pid: number, thread = false): number {
+  const file = thread ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`;
+  const fields = readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
@@ -131,22 +132,27 @@ async function intake(kind: 'SQLite' | 'PostgreSQL', env: Record<string, string>
     const measure = async (spec: Parameters<typeof runLoad>[1][number]) => {
       const specs = Array.from({ length: connections }, () => spec);
       let cpu = 0;
+      let mainCpu = 0;
       let started = 0;
       let busy = 0;
+      let mainBusy = 0;
       const window = {
         start() {
           cpu = cpuSeconds(pid);
+          mainCpu = cpuSeconds(pid, true);
           started = performance.now();
         },
         stop() {
-          busy = (cpuSeconds(pid) - cpu) / ((performance.now() - started) / 1000);
+          const seconds = (performance.now() - started) / 1000;
+          busy = (cpuSeconds(pid) - cpu) / seconds;
+          mainBusy = (cpuSeconds(pid, true) - mainCpu) / seconds;
         },
       };
-      if (wrk) return { ...(await runWrk(wrk, base, specs, options, window)), busy };
+      if (wrk) return { ...(await runWrk(wrk, base, specs, options, window)), busy, mainBusy };
       window.start();
       const result = await runLoad(base, specs, options);
       window.stop();
-      return { ...result, busy };
+      return { ...result, busy, mainBusy };
     };
     const health = await measure({ method: 'GET', paths: ['/api/health'], headers: {} });
     const ingest = await measure({
@@ -166,7 +172,7 @@ async function intake(kind: 'SQLite' | 'PostgreSQL', env: Record<string, string>
       ['POST batches', ingest],
     ] as const) {
       console.log(
-        `  ${name}: ${Math.round(result.requestsPerSecond)} req/s, p50 ${result.p50Ms.toFixed(2)} ms, p99 ${result.p99Ms.toFixed(2)} ms, ${result.failures} failed, service process ${Math.round(result.busy * 100)}% of a core`,
+        `  ${name}: ${Math.round(result.requestsPerSecond)} req/s, p50 ${result.p50Ms.toFixed(2)} ms, p99 ${result.p99Ms.toFixed(2)} ms, ${result.failures} failed, service process ${Math.round(result.busy * 100)}% of a core (its answering thread ${Math.round(result.mainBusy * 100)}%)`,
       );
     }
     const ratio = ingest.requestsPerSecond / health.requestsPerSecond;

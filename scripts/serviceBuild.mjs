@@ -67,7 +67,7 @@ export async function buildService(root) {
       exampleFlows: 'service/src/seed/exampleFlows.ts',
       seedProcess: 'service/src/seed/seedProcess.ts',
       // Started as a thread from a file of its own.
-      insightWriterThread: 'service/src/insights/insightWriterThread.ts',
+      ingestThread: 'service/src/insights/ingestThread.ts',
     },
     outdir: staging,
     outExtension: { '.js': '.mjs' },

@@ -39,6 +39,7 @@ import { registerOEmbedRoutes } from './routes/oembed';
 import { registerPrivacyPolicyRoute } from './routes/privacyPolicy';
 import { registerRobotsRoute } from './routes/robots';
 import { GuestFlowExpiry } from './expiry/guestExpiry';
+import { IngestThread } from './insights/ingestThreadClient';
 import { InsightIngest } from './insights/insightIngest';
 import { InsightStore } from './insights/insightStore';
 import { ReaderSalt } from './insights/readerSalt';
@@ -119,11 +120,16 @@ export async function createService(settings: Settings): Promise<KivoraService> 
   const crashes = new CrashStore(database.db);
   const policy = new AccessPolicy(documents, claims);
   const expiry = new GuestFlowExpiry(documents, files, claims, settings.guestFlowExpiryDays);
-  const insightStore = new InsightStore(database.db, database.kind, database.sqlite, {
-    writeInThread: true,
-  });
+  const insightStore = new InsightStore(database.db, database.kind, database.sqlite);
   const readerSalt = new ReaderSalt(insightStore);
-  const insightIngest = new InsightIngest(documents, insightStore, readerSalt);
+  // On SQLite a thread of its own checks and stores readers' batches, off the answering thread.
+  const insightIngest = new InsightIngest(
+    documents,
+    insightStore,
+    readerSalt,
+    Date.now,
+    database.kind === 'sqlite' ? new IngestThread(settings.dataDir) : undefined,
+  );
   // Yesterday's salt goes soon after midnight even when no reader comes.
   const saltTimer = setInterval(
     () =>
@@ -354,7 +360,7 @@ export async function createService(settings: Settings): Promise<KivoraService> 
       clearTimeout(timer);
       // Batches already answered are in the database before it closes.
       await Promise.race([insightIngest.drain(), graceOver]);
-      await insightStore.close();
+      await insightIngest.close();
       app.server.closeAllConnections();
       await Promise.race([
         Promise.all([mailer.close(), blobs.close(), database.close()]),

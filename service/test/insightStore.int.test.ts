@@ -38,7 +38,6 @@ const sender = (address: string, extra: object = {}) => ({
 // one of its transactions is open; both must keep the same totals.
 const stores = [
   'sqlite',
-  'sqlite, writing thread',
   'sqlite, query builder',
   ...(backendKinds.some((kind) => kind.startsWith('postgres')) ? ['postgres'] : []),
 ];
@@ -59,8 +58,7 @@ describe.each(stores)('insight store on %s', (name) => {
     store = new InsightStore(
       database.db,
       database.kind,
-      name === 'sqlite' || name === 'sqlite, writing thread' ? database.sqlite : undefined,
-      { writeInThread: name === 'sqlite, writing thread' },
+      name === 'sqlite' ? database.sqlite : undefined,
     );
     documents = new DocumentStore(database.db);
     salt = new ReaderSalt(store, () => clock);
@@ -75,7 +73,6 @@ describe.each(stores)('insight store on %s', (name) => {
   });
   afterAll(async () => {
     await ingest?.drain();
-    await store?.close();
     await database?.close();
     await backend?.stop();
   });

@@ -3,6 +3,8 @@ import { isbot } from 'isbot';
 import type { Requester } from '../access/requester';
 import type { DocumentStore } from '../documents/documentStore';
 import { HttpError } from '../http/errors';
+import { batchOf } from './insightBatch';
+import type { IngestThread } from './ingestThreadClient';
 import { timeBucket, type InsightRow, type InsightStore } from './insightStore';
 import { ReaderSalt } from './readerSalt';
 
@@ -67,12 +69,48 @@ export class InsightIngest {
     private readonly store: InsightStore,
     private readonly salt: ReaderSalt,
     private readonly now: () => number = Date.now,
+    /** On SQLite: a thread of its own that checks and stores the batches of readers. */
+    private readonly thread?: IngestThread,
   ) {
     documents.watch((collection, id) => {
-      if (collection !== 'flows') return;
-      this.flowWrites += 1;
-      this.flows.delete(id);
+      if (collection === 'flows') this.forget(id);
     });
+  }
+
+  /** A flow was written: what is known of it is read again. */
+  forget(flowId: string): void {
+    this.flowWrites += 1;
+    this.flows.delete(flowId);
+    this.thread?.forget(flowId);
+  }
+
+  /**
+   * A reader's batch as its request brought it, text or parsed: counted on the thread when
+   * there is one (a batch with a session stays here, where the session can be looked up).
+   */
+  async take(body: unknown, sender: BatchSender): Promise<void> {
+    const thread = this.thread;
+    if (thread && !thread.failed && !sender.hasSession) {
+      try {
+        await thread.take({
+          body,
+          address: sender.address,
+          userAgent: sender.userAgent,
+          anonymous: sender.asksNotToBeTracked,
+        });
+        return;
+      } catch (error) {
+        // A refusal stands; a thread that stopped leaves the batch to this one.
+        if (error instanceof HttpError || !thread.failed) throw error;
+      }
+    }
+    await this.ingest(batchOf(body), sender);
+  }
+
+  /** Waits for what is queued and stops the thread; call once nothing more is taken. */
+  async close(): Promise<void> {
+    await this.drain();
+    await this.thread?.close();
   }
 
   async ingest(batch: InsightBatchBody, sender: BatchSender): Promise<IngestOutcome> {
@@ -182,6 +220,7 @@ export class InsightIngest {
 
   /** Resolves once every batch taken so far is stored (or the write keeps failing). */
   async drain(): Promise<void> {
+    await this.thread?.until('drain');
     while (this.queued.length > 0 || this.writing) {
       this.writing ??= this.writeQueued();
       await this.writing;
@@ -192,7 +231,11 @@ export class InsightIngest {
    * Resolves once the batches taken before the call are stored (later ones are not waited for),
    * or after a short while if the store keeps failing: a reader of totals is never held.
    */
-  settled(): Promise<void> {
+  async settled(): Promise<void> {
+    await Promise.all([this.thread?.until('settle'), this.settledHere()]);
+  }
+
+  private settledHere(): Promise<void> {
     if (this.writtenRows >= this.takenRows) return Promise.resolve();
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, settleAtMostMs);

@@ -2,7 +2,6 @@ import type Database from 'better-sqlite3';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DatabaseKind, Tables } from '../db/database';
 import { aggregate, prepareWrites, type Aggregated, type InsightRow } from './insightWrites';
-import { WriterThread } from './writerThread';
 
 export type { InsightRow };
 
@@ -85,24 +84,13 @@ const num = (value: unknown) => Number(value ?? 0);
  */
 export class InsightStore {
   private statements: ReturnType<typeof prepareWrites> | undefined;
-  private readonly thread: WriterThread | undefined;
 
   constructor(
     private readonly db: Kysely<Tables>,
     readonly kind: DatabaseKind,
     /** On SQLite: the connection, so a group of batches is written as prepared statements. */
     private readonly sqlite?: Database.Database,
-    /** On SQLite: `record` writes from a thread of its own, with its own connection. */
-    options: { writeInThread?: boolean } = {},
-  ) {
-    if (options.writeInThread && sqlite && !sqlite.memory)
-      this.thread = new WriterThread(sqlite.name);
-  }
-
-  /** Stops the writing thread; call once nothing is written any more. */
-  async close(): Promise<void> {
-    await this.thread?.close();
-  }
+  ) {}
 
   /**
    * Stores events and adds them to the totals in one transaction. A view's reader hash is
@@ -110,10 +98,6 @@ export class InsightStore {
    */
   async record(rows: readonly InsightRow[]): Promise<void> {
     if (rows.length === 0) return;
-    if (this.thread && !this.thread.failed) {
-      await this.thread.write(rows);
-      return;
-    }
     // Building and compiling the queries costs more than SQLite's writing them; the synchronous
     // transaction cannot meet another one half-way, unless the query builder has one open.
     if (this.recordAtOnce(rows)) return;

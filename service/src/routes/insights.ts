@@ -1,5 +1,4 @@
 import {
-  insightBatchBody,
   insightPaths,
   insightPeriods,
   maxInsightBatchBytes,
@@ -12,26 +11,11 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { Requester } from '../access/requester';
 import { requesterOf, type ServiceContext } from '../http/context';
 import { HttpError } from '../http/errors';
-import { refuseNul } from '../http/strings';
 import { parseBody } from '../http/validation';
 import { AddressLimit } from '../insights/addressLimit';
 import { answerBeaconsFirst, clientAddress, type TakeBatch } from '../insights/beaconAnswers';
 import { flowInsights, periodDays } from '../insights/insightReport';
 import { utcDay } from '../insights/readerSalt';
-
-function batchOf(body: unknown) {
-  let value = body;
-  // Beacons come as text/plain, which an embed can send without a preflight.
-  if (typeof body === 'string') {
-    try {
-      value = JSON.parse(body);
-    } catch {
-      throw new HttpError('bad-request', 'The batch is not JSON');
-    }
-  }
-  refuseNul(value);
-  return parseBody(insightBatchBody, value);
-}
 
 function periodOf(days: string | undefined): InsightPeriod {
   const parsed = Number(days ?? 30);
@@ -56,13 +40,12 @@ export function registerInsightRoutes(
         'retry-after': wait,
       });
     }
-    const batch = batchOf(body);
     const header = (name: keyof IncomingHttpHeaders) => {
       const value = headers[name];
       return typeof value === 'string' ? value : '';
     };
     const grant = header(guestGrantHeader.toLowerCase());
-    await insights.ingest.ingest(batch, {
+    await insights.ingest.take(body, {
       address,
       userAgent: header('user-agent'),
       asksNotToBeTracked: header('sec-gpc') === '1' || header('dnt') === '1',
