@@ -348,6 +348,24 @@ describe('publishing', () => {
     },
   );
 
+  it('a guest who signs in after a try whose answer was lost tries again under a new id', async () => {
+    let tries = 0;
+    const { cubit, who, storedIds } = await open({
+      who: null,
+      save: async (flow) => {
+        tries += 1;
+        if (tries === 1) throw new ServiceUnreachableError('timeout', 'No answer in time');
+        return flow.copyWith({ id: storedIds.at(-1)! });
+      },
+    });
+    await cubit.pickScreenshots();
+    await cubit.publish();
+    who.switchTo(user());
+    await cubit.publish();
+    expect(storedIds).toEqual(['NewFlow', 'NewFlow1']);
+    expect(cubit.state.id).toBe('NewFlow1');
+  });
+
   it('publishes a guest flow with the account the guest registered meanwhile', async () => {
     const { cubit, who, saved } = await open({ who: null });
     await cubit.pickScreenshots();

@@ -83,8 +83,11 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   private readonly stepsDelegate: FlowStepsCubitDelegate;
   private readonly getFlowById: Pick<GetFlowByIdUsecase, 'call'>;
   private readonly saveFlow: Pick<SaveFlowUsecase, 'call' | 'newFlowId'>;
-  /** The id a never-saved flow is stored under, the same for every try until one succeeds. */
-  private newFlowId: string | null = null;
+  /**
+   * The id a never-saved flow is stored under, the same for every try of the same author until
+   * one succeeds (an id a guest tried is held by the guest's grant, not by an account).
+   */
+  private newFlowId: { id: string; authorId: string } | null = null;
   private readonly userRepository: Pick<UserRepository, 'currentUser' | 'userStream'>;
   private userSubscription: StreamSubscription | null = null;
   private picking = false;
@@ -587,8 +590,10 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
   /** A try whose answer was lost may have been stored: the next try goes under the same id. */
   private async _store(flow: KivoraFlow): Promise<KivoraFlow> {
     if (flow.id !== '') return this.saveFlow.call(flow);
-    this.newFlowId ??= this.saveFlow.newFlowId();
-    const saved = await this.saveFlow.call(flow, this.newFlowId);
+    if (this.newFlowId?.authorId !== flow.author.id) {
+      this.newFlowId = { id: this.saveFlow.newFlowId(), authorId: flow.author.id };
+    }
+    const saved = await this.saveFlow.call(flow, this.newFlowId.id);
     this.newFlowId = null;
     return saved;
   }
