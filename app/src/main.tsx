@@ -10,9 +10,6 @@ import { yieldToMain } from './utils/yieldToMain';
  */
 async function main(container: HTMLElement): Promise<void> {
   let app: Promise<typeof AppRender> | undefined;
-  // Most starts are at home: its screen's files come with the start-up's own, not a few rounds
-  // of imports after them (it is evaluated when the router first shows it).
-  if (window.location.pathname === '/') void import('./ui/screens/home/HomePage').catch(() => {});
   try {
     // A viewed flow's first screenshot in the loading view (the service puts it there for a
     // reader without a session) reaches the screen before any of the app's script holds the
