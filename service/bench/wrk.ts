@@ -53,9 +53,10 @@ function script(given: ConnectionSpec[]): string {
     // Lua allows 65,536 constants per function: the requests are listed a slice per function.
     const slices: string[] = [];
     for (let at = 0; at < distinct.length; at += 10_000) {
+      const name = `slice${slices.length}`;
       slices.push(
-        `;(function() local slice = { ${distinct.slice(at, at + 10_000).join(',\n')} }\n` +
-          'for _, spec in ipairs(slice) do specs[#specs + 1] = spec end end)();',
+        `local function ${name}() return { ${distinct.slice(at, at + 10_000).join(',\n')} } end`,
+        `for _, spec in ipairs(${name}()) do specs[#specs + 1] = spec end`,
       );
     }
     lines.push(

@@ -645,8 +645,54 @@ function queryPlanOn(kind: BackendKind) {
   });
 }
 
+function repairPlanOn(kind: BackendKind) {
+  it('finds the flows the start-up repair looks at on an index, without reading every flow', async () => {
+    const backend = await startBackend(kind);
+    const database = openDatabase(backend);
+    try {
+      await migrateToLatest(database);
+      await database.db.transaction().execute(async (trx) => {
+        const store = new DocumentStore(trx);
+        for (let index = 0; index < 3000; index++) {
+          const readerData = index % 100 === 0 ? { steps: [] } : null;
+          await store.put(
+            'flows',
+            `R${index}`,
+            flow(`u${index % 300}`, 'public', index),
+            readerData,
+          );
+        }
+      });
+      await sql`analyze`.execute(database.db);
+      // The store's query, as the repair asks it.
+      const query = database.db
+        .selectFrom('documents')
+        .select(['id', 'data', 'reader_data'])
+        .where('collection', '=', 'flows')
+        .where('reader_data', 'is not', null)
+        .compile();
+      const plan = await database.db.connection().execute(async (connection) => {
+        if (database.kind === 'postgres') await sql`set enable_seqscan = off`.execute(connection);
+        const explained = await connection.executeQuery<Record<string, string>>({
+          ...query,
+          sql: `${database.kind === 'sqlite' ? 'explain query plan' : 'explain'} ${query.sql}`,
+        });
+        if (database.kind === 'postgres') await sql`reset enable_seqscan`.execute(connection);
+        return explained.rows.map((row) => row.detail ?? row['QUERY PLAN']).join('\n');
+      });
+      expect(plan).toMatch(/documents_with_reader_data/);
+      expect(plan).not.toMatch(/SCAN documents$|SCAN documents\n|Seq Scan/m);
+      expect((await new DocumentStore(database.db).flowsWithReaderData()).length).toBe(30);
+    } finally {
+      await database.close();
+      await backend.stop();
+    }
+  });
+}
+
 const onDisk = (kinds: BackendKind[]) => kinds.filter((kind) => kind.endsWith('disk'));
 describe.each(onDisk(backendKinds))('query plan on %s', queryPlanOn);
+describe.each(onDisk(backendKinds))('repair plan on %s', repairPlanOn);
 describe.skip.each(onDisk(missingBackendKinds))(
   `query plan on %s (${missingPostgresNote})`,
   queryPlanOn,

@@ -179,8 +179,10 @@ export function openDatabase(options: {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('cache_size = -65536');
-  sqlite.pragma('mmap_size = 268435456');
+  // Pages read through a bounded cache of 16 MB, not mapped: mapped pages of a large store stay
+  // resident once read, so the process grew with the store (hundreds of MB at 100,000 flows).
+  sqlite.pragma('cache_size = -16384');
+  sqlite.pragma('mmap_size = 0');
   const statements = cachingStatements(sqlite);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statements }) });
   // A synchronous read runs whole between the driver's queries, as the driver itself would run it.

@@ -180,6 +180,18 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '0007-documents-with-reader-data': {
+    async up(db: Kysely<unknown>) {
+      // The start-up repair looks at published flows with renditions only: without this index it
+      // read every stored document at every start.
+      await db.schema
+        .createIndex('documents_with_reader_data')
+        .on('documents')
+        .columns(['collection', 'id'])
+        .where(sql.ref('reader_data'), 'is not', null)
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
