@@ -934,6 +934,31 @@ describe('work kept on the device', () => {
     await waitFor(() => !drafts.has('new:u1'));
   });
 
+  it.each([
+    ['an account', user(), 'new:u1', 'NewFlow'],
+    ['a guest, whose grant for it lives with the page', null, 'new:guest', undefined],
+  ])('keeps the id of a try whose answer was lost for %s', async (_, who, key, kept) => {
+    const drafts = new Map<string, FlowDraft>();
+    const { cubit } = await open({
+      who,
+      drafts,
+      save: async () => Promise.reject(new ServiceUnreachableError('timeout', 'No answer')),
+    });
+    await cubit.pickScreenshots();
+    await waitFor(() => drafts.has(key));
+    await cubit.publish();
+    expect(drafts.get(key)!.newFlowId).toBe(kept);
+  });
+
+  it('a new flow continued after a reload is stored under the id its lost try went to', async () => {
+    const drafts = new Map([['new:u1', keptDraft({ newFlowId: 'Tried1' })]]);
+    const { cubit, storedIds } = await open({ drafts });
+    await cubit.continueKeptWork();
+    await cubit.saveDraft();
+    expect(storedIds).toEqual(['Tried1']);
+    expect(cubit.state.id).toBe('Tried1');
+  });
+
   it('keeps the work when the save fails', async () => {
     const drafts = new Map<string, FlowDraft>();
     const { cubit } = await open({

@@ -109,11 +109,10 @@ describe('work kept on the device', () => {
   it('reads back what was kept: steps, elements, pictures held as bytes and stored ones', async () => {
     const db = memoryDb();
     const drafts = new FlowDraftRepository(db);
-    const draft = draftOf([
-      richStep,
-      storedStep,
-      new ScreenshotStep({ ...storedStep, id: 's3', drawing: null }),
-    ]);
+    const draft = draftOf(
+      [richStep, storedStep, new ScreenshotStep({ ...storedStep, id: 's3', drawing: null })],
+      { newFlowId: 'Zy98XwV' },
+    );
     await drafts.keep('flow:AbCdE12', draft);
     const read = await new FlowDraftRepository(db).read('flow:AbCdE12');
     expect(read).not.toBeNull();

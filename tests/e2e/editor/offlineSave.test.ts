@@ -132,6 +132,39 @@ describe('a save stored by the service whose answer never came back', () => {
     await context.close();
   });
 
+  it('after a reload, the kept work is saved under the id of the lost answer too', async () => {
+    const author = await newAuthor(e2e.service.baseUrl);
+    const { context, page } = await signedInPage(e2e.browser, e2e.service.baseUrl, author);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await openHome(page, e2e.service.baseUrl);
+    const title = 'How to archive a chat';
+    const editor = await createFlowWithScreenshots(page, title, [
+      await phoneScreenshot(1, 360, 780),
+    ]);
+    const ids = await loseAnswerOf(page, 1);
+    await editor.getByTestId('steps-strip').getByRole('button', { name: 'Publish' }).click();
+    await editor.getByRole('button', { name: 'Save as draft' }).click();
+    await page
+      .getByTestId('error-snack-bar')
+      .getByText(savingErrorText)
+      .waitFor({ timeout: 40_000 });
+
+    await page.reload();
+    const kept = page.getByTestId('kept-work-dialog');
+    await kept.getByRole('button', { name: 'Continue' }).click({ timeout: 30_000 });
+    await screenshotTiles(editor).first().waitFor({ timeout: 30_000 });
+    await editor.getByTestId('steps-strip').getByRole('button', { name: 'Publish' }).click();
+    await editor.getByRole('button', { name: 'Save as draft' }).click();
+    await editor.waitFor({ state: 'detached', timeout: 40_000 });
+    const stored = await storedFlowsOf(
+      e2e.service.baseUrl,
+      { email: author.email, password: PASSWORD },
+      FlowStatus.draft,
+    );
+    expect(stored.map((flow) => [flow.id, flow.title])).toEqual([[ids[0], title]]);
+    await context.close();
+  });
+
   it('a guest publishing again gets the published flow instead of a refusal', async () => {
     const context = await e2e.browser.newContext();
     const page = await context.newPage();

@@ -30,6 +30,11 @@ export interface FlowDraft {
   readonly baseEditedAt: number | null;
   /** When the draft was last kept (ms). */
   readonly savedAt: number;
+  /**
+   * The id an account's tries to store this never-saved flow went under: a try whose answer
+   * was lost may have been stored, so the next one goes there too, after a reload as well.
+   */
+  readonly newFlowId?: string;
 }
 
 const FORMAT = 1;
@@ -79,6 +84,7 @@ export class FlowDraftRepository {
       targetApp: targetAppToDocument(draft.targetApp),
       currentStepIndex: draft.currentStepIndex,
       baseEditedAt: draft.baseEditedAt,
+      ...(draft.newFlowId ? { newFlowId: draft.newFlowId } : {}),
       steps: draft.steps.map((step) => ({
         stepId: step.id,
         imageDimming: step.imageDimming,
@@ -119,6 +125,7 @@ export class FlowDraftRepository {
       );
     this.written.set(key, new Set(stored.pictureIds));
     const base = doc['baseEditedAt'];
+    const reserved = doc['newFlowId'];
     return {
       flowId: GetFromMap.getString(doc, 'flowId'),
       flowStatus: FlowStatus.fromString(GetFromMap.getString(doc, 'flowStatus')),
@@ -128,6 +135,7 @@ export class FlowDraftRepository {
       currentStepIndex: GetFromMap.getInt(doc, 'currentStepIndex'),
       baseEditedAt: typeof base === 'number' ? base : null,
       savedAt: stored.savedAt,
+      ...(typeof reserved === 'string' && reserved !== '' ? { newFlowId: reserved } : {}),
     };
   }
 

@@ -254,6 +254,9 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     if (this.isClosed || this.state.keptWork !== kept) return;
     const pages = composeEditSteps(steps);
     this.history.clear();
+    if (!asCopy && draft.flowId === '' && draft.newFlowId) {
+      this.newFlowId = { id: draft.newFlowId, authorId: this.state.author.id };
+    }
     if (asCopy && this.keeper) {
       void this.keeper.clear();
       this.keeper.moveTo(FlowDraftRepository.newFlowKey(this.state.author.id));
@@ -314,6 +317,10 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
       currentStepIndex: state.currentStepIndex,
       baseEditedAt: this.baseEditedAt,
       savedAt: Date.now(),
+      // A guest's grant for the id lives only as long as the page.
+      ...(this.newFlowId && state.id === '' && this.newFlowId.authorId !== ''
+        ? { newFlowId: this.newFlowId.id }
+        : {}),
     };
   }
 
@@ -592,6 +599,11 @@ export class EditFlowCubit extends Cubit<EditFlowState> {
     if (flow.id !== '') return this.saveFlow.call(flow);
     if (this.newFlowId?.authorId !== flow.author.id) {
       this.newFlowId = { id: this.saveFlow.newFlowId(), authorId: flow.author.id };
+      // On the device before the first try leaves, for a retry after a reload.
+      if (this.keeping && this.keeper) {
+        this.keeper.schedule(() => this._draftOf(this.state));
+        await this.keeper.flush();
+      }
     }
     const saved = await this.saveFlow.call(flow, this.newFlowId.id);
     this.newFlowId = null;
