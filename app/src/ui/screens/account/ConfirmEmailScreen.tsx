@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Equatable } from '@kivora/entity';
 import { ConfirmEmailChangeUsecase } from '@kivora/usecase';
 import { Cubit } from '../../../core/cubit/Cubit';
 import { createCubitContext } from '../../../core/cubit/react';
@@ -12,39 +11,31 @@ import { FullScreenLoading } from '../../common/FullScreenLoading';
 import { linkInvalidText } from './ResetPasswordScreen';
 import { devLog } from '#core/devLog';
 
-export type ConfirmEmailPhase = 'loading' | 'done' | 'linkInvalid' | 'taken' | 'failure';
+type ConfirmEmailPhase = 'loading' | 'done' | 'linkInvalid' | 'taken' | 'failure';
 
-export class ConfirmEmailState extends Equatable {
-  constructor(
-    readonly phase: ConfirmEmailPhase,
-    readonly email: string = '',
-  ) {
-    super();
-  }
-
-  protected get props(): readonly unknown[] {
-    return [this.phase, this.email];
-  }
+export interface ConfirmEmailState {
+  readonly phase: ConfirmEmailPhase;
+  readonly email: string;
 }
 
 /** Uses the link as soon as the page opens: opening it is the confirmation. */
 export class ConfirmEmailCubit extends Cubit<ConfirmEmailState> {
   constructor(token: string, confirm: Pick<ConfirmEmailChangeUsecase, 'call'>) {
-    super(new ConfirmEmailState(token ? 'loading' : 'linkInvalid'));
+    super({ phase: token ? 'loading' : 'linkInvalid', email: '' });
     if (token) void this._confirm(token, confirm);
   }
 
   private async _confirm(token: string, confirm: Pick<ConfirmEmailChangeUsecase, 'call'>) {
     try {
-      this.emit(new ConfirmEmailState('done', await confirm.call(token)));
+      this.emit({ phase: 'done', email: await confirm.call(token) });
     } catch (error) {
       devLog('Error while confirming an e-mail change, error: ', error);
       const code = (error as { code?: unknown }).code;
-      this.emit(
-        new ConfirmEmailState(
+      this.emit({
+        phase:
           code === 'invalid-token' ? 'linkInvalid' : code === 'email-exists' ? 'taken' : 'failure',
-        ),
-      );
+        email: '',
+      });
     }
   }
 }

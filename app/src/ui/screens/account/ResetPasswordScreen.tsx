@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Equatable } from '@kivora/entity';
 import { UserValidator } from '@kivora/repository';
 import { ResetPasswordUsecase } from '@kivora/usecase';
 import { useState } from 'react';
@@ -14,16 +13,10 @@ import { SnackBarExt } from '../../common/SnackBarExt';
 import { PasswordField } from '../auth';
 import { devLog } from '#core/devLog';
 
-export type ResetPasswordPhase = 'idle' | 'loading' | 'done' | 'linkInvalid' | 'failure';
+type ResetPasswordPhase = 'idle' | 'loading' | 'done' | 'linkInvalid' | 'failure';
 
-export class ResetPasswordState extends Equatable {
-  constructor(readonly phase: ResetPasswordPhase) {
-    super();
-  }
-
-  protected get props(): readonly unknown[] {
-    return [this.phase];
-  }
+export interface ResetPasswordState {
+  readonly phase: ResetPasswordPhase;
 }
 
 export const linkInvalidText = 'This link has expired or was already used';
@@ -33,18 +26,18 @@ export class ResetPasswordCubit extends Cubit<ResetPasswordState> {
     private readonly _token: string,
     private readonly _resetPassword: Pick<ResetPasswordUsecase, 'call'>,
   ) {
-    super(new ResetPasswordState(_token ? 'idle' : 'linkInvalid'));
+    super({ phase: _token ? 'idle' : 'linkInvalid' });
   }
 
   async setPassword(password: string): Promise<void> {
-    this.emit(new ResetPasswordState('loading'));
+    this.emit({ phase: 'loading' });
     try {
       await this._resetPassword.call(this._token, password);
-      this.emit(new ResetPasswordState('done'));
+      this.emit({ phase: 'done' });
     } catch (error) {
       devLog('Error while setting a new password, error: ', error);
       const code = (error as { code?: unknown }).code;
-      this.emit(new ResetPasswordState(code === 'invalid-token' ? 'linkInvalid' : 'failure'));
+      this.emit({ phase: code === 'invalid-token' ? 'linkInvalid' : 'failure' });
     }
   }
 }

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Equatable } from '@kivora/entity';
 import { UserValidator } from '@kivora/repository';
 import { RequestPasswordResetUsecase } from '@kivora/usecase';
 import { useState } from 'react';
@@ -10,20 +9,12 @@ import { DI } from '../../../di/DI';
 import { EmailField, SubmitButtonRow, submitOnEnter } from './EmailFormFields';
 import { devLog } from '#core/devLog';
 
-export type ForgotPasswordPhase = 'idle' | 'loading' | 'sent' | 'failure';
+type ForgotPasswordPhase = 'idle' | 'loading' | 'sent' | 'failure';
 
-export class ForgotPasswordState extends Equatable {
-  constructor(
-    readonly phase: ForgotPasswordPhase,
-    /** The service's answer once sent (the same words for every address), or what failed. */
-    readonly answer: string = '',
-  ) {
-    super();
-  }
-
-  protected get props(): readonly unknown[] {
-    return [this.phase, this.answer];
-  }
+export interface ForgotPasswordState {
+  readonly phase: ForgotPasswordPhase;
+  /** The service's answer once sent (the same words for every address), or what failed. */
+  readonly answer: string;
 }
 
 const tooManyResetsText = 'Too many requests for this e-mail; try again in an hour';
@@ -36,16 +27,16 @@ function failureText(error: unknown): string {
 
 export class ForgotPasswordCubit extends Cubit<ForgotPasswordState> {
   constructor(private readonly _requestReset: Pick<RequestPasswordResetUsecase, 'call'>) {
-    super(new ForgotPasswordState('idle'));
+    super({ phase: 'idle', answer: '' });
   }
 
   async send(email: string): Promise<void> {
-    this.emit(new ForgotPasswordState('loading'));
+    this.emit({ phase: 'loading', answer: '' });
     try {
-      this.emit(new ForgotPasswordState('sent', await this._requestReset.call(email.trim())));
+      this.emit({ phase: 'sent', answer: await this._requestReset.call(email.trim()) });
     } catch (error) {
       devLog('Error while asking for a password reset, error: ', error);
-      this.emit(new ForgotPasswordState('failure', failureText(error)));
+      this.emit({ phase: 'failure', answer: failureText(error) });
     }
   }
 }

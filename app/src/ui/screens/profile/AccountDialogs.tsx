@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Equatable } from '@kivora/entity';
 import { UserValidator } from '@kivora/repository';
 import { ChangeEmailUsecase, ChangePasswordUsecase, DeleteAccountUsecase } from '@kivora/usecase';
 import { useState, type ReactNode } from 'react';
@@ -14,20 +13,12 @@ import { SnackBarExt } from '../../common/SnackBarExt';
 import { EmailField, PasswordField } from '../auth';
 import { devLog } from '#core/devLog';
 
-export type AccountActionPhase = 'idle' | 'loading' | 'done' | 'failure';
+type AccountActionPhase = 'idle' | 'loading' | 'done' | 'failure';
 
-export class AccountActionState extends Equatable {
-  constructor(
-    readonly phase: AccountActionPhase,
-    /** What went wrong, in the person's words, while the phase is `failure`. */
-    readonly problem: string = '',
-  ) {
-    super();
-  }
-
-  protected get props(): readonly unknown[] {
-    return [this.phase, this.problem];
-  }
+export interface AccountActionState {
+  readonly phase: AccountActionPhase;
+  /** What went wrong, in the person's words, while the phase is `failure`. */
+  readonly problem: string;
 }
 
 /** The texts the service's refusals are shown with. */
@@ -42,19 +33,19 @@ const somethingWentWrong = 'Oops, something went wrong';
 /** Runs one account change at a time and tells how it ended. */
 export class AccountActionCubit extends Cubit<AccountActionState> {
   constructor() {
-    super(new AccountActionState('idle'));
+    super({ phase: 'idle', problem: '' });
   }
 
   async run(action: () => Promise<unknown>): Promise<void> {
     if (this.state.phase === 'loading') return;
-    this.emit(new AccountActionState('loading'));
+    this.emit({ phase: 'loading', problem: '' });
     try {
       await action();
-      this.emit(new AccountActionState('done'));
+      this.emit({ phase: 'done', problem: '' });
     } catch (error) {
       devLog('Error while changing the account, error: ', error);
       const code = String((error as { code?: unknown }).code ?? '');
-      this.emit(new AccountActionState('failure', accountProblemTexts[code] ?? somethingWentWrong));
+      this.emit({ phase: 'failure', problem: accountProblemTexts[code] ?? somethingWentWrong });
     }
   }
 }
