@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Requester } from '../src/access/requester';
 import { openDatabase, type OpenedDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
@@ -230,6 +230,51 @@ describe.each(stores)('insight store on %s', (name) => {
         expect(plan).not.toMatch(/Seq Scan/);
       }
     }
+  });
+
+  it('lets a reader of totals wait for a slow write, however long, but not for a failing one', async () => {
+    clock = start + 80 * dayMs;
+    let failing = false;
+    let release = () => {};
+    const held = Object.create(store) as InsightStore;
+    held.record = async (rows) => {
+      if (failing) throw new Error('the store is down');
+      await new Promise<void>((resolve) => (release = resolve));
+      await store.record(rows);
+    };
+    const own = new InsightIngest(documents, held, salt, () => clock);
+    const view = { flowId: 'FlowA', source: '', screen: 'phone' as const };
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await own.ingest({ ...view, events: [{ type: 'view' }] }, sender('10.2.0.1'));
+      let written = false;
+      const slow = own.settled().then(() => (written = true));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(written).toBe(false);
+      release();
+      await slow;
+      expect((await flowInsights(store, 'FlowA', 7, clock)).current.views).toBe(1);
+
+      failing = true;
+      await own.ingest({ ...view, events: [{ type: 'view' }] }, sender('10.2.0.2'));
+      let answered = false;
+      void own.settled().then(() => (answered = true));
+      // Answered when the write fails, with no timer run: nothing waits out a pause.
+      await expect.poll(() => answered).toBe(true);
+      expect(error).toHaveBeenCalled();
+      let again = false;
+      void own.settled().then(() => (again = true));
+      await expect.poll(() => again).toBe(true);
+      failing = false;
+      await vi.advanceTimersByTimeAsync(10_000);
+      release();
+      await own.drain();
+    } finally {
+      vi.useRealTimers();
+      error.mockRestore();
+    }
+    expect((await flowInsights(store, 'FlowA', 7, clock)).current.views).toBe(2);
   });
 });
 

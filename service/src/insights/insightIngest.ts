@@ -43,7 +43,9 @@ const maxQueuedRows = 50_000;
 const retryFirstMs = 100;
 const retryMostMs = 5_000;
 const knownAgents = 1000;
-const settleAtMostMs = 2_000;
+// A reader of totals waits for a slow write (seconds on a loaded machine) but not for a store
+// that hangs; one that fails does not hold it at all.
+const settleAtMostMs = 30_000;
 
 /**
  * Checks a reader's batch against the published flow and queues its rows: the batch is answered
@@ -229,14 +231,14 @@ export class InsightIngest {
 
   /**
    * Resolves once the batches taken before the call are stored (later ones are not waited for),
-   * or after a short while if the store keeps failing: a reader of totals is never held.
+   * at once while writes fail: a reader of totals is never held by a failing store.
    */
   async settled(): Promise<void> {
     await Promise.all([this.thread?.until('settle'), this.settledHere()]);
   }
 
   private settledHere(): Promise<void> {
-    if (this.writtenRows >= this.takenRows) return Promise.resolve();
+    if (this.writtenRows >= this.takenRows || this.retryMs > 0) return Promise.resolve();
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, settleAtMostMs);
       timer.unref();
@@ -294,6 +296,7 @@ export class InsightIngest {
           // Taken rows are kept and tried again, first of the queue, after a growing pause.
           this.queued = rows.concat(this.queued);
           this.retryMs = Math.min(retryMostMs, Math.max(retryFirstMs, this.retryMs * 2));
+          for (const entry of this.waiting.splice(0)) entry.resolve();
           console.error(`writing ${rows.length} reader events failed; trying again:`, error);
           await new Promise<void>((resolve) => setTimeout(resolve, this.retryMs).unref());
         }
