@@ -86,5 +86,5 @@ describe('renditions across a re-publish and a crash', () => {
     } finally {
       await service.stop();
     }
-  }, 60_000);
+  });
 });

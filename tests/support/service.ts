@@ -49,7 +49,8 @@ export async function startService(options: StartServiceOptions = {}): Promise<R
   const baseUrl = await new Promise<string>((resolveUrl, reject) => {
     const timer = setTimeout(
       () => reject(new Error(`service did not start in time:\n${output}`)),
-      60_000,
+      // Over 60 s seen at load average 120; a start that fails ends the process sooner.
+      100_000,
     );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();

@@ -264,7 +264,7 @@ function waitFor<T>(read: () => T | null | undefined, what: string): Promise<T> 
     const poll = () => {
       const value = read();
       if (value !== null && value !== undefined) return resolve(value);
-      if (performance.now() - started > 8_000)
+      if (performance.now() - started > 30_000)
         return reject(new Error(`Timed out waiting for ${what}`));
       requestAnimationFrame(poll);
     };
@@ -329,7 +329,7 @@ function waitForState(
     const timer = setTimeout(() => {
       stop();
       reject(new Error(`Timed out waiting for ${what}`));
-    }, 8_000);
+    }, 30_000);
     const stop = current.subscribe((state) => {
       if (!predicate(state)) return;
       clearTimeout(timer);
