@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm, rmSync, writeFileSync } from 'node:fs';
 import { get, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
+import { promisify } from 'node:util';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,12 +55,13 @@ describe('crash reports', () => {
       (await app.post('/api/v1/crash-reports', { ...report, message: 'second', fatal: false }))
         .status,
     ).toBe(202);
-    const printed = spawnSync('npm', ['run', '--silent', 'crash-reports', '--', '--json'], {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: service.dataDir },
-      encoding: 'utf8',
-    });
-    expect(printed.status).toBe(0);
+    // Run without blocking this process: a client held up past the service's keep-alive time
+    // sent its next request on a connection the service had closed.
+    const printed = await promisify(execFile)(
+      'npm',
+      ['run', '--silent', 'crash-reports', '--', '--json'],
+      { cwd: root, env: { ...process.env, DATA_DIR: service.dataDir }, encoding: 'utf8' },
+    );
     const reports = JSON.parse(printed.stdout) as { message: string; fatal: boolean }[];
     expect(reports.map((item) => [item.message, item.fatal])).toEqual([
       ['second', false],
