@@ -196,6 +196,9 @@ export class TransformableController {
     });
     if (!update) return;
     if (update.started) {
+      // A layer of its own while it moves: each frame's new transform is then the compositor's
+      // alone, with nothing of the page to lay out or paint again.
+      if (update.phase === 'moving' && this._element) this._element.style.willChange = 'transform';
       const state =
         update.phase === 'moving' ? TransformableState.moving : TransformableState.scaling;
       if (this.operateState !== state) {
@@ -215,6 +218,7 @@ export class TransformableController {
   private readonly _onPointerUp = (event: PointerEvent) => {
     const end = this._session.finish(event.pointerId);
     if (!end) return;
+    if (this._element) this._element.style.willChange = '';
     if (end.kind === 'tap') {
       this._tap(end.target);
       return;
@@ -235,6 +239,7 @@ export class TransformableController {
   /** Back to the snapshot of the pointer down, without telling the owner about the state. */
   private _cancelGesture(): void {
     const cancelled = this._session.cancel();
+    if (this._element) this._element.style.willChange = '';
     const live = this._live;
     if (!cancelled || !cancelled.dragged || !live) return;
     this._reportPending = false;
