@@ -49,7 +49,24 @@ if (settings.workers > 1 && cluster.isPrimary) {
       };
     }
   }).observe({ entryTypes: ['gc'] });
+  // Event loop turns each request spanned, from its head to its last byte written.
+  let turns = 0;
+  const turn = () => {
+    turns++;
+    setImmediate(turn).unref();
+  };
+  turn();
+  let spans: number[] = [];
+  service.app.server.prependListener('request', (request, response) => {
+    if (request.url === '/bench-loop-delay') return;
+    const at = turns;
+    response.once('finish', () => spans.push(turns - at));
+  });
   service.app.get('/bench-loop-delay', async () => {
+    const sorted = spans.sort((a, b) => a - b);
+    const turnsAt = (fraction: number) => sorted[Math.floor(sorted.length * fraction)] ?? 0;
+    const spanned = { p50: turnsAt(0.5), p99: turnsAt(0.99), max: sorted.at(-1) ?? 0 };
+    spans = [];
     const answer = {
       p50Ms: delay.percentile(50) / 1e6,
       p99Ms: delay.percentile(99) / 1e6,
@@ -57,6 +74,7 @@ if (settings.workers > 1 && cluster.isPrimary) {
       gcMs: gc.ms,
       gcPauses: gc.pauses,
       gcMaxMs: gc.maxMs,
+      turns: spanned,
     };
     delay.reset();
     gc = { ms: 0, pauses: 0, maxMs: 0 };

@@ -469,6 +469,7 @@ interface LoopDelay {
   gcMs: number;
   gcPauses: number;
   gcMaxMs: number;
+  turns: { p50: number; p99: number; max: number };
 }
 
 /** Runs the chosen cases against one running service; logs a row for each and the goals. */
@@ -524,7 +525,7 @@ async function measure(
     const delay = loopDelays.get(name);
     if (delay) {
       log(
-        `${''.padEnd(36)} event loop delay p50 ${delay.p50Ms.toFixed(2)} ms, p99 ${delay.p99Ms.toFixed(2)} ms, max ${delay.maxMs.toFixed(1)} ms; GC ${delay.gcMs.toFixed(0)} ms in ${delay.gcPauses} pauses, longest ${delay.gcMaxMs.toFixed(1)} ms`,
+        `${''.padEnd(36)} event loop delay p50 ${delay.p50Ms.toFixed(2)} ms, p99 ${delay.p99Ms.toFixed(2)} ms, max ${delay.maxMs.toFixed(1)} ms; GC ${delay.gcMs.toFixed(0)} ms in ${delay.gcPauses} pauses, longest ${delay.gcMaxMs.toFixed(1)} ms; event loop turns a request spans p50 ${delay.turns.p50}, p99 ${delay.turns.p99}, max ${delay.turns.max}`,
       );
     }
   };
