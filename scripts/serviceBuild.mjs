@@ -1,7 +1,7 @@
 // The service as plain JavaScript: built once when its sources change, so a start loads modules
 // instead of transpiling every file again.
-import { existsSync, mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { newestUnder } from './appBuild.mjs';
 
 /** What the service build reads, relative to the repository. */
@@ -49,6 +49,26 @@ const unbundled = [
 ];
 
 /**
+ * The static file plugin loads its file-listing package at once although only a mode the service
+ * does not use calls it (a tenth of a start's module work): it is loaded on its first call.
+ */
+const lazyGlob = {
+  name: 'lazy-glob',
+  setup(build) {
+    build.onLoad({ filter: /@fastify[\\/]static[\\/]index\.js$/ }, (args) => {
+      const source = readFileSync(args.path, 'utf8');
+      const eager = "const { glob } = require('glob')";
+      if (!source.includes(eager)) throw new Error(`${args.path} no longer loads glob as expected`);
+      return {
+        contents: source.replace(eager, "const glob = (...args) => require('glob').glob(...args)"),
+        loader: 'js',
+        resolveDir: dirname(args.path),
+      };
+    });
+  },
+};
+
+/**
  * Bundles the service with its packages: one module graph of a few files loads in about half the
  * time of hundreds of files resolved one by one. The example flows are an entry of their own, and so
  * is the process that seeds them when examples are missing.
@@ -77,6 +97,7 @@ export async function buildService(root) {
     format: 'esm',
     target: 'node20',
     external: unbundled,
+    plugins: [lazyGlob],
     // Bundled CommonJS packages still require Node's own modules.
     banner: {
       js: "import { createRequire as kivoraCreateRequire } from 'node:module'; const require = kivoraCreateRequire(import.meta.url);",
