@@ -28,7 +28,7 @@ export interface AccountsSettings {
 }
 
 /** How long a password-reset link works. */
-export const resetLinkSeconds = 60 * 60;
+const resetLinkSeconds = 60 * 60;
 
 const resetPrefix = 'reset-password:';
 const changeEmailPrefix = 'change-email:';

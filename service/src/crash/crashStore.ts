@@ -17,7 +17,7 @@ export interface StoredCrashReport extends CrashReport {
 }
 
 /** How many reports are kept; older ones make room. */
-export const keptCrashReports = 10_000;
+const keptCrashReports = 10_000;
 
 export class CrashStore {
   private sinceTrim = 0;

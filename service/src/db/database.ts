@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { join } from 'node:path';
 
-export interface DocumentsTable {
+interface DocumentsTable {
   collection: string;
   id: string;
   /** The document as written, in the tagged JSON form of the API, key order kept. */
@@ -16,7 +16,7 @@ export interface DocumentsTable {
   version: string | null;
 }
 
-export interface FilesTable {
+interface FilesTable {
   path: string;
   folder: string;
   name: string;
@@ -42,7 +42,7 @@ export interface FlowClaimsTable {
   created_at: string;
 }
 
-export interface CrashReportsTable {
+interface CrashReportsTable {
   id: string;
   received_at: string;
   message: string;
@@ -71,7 +71,7 @@ export interface InsightEventsTable {
   reader: string | null;
 }
 
-export interface InsightDaysTable {
+interface InsightDaysTable {
   flow_id: string;
   day: string;
   views: number;
@@ -81,7 +81,7 @@ export interface InsightDaysTable {
   bad: number;
 }
 
-export interface InsightDayStepsTable {
+interface InsightDayStepsTable {
   flow_id: string;
   day: string;
   step_id: string;
@@ -89,7 +89,7 @@ export interface InsightDayStepsTable {
   reached: number;
 }
 
-export interface InsightDayTimesTable {
+interface InsightDayTimesTable {
   flow_id: string;
   day: string;
   step_id: string;
@@ -97,7 +97,7 @@ export interface InsightDayTimesTable {
   count: number;
 }
 
-export interface InsightDaySourcesTable {
+interface InsightDaySourcesTable {
   flow_id: string;
   day: string;
   dimension: 'source' | 'screen';

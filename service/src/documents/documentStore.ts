@@ -5,10 +5,10 @@ import type { DirectRead, Tables } from '../db/database';
 import { deleteFlowInsights } from '../insights/insightStore';
 import { indexedFields, type DocumentData } from './values';
 
-export type { Collection, QueryableField } from '@kivora/contract';
+export type { Collection } from '@kivora/contract';
 
 /** The indexed column behind each field a query may filter on. */
-export const queryableFields = {
+const queryableFields = {
   authorId: 'author_id',
   status: 'status',
 } as const satisfies Record<QueryableField, string>;

@@ -17,7 +17,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
-export function isTimestamp(value: unknown): value is { $timestamp: string } {
+function isTimestamp(value: unknown): value is { $timestamp: string } {
   if (!isPlainObject(value) || Object.keys(value).length !== 1) return false;
   const stamp = value[valueTags.timestamp];
   return typeof stamp === 'string' && isoPattern.test(stamp);

@@ -109,7 +109,7 @@ export class DiskBlobStore implements BlobStore {
   async close(): Promise<void> {}
 }
 
-export class S3BlobStore implements BlobStore {
+class S3BlobStore implements BlobStore {
   /** The SDK is loaded with the first request: a service on disk files never needs it. */
   private connected: Promise<{ client: S3.S3Client; sdk: typeof S3 }> | undefined;
 

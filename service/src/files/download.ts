@@ -2,7 +2,7 @@ import type { ByteRange } from './blobStore';
 import type { FileRecord } from './fileRecord';
 
 /** A strong validator of one stored version: its token names those bytes and no others. */
-export function entityTag(file: { token: string; size: number }): string {
+function entityTag(file: { token: string; size: number }): string {
   return `"${file.token}-${file.size.toString(36)}"`;
 }
 

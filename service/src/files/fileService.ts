@@ -14,7 +14,7 @@ import { isImageType, sniffImageType } from './sniff';
  * What one guest flow can use: the guest plan's screenshots, a drawing on each, and a preview.
  * The service's own renditions (names beginning with "~") are not the guest's uploads.
  */
-export const guestFlowMaxFiles = 5 * 2 + 1;
+const guestFlowMaxFiles = 5 * 2 + 1;
 
 const mebibytes = (bytes: number) => `${(bytes / 1024 ** 2).toFixed(1)} MiB`;
 

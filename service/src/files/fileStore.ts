@@ -15,7 +15,7 @@ export type { FileRecord };
 export type FilePlace = Pick<FilePath, 'path' | 'folder' | 'name'>;
 
 /** Length of a rendition's version tag, made of base64url characters (never a dot). */
-export const renditionVersionLength = 12;
+const renditionVersionLength = 12;
 
 /**
  * A redacted rendition of a file lives beside it under a name no client can upload, one name per
@@ -27,7 +27,7 @@ export function renditionPlace(original: FilePlace, version: string): FilePlace 
 }
 
 /** Whether `name` is a rendition of the file named `originalName`. */
-export function isRenditionOf(name: string, originalName: string): boolean {
+function isRenditionOf(name: string, originalName: string): boolean {
   const prefix = renditionVersionLength + 2;
   return name.startsWith('~') && name[prefix - 1] === '.' && name.slice(prefix) === originalName;
 }
@@ -70,7 +70,7 @@ function toRecord(row: Pick<Row, (typeof columns)[number]>): FileRecord {
 }
 
 /** The blob key of one version of a file: its path and its token, so versions never share bytes. */
-export function versionKey(path: string, token: string): string {
+function versionKey(path: string, token: string): string {
   return `${path}.${token}`;
 }
 

@@ -21,7 +21,7 @@ export function framedMessagePage(heading: string, text: string): string {
 }
 
 /** The oEmbed address of a public flow link, as consumers find it in the page's head. */
-export function oembedUrl(webBaseUrl: string, publicUrl: string): string {
+function oembedUrl(webBaseUrl: string, publicUrl: string): string {
   return `${webBaseUrl}/api/oembed?url=${encodeURIComponent(publicUrl)}&format=json`;
 }
 

@@ -49,7 +49,7 @@ const previewSize = { width: 800, height: 420 };
 const linkPath = /^\/(?:flow|embed)\/([A-Za-z0-9_-]{1,128})\/?$/;
 
 /** The flow id of a public link (or embed address) of this service; null for anything else. */
-export function flowIdOfLink(link: string, webBaseUrl: string): string | null {
+function flowIdOfLink(link: string, webBaseUrl: string): string | null {
   let url: URL;
   let base: URL;
   try {

@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 
 /** How much of an oversize body is read and dropped so that its sender sees the answer. */
-export const discardAtMostBytes = 64 * 1024 * 1024;
-export const discardAtMostMs = 10_000;
+const discardAtMostBytes = 64 * 1024 * 1024;
+const discardAtMostMs = 10_000;
 
 /**
  * Reads the rest of a refused request body and drops it. Closing a connection while its client

@@ -45,7 +45,7 @@ interface Held {
  * per answer, which made a page's scripts the slowest thing the service sent. Bounded: once full
  * it holds what it has, which is every file of a build three times over.
  */
-export class BuiltAssets {
+class BuiltAssets {
   private readonly held = new Map<string, Held>();
   private bytes = 0;
 

@@ -4,7 +4,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 export type Encoding = 'br' | 'gzip';
 
 /** Answers smaller than this gain too little to be worth a compression pass. */
-export const compressFromBytes = 1024;
+const compressFromBytes = 1024;
 
 // Text the service makes per request; pictures and other binaries are already compressed.
 const compressible = /^(application\/(json|[\w.+-]+\+json|javascript|xml)|text\/)/;

@@ -7,7 +7,7 @@ const hostPattern =
 const textAnswer = /^(?:application\/json|text\/html)\b/;
 
 /** The origin the browser used for this request, or null when its Host is not a plain one. */
-export function requestOrigin(request: FastifyRequest): string | null {
+function requestOrigin(request: FastifyRequest): string | null {
   const host = request.headers.host;
   if (typeof host !== 'string' || !hostPattern.test(host)) return null;
   return `${request.protocol}://${host.toLowerCase()}`;

@@ -6,7 +6,7 @@ import { addVary } from './compression';
 const googleIdentity = 'https://accounts.google.com/gsi/';
 
 /** The content policy of every HTML page; `frameAncestors` is who may show it in a frame. */
-export function contentPolicy(frameAncestors: "'none'" | '*'): string {
+function contentPolicy(frameAncestors: "'none'" | '*'): string {
   return [
     "default-src 'self'",
     // The picture encoder is WebAssembly; Google sign-in brings its own script, frame and style.

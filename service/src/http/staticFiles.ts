@@ -5,9 +5,6 @@ import { join, sep } from 'node:path';
 import { answerBuiltAssetsFromMemory } from './builtAssets';
 import { errorBody } from './errors';
 
-/** File types the build writes .br and .gz copies of; pictures are compressed already. */
-export const precompressedTypes = /\.(js|mjs|css|wasm|html|json|svg|webmanifest)$/;
-
 function sendAppPage(reply: FastifyReply) {
   return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html');
 }

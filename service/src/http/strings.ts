@@ -6,7 +6,7 @@ const maxDepth = 64;
  * The path of the first text (value or map key) holding U+0000, which PostgreSQL text cannot
  * store; null when there is none. Deeper values are left to the document checks, which refuse them.
  */
-export function nulPath(value: unknown, path = '', depth = 0): string | null {
+function nulPath(value: unknown, path = '', depth = 0): string | null {
   if (typeof value === 'string') return value.includes('\u0000') ? path || 'value' : null;
   if (typeof value !== 'object' || value === null || depth > maxDepth) return null;
   if (Array.isArray(value)) {

@@ -4,7 +4,7 @@ import { loadSharp } from '../files/loadSharp';
 import { maxPictureSide } from '../files/pictures';
 
 /** The blur levels the editor offers. */
-export const blurLevels = { min: 0, max: 10 } as const;
+const blurLevels = { min: 0, max: 10 } as const;
 
 /** A blur box in screenshot pixels. */
 export interface BlurBox {

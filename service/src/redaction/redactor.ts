@@ -10,7 +10,7 @@ import { blurBoxesOf, redactImage } from './redact';
 import { RenditionQueue, outOfTime } from './renditionQueue';
 
 /** More blur boxes than a step needs would only multiply the picture work. */
-export const maxBlurBoxesPerStep = 32;
+const maxBlurBoxesPerStep = 32;
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

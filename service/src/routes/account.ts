@@ -29,7 +29,7 @@ const hourMs = 60 * 60 * 1000;
  * Every reset request is answered this long after it came in, whether a message went out or
  * not, so the time of the answer tells nothing about the account.
  */
-export const resetAnswerFloorMs = 400;
+const resetAnswerFloorMs = 400;
 
 function sendCookies(reply: FastifyReply, cookies: string[]) {
   if (cookies.length > 0) reply.header('set-cookie', cookies);

@@ -44,7 +44,7 @@ ${body}
 }
 
 /** The page when the data folder holds no policy of its own. */
-export function defaultPrivacyPolicy(settings: Settings, baseUrl: string): string {
+function defaultPrivacyPolicy(settings: Settings, baseUrl: string): string {
   const support = supportEmailFor(settings, baseUrl);
   const days = settings.guestFlowExpiryDays;
   const contact = support

@@ -15,7 +15,7 @@ const appOnlyPaths = [
   '/confirm-email',
 ];
 
-export const robotsTxt = [
+const robotsTxt = [
   'User-agent: *',
   'Allow: /flow/',
   'Allow: /embed/',

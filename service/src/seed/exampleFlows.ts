@@ -576,7 +576,7 @@ export async function makeExampleFlow(
 }
 
 /** The 800 x 420 preview picture of an example flow: its first three steps side by side. */
-export function renderExamplePreview(id: string): Promise<Buffer> {
+function renderExamplePreview(id: string): Promise<Buffer> {
   return stepsRow(findFlow(id).steps.slice(0, 3), 800, 420, '#141218', 8, 4);
 }
 

@@ -26,7 +26,7 @@ export interface ScreenDesign {
 }
 
 /** Top of the first item and the height of each item kind, so flows can place elements on them. */
-export const LAYOUT = { top: 420, rowHeight: 190, toggleHeight: 170, buttonHeight: 200 } as const;
+const LAYOUT = { top: 420, rowHeight: 190, toggleHeight: 170, buttonHeight: 200 } as const;
 
 export function itemHeight(item: ScreenItem): number {
   switch (item.kind) {

@@ -84,7 +84,7 @@ export const imageBytes = {
 };
 
 /** Byte strings that carry each image type's signature and nothing a decoder can read. */
-export const signatureOnlyBytes = {
+const signatureOnlyBytes = {
   png: new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]),
   jpeg: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46]),
   webp: new Uint8Array([
