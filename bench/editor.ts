@@ -55,6 +55,8 @@ import {
   STOP_STALLS,
   type FrameCount,
   type FramesMeasured,
+  canvasGeometry,
+  type CanvasGeometry,
 } from './support/frames';
 
 const STEPS = 15;
@@ -680,30 +682,6 @@ async function measureInk(probe: Probe, canvas: Locator): Promise<InkResult> {
   return drawStrokes(probe, surface, selector, `draw ${STROKES} strokes`, true);
 }
 
-type CanvasGeometry = Parameters<typeof canvasPage>[0];
-
-/** Where the editor shows step 1's canvas and the size of its backing store. */
-async function canvasGeometry(canvas: Locator): Promise<CanvasGeometry> {
-  const rect = await canvas.boundingBox();
-  if (!rect) throw new Error('the step canvas is not on the screen');
-  const pixels = await canvas
-    .locator('canvas[data-layer="base"]')
-    .evaluate((c: HTMLCanvasElement) => ({ width: c.width, height: c.height }));
-  return {
-    left: rect.x,
-    top: rect.y,
-    width: rect.width,
-    height: rect.height,
-    pixelWidth: pixels.width,
-    pixelHeight: pixels.height,
-  };
-}
-
-/**
- * The same touches on a page without the app but a canvas of the editor's canvas size drawn at
- * every frame, in the same browser and context, with the CPU slowed `rate` times; and the
- * counters' self-check with deliberate stalls on that page.
- */
 async function measureBaselines(context: BrowserContext, geometry: CanvasGeometry, rate: number) {
   const page = await context.newPage();
   await page.setContent(canvasPage(geometry));
@@ -977,7 +955,7 @@ async function main() {
       const canvas = await openEditor(page, service.baseUrl, flow.id);
       // The baseline's canvas is the editor's as it first opened.
       if (!geometry) {
-        geometry = await canvasGeometry(canvas);
+        geometry = await canvasGeometry(canvas, canvas.locator('canvas[data-layer="base"]'));
         console.log(
           `the canvas page: a ${geometry.width.toFixed(0)}x${geometry.height.toFixed(0)} canvas of ${geometry.pixelWidth}x${geometry.pixelHeight} pixels where the editor shows step 1, drawn at every frame`,
         );

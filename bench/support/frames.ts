@@ -4,7 +4,7 @@
 // inside the callback does, and so does the trace: the renderer's BeginMainThreadFrame events
 // carry the time the main thread really started each frame. Chromium's own verdicts (frames it
 // marks dropped or partly presented) are read from the same trace and printed beside them.
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Locator } from 'playwright-core';
 
 export const FRAME_MS = 1000 / 60;
 
@@ -198,14 +198,34 @@ class FrameTrace {
 // A page with nothing of the app but a canvas the size of the one measured, drawn at every frame
 // (a cleared backing store and a box where the finger is, or gliding on its own), so that the
 // cost of showing a canvas that size is in the baseline too.
-export function canvasPage(canvas: {
+export interface CanvasGeometry {
   left: number;
   top: number;
   width: number;
   height: number;
   pixelWidth: number;
   pixelHeight: number;
-}): string {
+}
+
+/** Where `box` shows a canvas on the screen and the size of `canvas`'s backing store. */
+export async function canvasGeometry(box: Locator, canvas: Locator): Promise<CanvasGeometry> {
+  const rect = await box.boundingBox();
+  if (!rect) throw new Error('the measured canvas is not on the screen');
+  const pixels = await canvas.evaluate((c: HTMLCanvasElement) => ({
+    width: c.width,
+    height: c.height,
+  }));
+  return {
+    left: rect.x,
+    top: rect.y,
+    width: rect.width,
+    height: rect.height,
+    pixelWidth: pixels.width,
+    pixelHeight: pixels.height,
+  };
+}
+
+export function canvasPage(canvas: CanvasGeometry): string {
   const { left, top, width, height, pixelWidth, pixelHeight } = canvas;
   return `<!doctype html><meta name="viewport" content="width=device-width">
 <body style="margin:0;touch-action:none">

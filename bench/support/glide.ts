@@ -11,6 +11,7 @@ import {
   stallCheckText,
   type FrameCount,
   type FramesMeasured,
+  canvasGeometry,
 } from './frames';
 
 const GLIDES = 6;
@@ -49,25 +50,6 @@ async function glideOnce(page: Page, cdp: CDPSession, press: () => Promise<numbe
   return glideWindow(measured, pressedAt);
 }
 
-/** Where the viewer's screenshot canvas is and how many pixels it holds. */
-async function viewerCanvas(page: Page) {
-  const canvas = page.locator('canvas[data-layer="base"]').first();
-  const rect = await canvas.boundingBox();
-  if (!rect) throw new Error("the viewer's canvas is not on the screen");
-  const pixels = await canvas.evaluate((c: HTMLCanvasElement) => ({
-    width: c.width,
-    height: c.height,
-  }));
-  return {
-    left: rect.x,
-    top: rect.y,
-    width: rect.width,
-    height: rect.height,
-    pixelWidth: pixels.width,
-    pixelHeight: pixels.height,
-  };
-}
-
 const sum = (glides: Glide[], pick: (g: Glide) => FrameCount, key: 'frames' | 'dropped') =>
   glides.reduce((total, g) => total + pick(g)[key], 0);
 
@@ -89,7 +71,8 @@ export async function measureGlides(
     await page.locator('canvas[data-layer="base"]').first().waitFor({ timeout: 30_000 });
     // The first step's own entrance is over before the first press.
     await page.evaluate(WAIT(2000));
-    const geometry = await viewerCanvas(page);
+    const canvas = page.locator('canvas[data-layer="base"]').first();
+    const geometry = await canvasGeometry(canvas, canvas);
 
     const basePage = await context.newPage();
     await basePage.setContent(canvasPage(geometry));

@@ -13,7 +13,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { get } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import {
@@ -26,6 +25,7 @@ import { openDatabase } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrations';
 import { DocumentStore } from '../src/documents/documentStore';
 import { benchFlow } from './flows';
+import { freePort } from './nginx';
 import { runLoad, type ConnectionSpec, type LoadResult } from './load';
 import { runWrk, wrkBinary } from './wrk';
 
@@ -58,17 +58,6 @@ function memoryOf(pid: number): { rss: number; anon: number; file: number } {
 
 const shown = (memory: { rss: number; anon: number; file: number }) =>
   `${mb(memory.rss)} (${mb(memory.anon)} anonymous, ${mb(memory.file)} files)`;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
 
 function status(port: number, path: string): Promise<number> {
   return new Promise((done) => {
